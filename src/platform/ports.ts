@@ -1,0 +1,160 @@
+// The platform seam: everything the application needs from the device, in its own terms.
+// Core code imports only this file; main.ts picks the adapters, tests pass their own.
+
+/** A value that can be bound to, or read from, an SQL statement. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlTransaction {
+  /** Runs one statement; every value travels as a bound parameter. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  /** Runs one query and gives its rows as objects keyed by column name. */
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+/**
+ * Transactions run one at a time, in the order in which `transaction` was called,
+ * each committed whole, or rolled back whole when `work` rejects or a statement fails.
+ */
+export interface SqlDatabase {
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+}
+
+/** The error a failing statement rejects with: the engine's numeric code and message. */
+export interface SqlError extends Error {
+  code: number;
+}
+
+export interface SqlEngine {
+  /** Opens (creating it if missing) the named database in the platform's default place. */
+  open(name: string): Promise<SqlDatabase>;
+}
+
+export interface HttpAnswer {
+  status: number;
+  text: string;
+}
+
+/** Rejects only when no answer arrives; an error status is an answer. */
+export interface Http {
+  postForm(url: string, body: string): Promise<HttpAnswer>;
+  get(url: string): Promise<HttpAnswer>;
+}
+
+export interface Dialogs {
+  /** The titled dialog: title "Halvora", one button "OK". Resolves when closed. */
+  titled(message: string): Promise<void>;
+  /** The plain alert, without title. Resolves when closed. */
+  alert(message: string): Promise<void>;
+}
+
+export type BrowserMode = 'address-bar' | 'no-address-bar' | 'hidden';
+export type BrowserEvent = 'loaderror' | 'loadstop' | 'exit';
+
+export interface BrowserWindow {
+  on(event: BrowserEvent, handler: () => void): void;
+  close(): void;
+}
+
+export interface InAppBrowser {
+  open(url: string, mode: BrowserMode): BrowserWindow;
+}
+
+export type TimerHandle = unknown;
+
+export interface Timers {
+  /** Milliseconds since 1970-01-01T00:00:00Z. */
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface AppExit {
+  exit(): void;
+}
+
+export type LifecycleEvent = 'deviceready' | 'resume' | 'online' | 'offline' | 'backbutton';
+
+export interface Lifecycle {
+  on(event: LifecycleEvent, handler: () => void): void;
+}
+
+export interface DeviceIdentity {
+  platform: string;
+  version: string;
+  model: string;
+  manufacturer: string;
+}
+
+export interface DeviceInfo {
+  /** Known by the time device ready fires, so it is read synchronously. */
+  current(): DeviceIdentity;
+}
+
+export type ConnectionType =
+  | 'unknown'
+  | 'ethernet'
+  | 'wifi'
+  | '2g'
+  | '3g'
+  | '4g'
+  | 'cellular'
+  | 'none';
+
+export interface NetworkInfo {
+  /** The connection type at the moment of the call; any other text is an unknown kind. */
+  type(): ConnectionType | string;
+}
+
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+  altitude: number | null;
+  accuracy: number;
+  altitudeAccuracy: number | null;
+  heading: number | null;
+  speed: number | null;
+}
+
+export interface Position {
+  coords: Coordinates;
+  timestamp: number;
+}
+
+export interface Geolocation {
+  /** One fix with the platform's default options; rejects when none can be had. */
+  currentPosition(): Promise<Position>;
+}
+
+export interface PushSettings {
+  android: { senderID: string };
+  ios: { alert: 'true'; badge: 'true'; sound: 'true' };
+}
+
+export interface PushHandle {
+  on(event: 'registration', handler: (data: { registrationId: string }) => void): void;
+  on(event: 'notification', handler: (data: unknown) => void): void;
+}
+
+export interface Push {
+  init(settings: PushSettings): PushHandle;
+}
+
+/** Every platform service, as main.ts hands them to the application. */
+export interface Platform {
+  sql: SqlEngine;
+  http: Http;
+  dialogs: Dialogs;
+  browser: InAppBrowser;
+  timers: Timers;
+  exit: AppExit;
+  lifecycle: Lifecycle;
+  device: DeviceInfo;
+  network: NetworkInfo;
+  geolocation: Geolocation;
+  push: Push;
+  /** Whether the device reports touch support (the top bar and arrows react on touch start). */
+  hasTouch: boolean;
+}
