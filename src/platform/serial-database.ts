@@ -1,0 +1,66 @@
+import type { SqlDatabase, SqlError, SqlRow, SqlTransaction, SqlValue } from './ports.ts';
+
+/** Runs one statement on an engine, synchronously or across a worker. */
+export interface StatementRunner {
+  query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> | SqlRow[];
+}
+
+export function toSqlError(error: unknown): SqlError {
+  if (error instanceof Error && typeof (error as Partial<SqlError>).code === 'number') return error as SqlError;
+  const code =
+    error && typeof error === 'object' && 'resultCode' in error && typeof error.resultCode === 'number'
+      ? error.resultCode
+      : 1;
+  const message = error instanceof Error ? error.message : String(error);
+  return Object.assign(new Error(message), { code }) satisfies SqlError;
+}
+
+/**
+ * The one transaction queue of every engine: transactions run one at a time in the
+ * order in which they were asked for, each committed whole or rolled back whole.
+ */
+export class SerialDatabase implements SqlDatabase {
+  #tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly runner: StatementRunner) {}
+
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    const result = this.#tail.then(() => this.#run(work));
+    // A failed transaction must not stop the ones queued behind it.
+    this.#tail = result.catch(() => undefined);
+    return result;
+  }
+
+  async #run<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    let open = true;
+    const exec = async (sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> => {
+      if (!open) throw toSqlError(new Error('statement issued after its transaction ended'));
+      try {
+        return await this.runner.query(sql, params);
+      } catch (error) {
+        throw toSqlError(error);
+      }
+    };
+    const tx: SqlTransaction = {
+      run: async (sql, params) => {
+        await exec(sql, params);
+      },
+      all: (sql, params) => exec(sql, params),
+    };
+    await exec('BEGIN');
+    try {
+      const value = await work(tx);
+      await exec('COMMIT');
+      return value;
+    } catch (error) {
+      try {
+        await this.runner.query('ROLLBACK', []);
+      } catch {
+        // The engine may already have rolled back on its own; nothing is left to undo.
+      }
+      throw error;
+    } finally {
+      open = false;
+    }
+  }
+}
