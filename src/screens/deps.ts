@@ -1,0 +1,18 @@
+import type { AppConfig } from '$src/config.ts';
+import type { LinkOpener } from '$src/links/types.ts';
+import type { ScreenId } from '$src/nav/screen-ids.ts';
+import type { Dialogs, Timers } from '$src/platform/ports.ts';
+import type { Registries } from '$src/registry/index.ts';
+import type { KingCtrl } from './root.svelte.ts';
+
+/** What the screen controllers are given when the application creates them. */
+export interface ScreenDeps {
+  registries: Registries;
+  root: KingCtrl;
+  saveAndStat(section: ScreenId, date: number, id: number, type: string): void;
+  stat(page: string, date: number, id: number, type: string): void;
+  links: LinkOpener;
+  dialogs: Dialogs;
+  timers: Pick<Timers, 'now'>;
+  config: AppConfig;
+}
