@@ -40,9 +40,7 @@ export class DeviceContext {
   };
 
   /** A failed fix changes nothing: the last position and city stay. */
-  onError = (error: unknown): void => {
-    void error;
-  };
+  onError = (_error: unknown): void => {};
 
   /** Device ready: identity and connection are set before this returns; one fix is asked for. */
   start = (): void => {
