@@ -1,4 +1,5 @@
 import type { AppConfig } from '$src/config.ts';
+import type { InformationDevice } from '$src/device/index.ts';
 import type { LinkOpener } from '$src/links/types.ts';
 import type { ScreenId } from '$src/nav/screen-ids.ts';
 import type { Dialogs, Timers } from '$src/platform/ports.ts';
@@ -15,4 +16,6 @@ export interface ScreenDeps {
   dialogs: Dialogs;
   timers: Pick<Timers, 'now'>;
   config: AppConfig;
+  /** `_InformationDevice`, shown live by the diagnostics screen. */
+  device: InformationDevice;
 }

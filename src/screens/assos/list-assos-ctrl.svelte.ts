@@ -1,0 +1,45 @@
+// The association directory: a city and a campus picker over the associations.
+import { Snapshot, type Registries } from '$src/registry/index.ts';
+import type { AssociationRecord } from '$src/store/records.ts';
+import { fieldFilter } from '../display.ts';
+import { campusOfCity, pickerEntries, pickerLabel, type PickerEntry } from '../ui/picker.ts';
+
+export class ListAssosCtrl {
+  ville2 = $state('');
+  campus2 = $state('');
+
+  readonly #assos: Snapshot<AssociationRecord>;
+  readonly #assos2: Snapshot<AssociationRecord>;
+
+  constructor(registries: Registries) {
+    this.#assos = new Snapshot(registries.AssosService.lAssos);
+    this.#assos2 = new Snapshot(registries.AssosService.lAssos);
+  }
+
+  /** The list and the city picker. */
+  assos = (): AssociationRecord[] => this.#assos.get();
+  /** The campus picker. */
+  assos2 = (): AssociationRecord[] => this.#assos2.get();
+
+  changeCity = (city: string): void => {
+    this.ville2 = city;
+  };
+
+  changeCampus = (campus: string): void => {
+    this.campus2 = campus;
+  };
+
+  cityLabel = (): string => pickerLabel(this.ville2, 'Ville');
+  campusLabel = (): string => pickerLabel(this.campus2, 'Etablissement');
+
+  cityEntries = (): PickerEntry[] => pickerEntries(this.assos(), 'VILLEASSOCIATION', 'Toute');
+
+  campusEntries = (): PickerEntry[] =>
+    pickerEntries(this.assos2(), 'CAMPUSASSOCATION', 'Tout', campusOfCity<AssociationRecord>(this.ville2));
+
+  /** Substring tests whatever the case, unlike the agenda's exact ones; nameless records are left out. */
+  list = (): AssociationRecord[] =>
+    fieldFilter(fieldFilter(this.assos(), 'VILLEASSOCIATION', this.ville2), 'CAMPUSASSOCATION', this.campus2).filter(
+      (asso) => asso.NOMASSOCIATION !== '',
+    );
+}

@@ -1,0 +1,47 @@
+// The search results: four kinds, each from its own snapshot, for the last word searched.
+import { Snapshot, type Registries } from '$src/registry/index.ts';
+import type { AssociationRecord, EventRecord, InfoPratiqueRecord, PartnerRecord } from '$src/store/records.ts';
+import { clockTime, fieldFilter } from '../display.ts';
+
+export interface SearchResults {
+  assos: AssociationRecord[];
+  parts: PartnerRecord[];
+  infosPratiques: InfoPratiqueRecord[];
+  events: EventRecord[];
+}
+
+export class RechercheCtrl {
+  readonly #assos: Snapshot<AssociationRecord>;
+  readonly #parts: Snapshot<PartnerRecord>;
+  readonly #infos: Snapshot<InfoPratiqueRecord>;
+  readonly #events: Snapshot<EventRecord>;
+
+  constructor(private readonly registries: Registries) {
+    this.#assos = new Snapshot(registries.AssosService.lAssos);
+    this.#parts = new Snapshot(registries.PartsService.lParts);
+    this.#infos = new Snapshot(registries.infosPratiquesService.lInfos);
+    this.#events = new Snapshot(registries.EventsService.lEvents);
+  }
+
+  /** Read at every redraw, never kept: the results follow the last search. */
+  search = (): string => this.registries.RechercheService.getMot();
+
+  assos = (): AssociationRecord[] => this.#assos.get();
+  parts = (): PartnerRecord[] => this.#parts.get();
+  infosPratiques = (): InfoPratiqueRecord[] => this.#infos.get();
+  events = (): EventRecord[] => this.#events.get();
+
+  /** In this order on the screen: associations, partners, practical information, events. */
+  results = (): SearchResults => {
+    const word = this.search();
+    return {
+      assos: fieldFilter(this.assos(), 'NOMASSOCIATION', word),
+      parts: fieldFilter(this.parts(), 'NOMPARTENAIRE', word),
+      infosPratiques: fieldFilter(this.infosPratiques(), 'NOMINFOSPRATIQUES', word),
+      events: fieldFilter(this.events(), 'NOMEVENEMENT', word),
+    };
+  };
+
+  dateFilter = (stored: string): string => stored;
+  clockTime = clockTime;
+}
