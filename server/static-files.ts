@@ -1,0 +1,100 @@
+// The built application, served from one folder on the same address as the endpoints.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+};
+
+/** The content type of a file by its name; the seed package has no extension and is JSON. */
+export function contentType(file: string): string {
+  const base = path.basename(file);
+  if (base === 'data11') return 'application/json; charset=utf-8';
+  return TYPES[path.extname(base).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function refuse(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+/** Whether `target` is `root` itself or lies inside it. */
+function inside(root: string, target: string): boolean {
+  const relative = path.relative(root, target);
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+}
+
+/** Maps a request path into the folder, or explains why not. */
+export function resolveInside(root: string, urlPath: string): { file: string } | { status: 400 | 403 } {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return { status: 400 };
+  }
+  if (decoded.includes('\0')) return { status: 400 };
+  if (decoded.endsWith('/')) decoded += 'index.html';
+  const file = path.resolve(root, `.${path.posix.sep}${decoded}`);
+  return inside(root, file) ? { file } : { status: 403 };
+}
+
+export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, urlPath: string): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('Allow', 'GET, HEAD');
+    return refuse(res, 405, 'Method Not Allowed');
+  }
+  const resolved = resolveInside(root, urlPath);
+  if ('status' in resolved) return refuse(res, resolved.status, resolved.status === 403 ? 'Forbidden' : 'Bad Request');
+  let file: string;
+  let size: number;
+  try {
+    // A link inside the folder must not lead out of it either.
+    const [realRoot, realFile] = await Promise.all([fs.promises.realpath(root), fs.promises.realpath(resolved.file)]);
+    if (!inside(realRoot, realFile)) return refuse(res, 403, 'Forbidden');
+    const stat = await fs.promises.stat(realFile);
+    if (!stat.isFile()) return refuse(res, 404, 'Not Found');
+    file = realFile;
+    size = stat.size;
+  } catch {
+    return refuse(res, 404, 'Not Found');
+  }
+  res.writeHead(200, {
+    'Content-Type': contentType(file),
+    'Content-Length': size,
+    'X-Content-Type-Options': 'nosniff',
+    // Vite names built assets by their hash; everything else may change at any build.
+    'Cache-Control': urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    const stream = fs.createReadStream(file);
+    stream.on('error', () => {
+      res.destroy();
+      resolve();
+    });
+    stream.on('end', resolve);
+    stream.pipe(res);
+  });
+}

@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './support.ts';
+
+let server: TestServer;
+let root: string;
+
+/** A request with the path exactly as written: fetch would tidy away the "..". */
+function rawGet(urlPath: string, method = 'GET'): Promise<{ status: number; type: string | undefined; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: server.port, path: urlPath, method }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+beforeAll(async () => {
+  const base = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'halvora-static-'));
+  root = path.join(base, 'dist');
+  fs.mkdirSync(path.join(root, 'assets'), { recursive: true });
+  fs.mkdirSync(path.join(root, 'img', 'servicesAsso'), { recursive: true });
+  fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Halvora</title>');
+  fs.writeFileSync(path.join(root, 'assets', 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+  fs.writeFileSync(path.join(root, 'assets', 'worker.mjs'), 'export {};');
+  fs.writeFileSync(path.join(root, 'img', 'servicesAsso', 'Acces internet.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  fs.writeFileSync(path.join(root, 'data11'), '{"Version":"587"}');
+  fs.writeFileSync(path.join(base, 'secret.txt'), 'outside');
+  fs.symlinkSync(path.join(base, 'secret.txt'), path.join(root, 'link.txt'));
+  server = await startTestServer({ staticDir: root });
+});
+afterAll(async () => {
+  await server.stop();
+  fs.rmSync(path.dirname(root), { recursive: true, force: true });
+});
+
+describe('static files', () => {
+  it('serves index.html at "/"', async () => {
+    const res = await rawGet('/');
+    expect(res).toMatchObject({ status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html><title>Halvora</title>' });
+  });
+
+  it.each([
+    ['/assets/sqlite3.wasm', 'application/wasm'],
+    ['/assets/worker.mjs', 'text/javascript; charset=utf-8'],
+    ['/img/servicesAsso/Acces%20internet.svg', 'image/svg+xml'],
+    ['/data11', 'application/json; charset=utf-8'],
+  ])('serves %s as %s', async (urlPath, type) => {
+    const res = await rawGet(urlPath);
+    expect(res.status).toBe(200);
+    expect(res.type).toBe(type);
+  });
+
+  it.each([
+    ['/../secret.txt', [403]],
+    ['/%2e%2e/secret.txt', [403]],
+    ['/assets/..%2f..%2fsecret.txt', [403]],
+    ['/link.txt', [403]],
+    ['/%00index.html', [400]],
+    ['/%E0%A4%A', [400]],
+    ['/nothing-here.js', [404]],
+    ['/assets', [404]],
+  ])('refuses %s', async (urlPath, statuses) => {
+    const res = await rawGet(urlPath);
+    expect(statuses).toContain(res.status);
+    expect(res.body).not.toContain('outside');
+  });
+
+  it('takes only GET and HEAD', async () => {
+    expect((await rawGet('/index.html', 'HEAD')).status).toBe(200);
+    expect((await rawGet('/index.html', 'DELETE')).status).toBe(405);
+  });
+});
