@@ -109,3 +109,18 @@ export interface LoadedContent {
   underInfosPratiques: InfoPratiqueRecord[];
   underPubs: PosterRecord[];
 }
+
+/** A stored ASSOCIATION row, withdrawn or not, its JSON columns left as text. */
+export interface AssociationRow {
+  IDASSOCIATION: number;
+  RESEAUXASSOCIATION: string;
+  VILLEASSOCIATION: string;
+  CAMPUSASSOCATION: string;
+  NOMASSOCIATION: string;
+  ADRESSEASSOCIATION: string;
+  DESCRIPTIONASSOCIATION: string;
+  IMGASSOCIATION: string;
+  OBJSERVICESASSO: string;
+  ACTIFASSOCIATION: number;
+  NVERSION: number;
+}

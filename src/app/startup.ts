@@ -1,0 +1,191 @@
+// From launch to the hand-over: open "data.db", check the schema, update the content,
+// read the six lists and the page-view queue, then give everything to the hand-over.
+// Every neighbour comes in as a hook, so the start-up imports none of their code.
+import { config, type AppConfig } from '$src/config.ts';
+import type { Platform, SqlDatabase } from '$src/platform/ports.ts';
+import { isReported } from '$src/reported-error.ts';
+import {
+  demBd,
+  getListeAssociations,
+  getListeEvenement,
+  getListeInfosPratiques,
+  getListePartenaires,
+  getListePubs,
+  getListeService,
+  getVersion,
+  type LoadedContent,
+  type QueuedPageView,
+} from '$src/store/index.ts';
+import { ContentServer, UpdateProcedure, fetchSeed, type ContentPackage, type SeedHolder } from '$src/update/index.ts';
+
+export interface StartupHooks {
+  /** The loading screen's status text. */
+  setStatus(text: string): void;
+  /** Device information, connection type and one position fix. */
+  startDeviceContext(): void;
+  /** Called when the device information gives the platform "iOS". */
+  applyIosOffsets(): void;
+  /** The resume, online and offline handlers. */
+  hookLifecycle(): void;
+  /** Push registration; runs alongside the loading sequence. */
+  startPush(db: SqlDatabase): void;
+  /** The queued page views (getStatsPages). */
+  readQueue(db: SqlDatabase): Promise<QueuedPageView[]>;
+  /** The back key, from the moment onLoad has run. */
+  onBackKeyDown(): void;
+  /** The hand-over (`start` of `startCtrl`): it owns `content` from now on. */
+  handOver(content: LoadedContent, statsPages: QueuedPageView[], state: StartState): void;
+}
+
+/** Process-wide state of the run, created at launch. */
+export class StartState implements SeedHolder {
+  /** The open "data.db", set at device ready. */
+  db: SqlDatabase | undefined = undefined;
+  /** True when the schema check found a brand-new database. */
+  first = false;
+  /** The page views queued in the database, read last by the loading sequence. */
+  statsPages: QueuedPageView[] = [];
+  /** The seed package, held only while it is being stored. */
+  base: ContentPackage | undefined = undefined;
+}
+
+/** How a run of the start-up ended: handed over, or stopped on the loading screen. */
+export type StartOutcome = 'handed-over' | 'stopped';
+
+export interface StartupDeps {
+  platform: Pick<Platform, 'sql' | 'http' | 'dialogs' | 'lifecycle' | 'device'>;
+  hooks: StartupHooks;
+  settings?: Pick<AppConfig, 'databaseName' | 'seedPackage' | 'contentServer'>;
+}
+
+export const LOADING_TEXTS = {
+  launch: 'CHARGEMENT...',
+  associations: 'CHARGEMENT DES ASSOCIATIONS',
+  partners: 'CHARGEMENT DES PARTENAIRES',
+  events: 'CHARGEMENT DES EVENEMENTS',
+  services: 'CHARGEMENT DES SERVICES',
+  infos: 'CHARGEMENT DES INFOS PRATIQUES',
+  posters: 'CHARGEMENT DES AFFICHES',
+} as const;
+
+/** A failure nobody showed yet (a fault, not a database error): kept visible in the console. */
+function logUnreported(error: unknown): void {
+  if (!isReported(error)) console.error(error);
+}
+
+export class Startup {
+  readonly state = new StartState();
+  /** Settles once the run has handed over or stopped (tests and benchmarks wait on it). */
+  readonly finished: Promise<StartOutcome>;
+  #finish!: (outcome: Promise<StartOutcome>) => void;
+  #hasStarted = false;
+  readonly #settings: Pick<AppConfig, 'databaseName' | 'seedPackage' | 'contentServer'>;
+
+  constructor(private readonly deps: StartupDeps) {
+    this.#settings = deps.settings ?? config;
+    this.finished = new Promise((resolve) => (this.#finish = resolve));
+    deps.hooks.setStatus(LOADING_TEXTS.launch);
+  }
+
+  /** Called once the interface is built, before the platform is ready. */
+  onLoad(): void {
+    const { lifecycle } = this.deps.platform;
+    lifecycle.on('deviceready', () => this.onDeviceReady());
+    lifecycle.on('backbutton', () => this.deps.hooks.onBackKeyDown());
+  }
+
+  /** The start-up proper; runs once per process. */
+  onDeviceReady(): void {
+    if (this.#hasStarted) return;
+    this.#hasStarted = true;
+    this.#finish(
+      this.#run().catch((error: unknown) => {
+        console.error(error);
+        return 'stopped' as const;
+      }),
+    );
+  }
+
+  async #run(): Promise<StartOutcome> {
+    const { platform, hooks } = this.deps;
+    let db: SqlDatabase;
+    try {
+      db = await platform.sql.open(this.#settings.databaseName);
+    } catch (error) {
+      await this.#showDatabaseError(error);
+      return 'stopped';
+    }
+    this.state.db = db;
+    // Issued first: every later transaction of the run finds the finished schema.
+    const schema = demBd(db, platform.dialogs);
+    this.#alongside(() => hooks.startDeviceContext());
+    this.#alongside(() => {
+      if (platform.device.current().platform === 'iOS') hooks.applyIosOffsets();
+    });
+    this.#alongside(() => hooks.hookLifecycle());
+    this.#alongside(() => hooks.startPush(db));
+    try {
+      this.state.first = (await schema).first;
+    } catch (error) {
+      // Its two messages are shown; the loading screen stays with its first text.
+      logUnreported(error);
+      return 'stopped';
+    }
+    await this.#loadingSequence(db);
+    return 'handed-over';
+  }
+
+  /** Device context, offsets, lifecycle and push: their failures are their own. */
+  #alongside(step: () => void): void {
+    try {
+      step();
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  async #showDatabaseError(error: unknown): Promise<void> {
+    const message = error instanceof Error ? error.message : String(error);
+    await this.deps.platform.dialogs.titled('Erreur base de données');
+    await this.deps.platform.dialogs.alert(`badass ${message}`);
+  }
+
+  async #loadingSequence(db: SqlDatabase): Promise<void> {
+    const { platform, hooks } = this.deps;
+    const { dialogs } = platform;
+    // An unreadable version skips the update: the lists already stored still start the app.
+    const version = await getVersion(db).catch((error: unknown) => {
+      console.error(error);
+      return undefined;
+    });
+    if (version !== undefined) {
+      const procedure = new UpdateProcedure({
+        db,
+        dialogs,
+        server: new ContentServer(platform.http, this.#settings.contentServer),
+        setStatus: (text) => hooks.setStatus(text),
+        loadSeed: () => fetchSeed(platform.http, this.#settings.seedPackage),
+        holder: this.state,
+      });
+      // A writer that failed has shown its alert and left the version as it was; the
+      // start goes on with what is stored, and the next start asks for the same changes.
+      await procedure.ass(version).catch(logUnreported);
+      this.state.base = undefined;
+    }
+    const list = async <T>(text: string, read: () => Promise<T[]>): Promise<T[]> => {
+      hooks.setStatus(text);
+      // A list that cannot be read has shown its alert; the app starts without that kind.
+      return read().catch((error: unknown) => (logUnreported(error), []));
+    };
+    const content: LoadedContent = {
+      under: await list(LOADING_TEXTS.associations, () => getListeAssociations(db, dialogs)),
+      underParts: await list(LOADING_TEXTS.partners, () => getListePartenaires(db, dialogs)),
+      underEvents: await list(LOADING_TEXTS.events, () => getListeEvenement(db, dialogs)),
+      underServices: await list(LOADING_TEXTS.services, () => getListeService(db, dialogs)),
+      underInfosPratiques: await list(LOADING_TEXTS.infos, () => getListeInfosPratiques(db, dialogs)),
+      underPubs: await list(LOADING_TEXTS.posters, () => getListePubs(db, dialogs)),
+    };
+    this.state.statsPages = await hooks.readQueue(db).catch((error: unknown) => (logUnreported(error), []));
+    hooks.handOver(content, this.state.statsPages, this.state);
+  }
+}

@@ -1,0 +1,49 @@
+// Turning stored values back into the records' field types, and the event's derived fields.
+import type { SqlValue } from '$src/platform/ports.ts';
+
+export function asText(value: SqlValue | undefined): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
+  if (value instanceof Uint8Array) return new TextDecoder().decode(value);
+  return String(value);
+}
+
+export function asInteger(value: SqlValue | undefined): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  return Number(asText(value));
+}
+
+/**
+ * A JSON text column parsed once. The writers store plain JSON text; anything that
+ * does not parse, or parses to a scalar, reads as an empty object so that screens can
+ * always walk it. Lists are kept where the kind allows them (a partner's offers).
+ */
+export function parseEntries<T extends object>(value: SqlValue | undefined, allowList = false): T {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(asText(value));
+  } catch {
+    return {} as T;
+  }
+  if (parsed === null || typeof parsed !== 'object' || (Array.isArray(parsed) && !allowList)) return {} as T;
+  return parsed as T;
+}
+
+export interface DateParts {
+  day: number;
+  /** 0 is January. */
+  month: number;
+  year: number;
+}
+
+/**
+ * Day, month and year of an event date text, read as an instant at +02:00 (summer or
+ * winter alike) and broken down in the device's own time zone. A text that is not a
+ * date gives zeros rather than NaN, so sorting and grouping keep working.
+ */
+export function localDateParts(text: string): DateParts {
+  const instant = new Date(`${text}+02:00`);
+  if (Number.isNaN(instant.getTime())) return { day: 0, month: 0, year: 0 };
+  return { day: instant.getDate(), month: instant.getMonth(), year: instant.getFullYear() };
+}

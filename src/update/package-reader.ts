@@ -1,0 +1,39 @@
+// Telling a content package from anything else the seed file or the server may hold.
+import type { ContentPackage } from './package-types.ts';
+
+/** The record lists of a package, in the order in which they are stored. */
+export const PACKAGE_LISTS = ['Associations', 'Partenaires', 'Evenements', 'Services', 'Infos_pratiques', 'Pubs'] as const;
+
+export type PackageListKey = (typeof PACKAGE_LISTS)[number];
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A content version: decimal digits as text, or a whole number. */
+export function isVersion(value: unknown): value is string | number {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0;
+  return typeof value === 'string' && /^\d{1,15}$/.test(value);
+}
+
+/**
+ * The package in `input` (its JSON text, or the value already parsed), or undefined
+ * when it is not one: not an object, no whole-number "Version", or a record list that
+ * is neither absent, null nor a list of objects. Nothing of such an answer is stored.
+ */
+export function readPackage(input: unknown): ContentPackage | undefined {
+  let value = input;
+  if (typeof input === 'string') {
+    try {
+      value = JSON.parse(input) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+  if (!isObject(value) || !isVersion(value.Version)) return undefined;
+  for (const key of PACKAGE_LISTS) {
+    const list = value[key];
+    if (list === undefined || list === null) continue;
+    if (!Array.isArray(list) || !list.every(isObject)) return undefined;
+  }
+  return value as unknown as ContentPackage;
+}

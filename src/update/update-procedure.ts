@@ -1,0 +1,135 @@
+// The update procedure: once per start, bring the store to the newest content that can
+// be had — the seed package on the very first start, then the server's changes.
+import type { Dialogs, Http, SqlDatabase } from '$src/platform/ports.ts';
+import {
+  O_addAssociation,
+  O_addEvenement,
+  O_addInfosPratiques,
+  O_addPartenaire,
+  O_addPub,
+  O_addService,
+  setVersion,
+} from '$src/store/index.ts';
+import { ContentServer, ENDPOINTS, RequestFailed } from './content-server.ts';
+import { readPackage, type PackageListKey } from './package-reader.ts';
+import type { ContentPackage, Digits } from './package-types.ts';
+
+type ListOf<K extends PackageListKey> = NonNullable<ContentPackage[K]>;
+
+interface UpdateStep {
+  key: PackageListKey;
+  status: string;
+  issue(db: SqlDatabase, dialogs: Dialogs, pkg: ContentPackage): Promise<string>;
+}
+
+function step<K extends PackageListKey>(
+  key: K,
+  status: string,
+  write: (db: SqlDatabase, dialogs: Dialogs, list: ListOf<K>) => Promise<string>,
+): UpdateStep {
+  const empty: ListOf<K> = [];
+  return { key, status, issue: (db, dialogs, pkg) => write(db, dialogs, pkg[key] ?? empty) };
+}
+
+/** Each record list with its writer and the loading screen's text while it is stored. */
+export const UPDATE_STEPS: readonly UpdateStep[] = [
+  step('Associations', 'MISE À JOUR DES ASSOCIATIONS', O_addAssociation),
+  step('Partenaires', 'MISE À JOUR DES PARTENAIRES', O_addPartenaire),
+  step('Evenements', 'MISE À JOUR DES EVENEMENTS', O_addEvenement),
+  step('Services', 'MISE À JOUR DES SERVICES', O_addService),
+  step('Infos_pratiques', 'MISE À JOUR DES INFOS PRATIQUES', O_addInfosPratiques),
+  step('Pubs', 'MISE À JOUR DES AFFICHES', O_addPub),
+];
+
+export const NOTHING_TO_UPDATE = 'pas de mise a jour';
+
+/** Holds the seed package while it is stored; the procedure empties it. */
+export interface SeedHolder {
+  base: ContentPackage | undefined;
+}
+
+export interface UpdateDeps {
+  db: SqlDatabase;
+  dialogs: Dialogs;
+  server: ContentServer;
+  setStatus(text: string): void;
+  /** Loads the seed package; called only when nothing has been stored yet. */
+  loadSeed(): Promise<ContentPackage | undefined>;
+  holder: SeedHolder;
+}
+
+/** The seed package shipped in the public folder, read through the Http port. */
+export async function fetchSeed(http: Http, url: string): Promise<ContentPackage | undefined> {
+  try {
+    const answer = await http.get(url);
+    return answer.status >= 200 && answer.status <= 299 ? readPackage(answer.text) : undefined;
+  } catch {
+    // No seed file: the caller asks the server for everything instead.
+    return undefined;
+  }
+}
+
+export class UpdateProcedure {
+  constructor(private readonly deps: UpdateDeps) {}
+
+  /**
+   * Brings the store up to date from `nbVersion`, the content version held (-1:
+   * nothing stored). Completes with "f" when a package was obtained and handled, "ok"
+   * when the server could not be asked. Rejects with a ReportedError when a writer
+   * failed: its alert is shown and the version is left as it was.
+   */
+  async ass(nbVersion: Digits): Promise<'f' | 'ok'> {
+    if (Number(nbVersion) !== -1) {
+      this.deps.holder.base = undefined;
+      return this.#askServer(nbVersion);
+    }
+    const base = (this.deps.holder.base ??= await this.deps.loadSeed());
+    if (!base) {
+      // Without a readable seed, the server's changes since nothing are the whole content.
+      await this.#askServer(-1);
+      return 'f';
+    }
+    await this.recDate(base, -1);
+    const seedVersion = base.Version;
+    this.deps.holder.base = undefined;
+    await this.ass(seedVersion);
+    return 'f';
+  }
+
+  async #askServer(nbVersion: Digits): Promise<'f' | 'ok'> {
+    let answer: unknown;
+    try {
+      answer = await this.deps.server.sendForJson('POST', ENDPOINTS.update, { version: nbVersion });
+    } catch (error) {
+      if (error instanceof RequestFailed) return 'ok';
+      throw error;
+    }
+    await this.recDate(answer, nbVersion);
+    return 'f';
+  }
+
+  /**
+   * Applies one package against the version held. The writers are issued back to back
+   * without waiting: the database runs their transactions in issue order, and the
+   * version is recorded after every one of them has committed. Anything that is not a
+   * package (no "Version", not an object) stores nothing and keeps the version.
+   */
+  async recDate(data: unknown, nbVersion: Digits): Promise<string> {
+    const pkg = readPackage(data);
+    if (!pkg || Number(pkg.Version) === Number(nbVersion)) return NOTHING_TO_UPDATE;
+    const { db, dialogs, setStatus } = this.deps;
+    const pending: Promise<string>[] = [];
+    for (const step of UPDATE_STEPS) {
+      if (pkg[step.key] === undefined || pkg[step.key] === null) continue;
+      setStatus(step.status);
+      pending.push(step.issue(db, dialogs, pkg));
+    }
+    const outcomes = await Promise.allSettled(pending);
+    const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
+    // Not waited for: the reads that follow are queued behind it. A failure shows its
+    // own alert and leaves the old version, so the next start asks again.
+    setVersion(db, dialogs, pkg.Version).catch(() => undefined);
+    return 'ok';
+  }
+}
