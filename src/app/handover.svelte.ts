@@ -86,7 +86,7 @@ export class StartCtrl {
       this.deps.timers.setTimeout(pubCtrl.quitter, this.deps.startPosterMs);
     }
 
-    // Failures here are silent and retried at the next start.
-    void this.deps.flushAndReport(state.statsPages, state.first).catch(() => undefined);
+    // Network failures here are silent (the reporter retries at the next start).
+    void this.deps.flushAndReport(state.statsPages, state.first);
   };
 }

@@ -2,7 +2,7 @@
 // that every screen can call (open a record, buy a ticket, read the news, follow a
 // social link), plus the two day labels.
 import type { AppConfig } from '$src/config.ts';
-import type { LinkOpener, SocialService } from '$src/links/types.ts';
+import { NOT_CONNECTED, type LinkOpener, type SocialService } from '$src/links/index.ts';
 import type { ScreenId } from '$src/nav/screen-ids.ts';
 import type { Dialogs, Timers } from '$src/platform/ports.ts';
 import type {
@@ -14,7 +14,7 @@ import type {
 import { ContentServer, ENDPOINTS } from '$src/update/index.ts';
 import { labelJour, labelJourMois } from './display.ts';
 
-export const NOT_CONNECTED = "Vous n'êtes pas connecté à internet.";
+export { NOT_CONNECTED };
 
 export interface NewsItem {
   date: string;
@@ -32,6 +32,8 @@ export interface RootDeps {
   dialogs: Dialogs;
   timers: Pick<Timers, 'now'>;
   config: Pick<AppConfig, 'newsCount'>;
+  /** The home event list: a snapshot of the events cut to the first few. */
+  homeEvents?: { get(): EventRecord[] };
 }
 
 /** A news answer is a list; anything else is a failed request. Fields are read as text. */
@@ -51,6 +53,9 @@ export class KingCtrl {
   news = $state.raw<NewsItem[]>([]);
 
   constructor(private readonly deps: RootDeps) {}
+
+  /** The next events of the home screen (carousel slides and list); empty until the hand-over. */
+  events4 = (): EventRecord[] => this.deps.homeEvents?.get() ?? [];
 
   labelJour = labelJour;
   labelJourMois = labelJourMois;

@@ -1,0 +1,175 @@
+// The composition of one run: every controller is created here once and lives until
+// the application ends. Views receive the result through Svelte context (getApp).
+import { config as defaultConfig, type AppConfig } from '$src/config.ts';
+import { createDeviceContext, type DeviceContext } from '$src/device/index.ts';
+import { createLinkOpener, createSocialService, type LinkOpener, type SocialService } from '$src/links/index.ts';
+import { FormCtrl, MenuCtrl, NavBarCtrl, ScreenStack } from '$src/nav/index.ts';
+import type { Platform, SqlDatabase } from '$src/platform/ports.ts';
+import { createRegistries, Snapshot, type Registries } from '$src/registry/index.ts';
+import { Reporter } from '$src/report/index.ts';
+import { createScreenControllers, type ScreenControllers } from '$src/screens/controllers.ts';
+import { HelloCtrl } from '$src/screens/home/index.ts';
+import { KingCtrl } from '$src/screens/root.svelte.ts';
+import { ContentServer } from '$src/update/index.ts';
+import { PubCtrl, StartCtrl, type HandOverState } from './handover.svelte.ts';
+import { LoadingState } from './loading.svelte.ts';
+
+export interface Application {
+  platform: Platform;
+  config: AppConfig;
+  registries: Registries;
+  server: ContentServer;
+  deviceContext: DeviceContext;
+  reporter: Reporter;
+  links: LinkOpener;
+  socialService: SocialService;
+  stack: ScreenStack;
+  menu: MenuCtrl;
+  formCtrl: FormCtrl;
+  navBarCtrl: NavBarCtrl;
+  kingCtrl: KingCtrl;
+  HelloCtrl: HelloCtrl;
+  loading: LoadingState;
+  pubCtrl: PubCtrl;
+  startCtrl: StartCtrl;
+  screens: ScreenControllers;
+  /** What the loading sequence fills and the hand-over empties. */
+  state: HandOverState & { db: SqlDatabase | undefined };
+  /** Set at device ready when the device says "iOS": the layout clears the status bar. */
+  layout: { isIOS: boolean };
+}
+
+class Layout {
+  isIOS = $state(false);
+}
+
+export function createApplication(platform: Platform, config: AppConfig = defaultConfig): Application {
+  const { timers } = platform;
+  const registries = createRegistries(config.unlockCount);
+  const server = new ContentServer(platform.http, config.contentServer);
+  const deviceContext = createDeviceContext(platform);
+  const state: Application['state'] = {
+    db: undefined,
+    first: false,
+    under: [],
+    underParts: [],
+    underEvents: [],
+    underServices: [],
+    underInfosPratiques: [],
+    underPubs: [],
+    statsPages: [],
+  };
+  const reporter = new Reporter({
+    server,
+    dialogs: platform.dialogs,
+    device: deviceContext._InformationDevice,
+    db: () => {
+      if (!state.db) throw new Error('the database is not open yet');
+      return state.db;
+    },
+  });
+  const stat = (page: string, date: number, id: number, type: string): void => void reporter.stat(page, date, id, type);
+
+  const links = createLinkOpener(platform.browser, platform.dialogs);
+  const socialService = createSocialService({ browser: platform.browser, links, dialogs: platform.dialogs, config });
+
+  // The stack, the menu and the carousel call one another; each reaches the others
+  // through these late-bound references, all set before anything can run.
+  let hello: HelloCtrl | undefined;
+  let menu: MenuCtrl | undefined;
+  const carousel = {
+    start: () => hello?.carousel.start(),
+    pause: () => hello?.carousel.pause(),
+  };
+  const stack = new ScreenStack({
+    menu: {
+      get isOpen() {
+        return menu?.isOpen ?? false;
+      },
+      closeMenu: () => menu?.closeMenu(),
+    },
+    carousel,
+    stat,
+    exit: () => platform.exit.exit(),
+  });
+  const { saveAndStat } = stack;
+  menu = new MenuCtrl({ carousel, saveAndStat, timers });
+  const navBarCtrl = new NavBarCtrl({ saveAndStat, timers, remoteLogo: config.remoteLogo });
+  const formCtrl = new FormCtrl({
+    menu,
+    navBar: navBarCtrl,
+    RechercheService: registries.RechercheService,
+    GodModService: registries.GodModService,
+    saveAndStat,
+    timers,
+  });
+
+  const kingCtrl = new KingCtrl({
+    saveAndStat,
+    stat,
+    closeMenu: menu.closeMenu,
+    links,
+    social: socialService,
+    server,
+    dialogs: platform.dialogs,
+    timers,
+    config,
+    homeEvents: new Snapshot(registries.EventsService.lEvents, config.homeEventCount),
+  });
+  hello = new HelloCtrl({
+    PubsService: registries.PubsService,
+    events4: kingCtrl.events4,
+    goToEvent: kingCtrl.goToEvent,
+    saveAndStat,
+    timers,
+    carouselMs: config.carouselMs,
+  });
+
+  const loading = new LoadingState();
+  const pubCtrl = new PubCtrl();
+  const startCtrl = new StartCtrl({
+    state,
+    registries,
+    loading,
+    carousel: hello.carousel,
+    pubCtrl,
+    timers,
+    startPosterMs: config.startPosterMs,
+    flushAndReport: reporter.flushAndReport,
+  });
+
+  const screens = createScreenControllers({
+    registries,
+    root: kingCtrl,
+    saveAndStat,
+    stat,
+    links,
+    dialogs: platform.dialogs,
+    timers,
+    config,
+    device: deviceContext._InformationDevice,
+  });
+
+  return {
+    platform,
+    config,
+    registries,
+    server,
+    deviceContext,
+    reporter,
+    links,
+    socialService,
+    stack,
+    menu,
+    formCtrl,
+    navBarCtrl,
+    kingCtrl,
+    HelloCtrl: hello,
+    loading,
+    pubCtrl,
+    startCtrl,
+    screens,
+    state,
+    layout: new Layout(),
+  };
+}

@@ -1,0 +1,26 @@
+import type { Timers } from '$src/platform/ports.ts';
+import type { ScreenId } from './screen-ids.ts';
+
+export const DEFAULT_LOGO = 'img/Logo_HV_Bleu_Vecto.svg';
+
+export interface NavBarDeps {
+  saveAndStat(section: ScreenId, date: number, id: number, type: string): void;
+  timers: Pick<Timers, 'now'>;
+  remoteLogo: string;
+}
+
+/** The top bar: its logo (which the trigger word swaps for the run) and the way home. */
+export class NavBarCtrl {
+  logo = $state(DEFAULT_LOGO);
+
+  constructor(private readonly deps: NavBarDeps) {}
+
+  swapLogo = (): void => {
+    this.logo = this.deps.remoteLogo;
+  };
+
+  /** The logo: home on top of the stack, unless home is already on top. */
+  welcomeHome = (): void => {
+    this.deps.saveAndStat('hello', this.deps.timers.now(), 0, '');
+  };
+}

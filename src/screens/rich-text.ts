@@ -1,0 +1,57 @@
+// Rich text from the content server: both displays go through DOMPurify, and only
+// its output is ever put into the page, so nothing in a fragment can run.
+import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
+import type { LinkOpener } from '$src/links/index.ts';
+
+export type RichTextMode = 'compile' | 'sanitised';
+
+/**
+ * Elements that would act on the application rather than format text: style blocks
+ * restyle every screen, forms and fields submit or take input, media play.
+ */
+const FORBID_TAGS = ['style', 'form', 'input', 'button', 'select', 'textarea', 'option', 'dialog', 'template', 'audio', 'video', 'source', 'track'];
+/** Inline styles could lay a fragment over the whole window; targets open windows of their own. */
+const FORBID_ATTR = ['style', 'target', 'formaction', 'action'];
+
+const BASE: Config = { USE_PROFILES: { html: true }, FORBID_TAGS, FORBID_ATTR };
+
+let purifier: Purifier | undefined;
+
+/** One sanitiser for the page, with the hook that strips `lien` to its address. */
+function getPurifier(): Purifier {
+  if (purifier) return purifier;
+  purifier = DOMPurify(globalThis.window);
+  purifier.addHook('uponSanitizeAttribute', (node, data) => {
+    // A link element keeps only its address (the sanitiser has vetted its scheme).
+    if (node.nodeName.toLowerCase() === 'lien' && data.attrName !== 'href') data.keepAttr = false;
+  });
+  return purifier;
+}
+
+/**
+ * The markup to show. 'compile' keeps `lien` (with its href only) as an active link;
+ * 'sanitised' drops `lien` to its text.
+ */
+export function cleanFragment(html: string | null | undefined, mode: RichTextMode): string {
+  if (!html) return '';
+  const config: Config = mode === 'compile' ? { ...BASE, ADD_TAGS: ['lien'] } : BASE;
+  return getPurifier().sanitize(html, config);
+}
+
+/**
+ * A tap inside rich text. A `lien` (compile mode) opens its address with the address
+ * bar; a plain link opens through the opener too in compile mode and is inert in
+ * sanitised mode. The tap's default is cancelled so the application never navigates,
+ * but it is not stopped: a control around the text reacts to it as well.
+ */
+export function handleRichTextClick(event: MouseEvent, mode: RichTextMode, links: LinkOpener): void {
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  const link = target.closest('lien, a');
+  if (!link || !(event.currentTarget instanceof Node) || !event.currentTarget.contains(link)) return;
+  event.preventDefault();
+  if (mode !== 'compile') return;
+  const href = link.getAttribute('href');
+  // A link without an address does nothing; the opener refuses anything but http(s).
+  if (href) links.open(href, { addressBar: true });
+}
