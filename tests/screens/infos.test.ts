@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { CATEGORIES } from '$src/screens/infos/categories.ts';
+import { makeInfo, makeWorld } from './world.ts';
+
+describe('practical information', () => {
+  const records = [
+    makeInfo({ NOMINFOSPRATIQUES: 'Cité U', TYPEINFOSPRATIQUES: 'Logement' }),
+    makeInfo({ NOMINFOSPRATIQUES: 'Médecine préventive', TYPEINFOSPRATIQUES: 'SANTE' }),
+    makeInfo({ NOMINFOSPRATIQUES: 'Mutuelle', TYPEINFOSPRATIQUES: 'Santé' }),
+    makeInfo({ NOMINFOSPRATIQUES: 'Bourses', TYPEINFOSPRATIQUES: 'études, Aides' }),
+    makeInfo({ NOMINFOSPRATIQUES: 'Erasmus', TYPEINFOSPRATIQUES: 'Mobilité internationale' }),
+    makeInfo({ NOMINFOSPRATIQUES: 'Tram', TYPEINFOSPRATIQUES: 'Transport' }),
+  ];
+
+  // "Sante" has no accent and so does not find "Santé"; "Études" keeps its accent.
+  it.each([
+    { category: 'Sante', names: ['Médecine préventive'] },
+    { category: 'Études', names: ['Bourses'] },
+    { category: 'Aides', names: ['Bourses'] },
+    { category: 'Mobilité', names: ['Erasmus'] },
+    { category: 'Loisirs', names: [] },
+  ])('the category $category lists $names and reports itself as typed', ({ category, names }) => {
+    const world = makeWorld();
+    world.fill({ infos: records });
+    const { TolistInfospratiquesCtrl: grid, listToInfospratiquesCtrl: list } = world.screens;
+    world.platform.timers.advance(1234);
+    grid.goTo(category);
+    expect(grid.type).toBe(category);
+    expect(list.ofCategory(grid.type).map((r) => r.NOMINFOSPRATIQUES)).toEqual(names);
+    expect(world.pushes).toEqual(['listInfosPratiques']);
+    expect(world.views).toEqual([{ page: 'listInfosPratiques', date: world.platform.timers.now(), id: 0, type: category }]);
+  });
+
+  it('lays out the nine categories in grid order with the values the records use', () => {
+    expect(CATEGORIES.map((c) => c.value)).toEqual([
+      'Logement', 'Sante', 'Transport', 'Études', 'Mobilité', 'Restauration', 'Droit', 'Aides', 'Loisirs',
+    ]);
+    expect(new Set(CATEGORIES.map((c) => c.icon)).size).toBe(9);
+    expect(CATEGORIES.every((c) => c.icon.startsWith('img/infospratiques/Circle_') && c.name !== '')).toBe(true);
+  });
+
+  it('a second category shows in every list on the stack', () => {
+    const world = makeWorld();
+    world.fill({ infos: records });
+    const { TolistInfospratiquesCtrl: grid, listToInfospratiquesCtrl: list } = world.screens;
+    grid.goTo('Logement');
+    grid.goTo('Transport');
+    expect(list.ofCategory(grid.type).map((r) => r.NOMINFOSPRATIQUES)).toEqual(['Tram']);
+  });
+
+  it.each([
+    {
+      what: 'an address and no description opens the address at once',
+      record: makeInfo({ DESCRIPTIONINFOSPRATIQUES: '', URLINFOSPRATIQUES: 'https://www.crous.example' }),
+      pushes: [],
+      opened: [{ address: 'https://www.crous.example', options: { addressBar: true } }],
+    },
+    {
+      what: 'a description and an address opens the sheet',
+      record: makeInfo({ DESCRIPTIONINFOSPRATIQUES: '<p>Aides</p>', URLINFOSPRATIQUES: 'https://www.crous.example' }),
+      pushes: ['infoPratique'],
+      opened: [],
+    },
+    {
+      what: 'neither opens the sheet',
+      record: makeInfo({ DESCRIPTIONINFOSPRATIQUES: '', URLINFOSPRATIQUES: '' }),
+      pushes: ['infoPratique'],
+      opened: [],
+    },
+  ])('a record with $what, with a page view either way', ({ record, pushes, opened }) => {
+    const world = makeWorld();
+    world.fill({ infos: [record] });
+    world.root.goToInfo(record);
+    expect(world.root.infoPratique).toBe(record);
+    expect(world.pushes).toEqual(pushes);
+    expect(world.opened).toEqual(opened);
+    expect(world.views).toEqual([{ page: 'infoPratique', date: world.platform.timers.now(), id: record.IDINFOSPRATIQUES, type: '' }]);
+  });
+
+  it('"Aller plus loin" opens with the address bar and the load-error watch', () => {
+    const world = makeWorld();
+    world.screens.infoPratiqueCtrl.inBrowser('https://www.crous.example/aides');
+    expect(world.opened).toEqual([{ address: 'https://www.crous.example/aides', options: { addressBar: true } }]);
+    expect(world.views).toEqual([]);
+  });
+});

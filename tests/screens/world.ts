@@ -1,0 +1,203 @@
+// A whole screen layer on faked peers: the real registries, the real root controller
+// and the real screen controllers; the screen stack, the reporter and the link opener
+// are recorded at their seams.
+import { config } from '$src/config.ts';
+import { createDeviceContext } from '$src/device/index.ts';
+import type { LinkOpener, OpenOptions, SocialService } from '$src/links/types.ts';
+import type { ScreenId } from '$src/nav/screen-ids.ts';
+import { createRegistries } from '$src/registry/index.ts';
+import { createScreenControllers } from '$src/screens/controllers.ts';
+import { KingCtrl } from '$src/screens/root.svelte.ts';
+import type {
+  AssociationRecord,
+  EventRecord,
+  InfoPratiqueRecord,
+  PartnerRecord,
+  ServiceRecord,
+} from '$src/store/records.ts';
+import { ContentServer } from '$src/update/index.ts';
+import { makeFakePlatform, type FakeTimers } from '../support/fake-platform.ts';
+
+export interface PageView {
+  page: string;
+  date: number;
+  id: number;
+  type: string;
+}
+
+export function makeWorld(options: { timers?: FakeTimers } = {}) {
+  const platform = makeFakePlatform({ timers: options.timers });
+  const registries = createRegistries(config.unlockCount);
+  const pushes: ScreenId[] = [];
+  const views: PageView[] = [];
+  const opened: { address: string; options: OpenOptions }[] = [];
+  const socials: { call: keyof SocialService; args: string[] }[] = [];
+  let menuCloses = 0;
+
+  const stat = (page: string, date: number, id: number, type: string) => {
+    views.push({ page, date, id, type });
+  };
+  const saveAndStat = (section: ScreenId, date: number, id: number, type: string) => {
+    pushes.push(section);
+    stat(section, date, id, type);
+  };
+  const links: LinkOpener = { open: (address, opts) => void opened.push({ address, options: opts }) };
+  const social: SocialService = {
+    social: (...args) => void socials.push({ call: 'social', args }),
+    facebook: (...args) => void socials.push({ call: 'facebook', args }),
+    twitter: (...args) => void socials.push({ call: 'twitter', args }),
+    instagram: (...args) => void socials.push({ call: 'instagram', args }),
+    Eventsocial: (...args) => void socials.push({ call: 'Eventsocial', args }),
+  };
+  const root = new KingCtrl({
+    saveAndStat,
+    stat,
+    closeMenu: () => void menuCloses++,
+    links,
+    social,
+    server: new ContentServer(platform.http, ''),
+    dialogs: platform.dialogs,
+    timers: platform.timers,
+    config,
+  });
+  const deviceContext = createDeviceContext(platform);
+  const screens = createScreenControllers({
+    registries,
+    root,
+    saveAndStat,
+    stat,
+    links,
+    dialogs: platform.dialogs,
+    timers: platform.timers,
+    config,
+    device: deviceContext._InformationDevice,
+  });
+
+  return {
+    platform,
+    registries,
+    root,
+    screens,
+    deviceContext,
+    pushes,
+    views,
+    opened,
+    socials,
+    menuCloses: () => menuCloses,
+    /** The hand-over: every registry set once. */
+    fill(content: {
+      events?: EventRecord[];
+      assos?: AssociationRecord[];
+      parts?: PartnerRecord[];
+      infos?: InfoPratiqueRecord[];
+      services?: ServiceRecord[];
+    }) {
+      registries.EventsService.setEvents(content.events ?? []);
+      registries.ServicesService.setServices(content.services ?? []);
+      registries.infosPratiquesService.setInfos(content.infos ?? []);
+      registries.AssosService.setAssos(content.assos ?? []);
+      registries.PartsService.setParts(content.parts ?? []);
+    },
+  };
+}
+
+let nextId = 1;
+
+/** An event from its start and end texts; the derived date fields follow them (month from 0). */
+export function makeEvent(fields: Partial<EventRecord> = {}): EventRecord {
+  const start = fields.DATEDEBEVENEMENT ?? '2026-12-05T20:00:00';
+  const end = fields.DATEFINEVENEMENT ?? start;
+  const parts = (text: string) => {
+    const [y, m, d] = text.slice(0, 10).split('-').map(Number);
+    return { y, m: m - 1, d };
+  };
+  const s = parts(start);
+  const e = parts(end);
+  return {
+    IDEVENEMENT: nextId++,
+    BILLETTERIE: '',
+    TYPEORGAEVENEMENT: 'association',
+    NOMPARTENAIRE: '',
+    NOMASSOCIATION: 'BDE Sciences',
+    VILLEASSOCIATION: 'REIMS',
+    CAMPUSASSOCATION: 'Moulin de la Housse',
+    NOMEVENEMENT: 'Soirée de rentrée',
+    ADRESSEEVENEMENT: '1 rue du Temple, Reims',
+    DATEDEBEVENEMENT: start,
+    DATEFINEVENEMENT: end,
+    DESCRIPTIONEVENEMENT: '<p>Venez nombreux</p>',
+    LIENFBEVENEMENT: '',
+    IMAGEVENEMENT: '',
+    COLORIMG: '1d3f8f',
+    JOURDEBEVENEMENT: s.d,
+    MOISDEBEVENEMENT: s.m,
+    ANNEEDEBEVENEMENT: s.y,
+    JOURFINEVENEMENT: e.d,
+    MOISFINEVENEMENT: e.m,
+    ANNEEFINEVENEMENT: e.y,
+    ...fields,
+  };
+}
+
+/** An event organised by a partner: the association's name, city and campus are empty. */
+export function makePartnerEvent(fields: Partial<EventRecord> = {}): EventRecord {
+  return makeEvent({
+    TYPEORGAEVENEMENT: 'partenaire',
+    NOMASSOCIATION: '',
+    VILLEASSOCIATION: '',
+    CAMPUSASSOCATION: '',
+    NOMPARTENAIRE: 'Librairie du Cours',
+    ...fields,
+  });
+}
+
+export function makeAsso(fields: Partial<AssociationRecord> = {}): AssociationRecord {
+  return {
+    IDASSOCIATION: nextId++,
+    RESEAUXASSOCIATION: '',
+    VILLEASSOCIATION: 'REIMS',
+    CAMPUSASSOCATION: 'Croix-Rouge',
+    NOMASSOCIATION: 'BDE Lettres',
+    ADRESSEASSOCIATION: '57 rue Pierre Taittinger',
+    DESCRIPTIONASSOCIATION: '<p>Le bureau des étudiants</p>',
+    IMGASSOCIATION: '',
+    OBJSERVICESASSO: {},
+    Reseaux: {},
+    ...fields,
+  };
+}
+
+export function makePart(fields: Partial<PartnerRecord> = {}): PartnerRecord {
+  return {
+    IDPARTENAIRE: nextId++,
+    OFFRESPATENAIRE: [],
+    RESEAUXPARTENAIRE: {},
+    NOMPARTENAIRE: 'Vélo Plus',
+    DESCRIPTIONPARTENAIRE: 'Réparation de vélos',
+    IMGPARTENAIRE: '',
+    TYPEPARTENAIRE: 'Sport',
+    ...fields,
+  };
+}
+
+export function makeInfo(fields: Partial<InfoPratiqueRecord> = {}): InfoPratiqueRecord {
+  return {
+    IDINFOSPRATIQUES: nextId++,
+    DESCRIPTIONINFOSPRATIQUES: '<p>Tout savoir</p>',
+    NOMINFOSPRATIQUES: 'Le CROUS',
+    IMGINFOSPRATIQUES: '',
+    TYPEINFOSPRATIQUES: 'Logement',
+    URLINFOSPRATIQUES: '',
+    ...fields,
+  };
+}
+
+export function makeService(fields: Partial<ServiceRecord> = {}): ServiceRecord {
+  return {
+    IDSERVICE: nextId++,
+    DESCRIPTIONSERVICE: 'Des conseils',
+    NOMSERVICE: 'Formations',
+    IMGSERVICE: '',
+    ...fields,
+  };
+}
