@@ -1,25 +1,12 @@
 // The page-view queue, table STATSPAGE: views that could not be sent wait here for
 // the flush of a later start.
-import type { Dialogs, SqlDatabase, SqlError, SqlValue } from '$src/platform/ports.ts';
-import { ReportedError } from '$src/reported-error.ts';
-import type { QueuedPageView } from '$src/store/records.ts';
+import type { Dialogs, SqlDatabase, SqlValue } from '$src/platform/ports.ts';
+import { errorCB, failWith, sqlErrorJson, type QueuedPageView } from '$src/store/index.ts';
 
 const INSERT_PAGE_VIEW = 'INSERT INTO STATSPAGE (NOMPAGE, ID, TYPE, DATE, ISNETWORK) VALUES (?, ?, ?, ?, ?)';
 const SELECT_PAGE_VIEWS =
   'SELECT IDSTATSPAGE, NOMPAGE, ID, TYPE, DATE, ISNETWORK FROM STATSPAGE ORDER BY IDSTATSPAGE';
 const DELETE_SENT_PAGE_VIEWS = 'DELETE FROM STATSPAGE WHERE IDSTATSPAGE <= ?';
-
-/** The database error as the queue alerts show it. */
-export function sqlErrorJson(error: unknown): string {
-  const code = (error as Partial<SqlError> | null)?.code;
-  const message = error instanceof Error ? error.message : String(error);
-  return JSON.stringify({ code, message });
-}
-
-async function failWith(dialogs: Dialogs, text: string, error: unknown): Promise<never> {
-  await dialogs.alert(text);
-  throw new ReportedError(text, { cause: error });
-}
 
 /** Queues one page view; a failure shows the database error and the view is lost. */
 export async function addStatsPage(
@@ -67,7 +54,6 @@ export async function delStatsPage(db: SqlDatabase, dialogs: Dialogs, maxId: num
   try {
     await db.transaction((tx) => tx.run(DELETE_SENT_PAGE_VIEWS, [maxId]));
   } catch (error) {
-    const code = (error as Partial<SqlError> | null)?.code;
-    return failWith(dialogs, `Error processing SQL: ${String(code)}`, error);
+    return errorCB(dialogs, error);
   }
 }

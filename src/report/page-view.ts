@@ -1,4 +1,4 @@
-import type { QueuedPageView } from '$src/store/records.ts';
+import type { QueuedPageView } from '$src/store/index.ts';
 
 /** One page view as it travels, its fields in wire order. */
 export type PageViewRecord = {

@@ -1,6 +1,6 @@
 import type { Dialogs, SqlDatabase } from '$src/platform/ports.ts';
 import { isReported } from '$src/reported-error.ts';
-import type { QueuedPageView } from '$src/store/records.ts';
+import type { QueuedPageView } from '$src/store/index.ts';
 import { ENDPOINTS, type ContentServer } from '$src/update/index.ts';
 import type { InformationDevice } from '$src/device/index.ts';
 import { addStatsPage, delStatsPage, getStatsPages } from './page-queue.ts';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '$src/update/index.ts';
 import { ScriptedHttp, settle } from '../support/fake-platform.ts';
 import { NodeSqlEngine } from '../support/node-sql.ts';
-import { decodeForm, deviceReady, queryOf } from './harness.ts';
+import { decodeForm, deviceReady, queryOf, rebuildSchema } from './harness.ts';
 
 const ok = { status: 200, text: 'ok' };
 const flag = (sql: NodeSqlEngine) => sql.raw().all('SELECT ID, VAL FROM STATSFIRST');
@@ -53,6 +53,16 @@ describe('the device report', () => {
       expect(first).toBe(false);
       expect(reports).toEqual([]);
     }
+  });
+
+  it('a schema rebuild does not make a report already taken owed again', async () => {
+    const sql = new NodeSqlEngine();
+    await startOnce(sql, ok);
+    await settle();
+    await rebuildSchema(sql);
+    const { first, reports } = await startOnce(sql, ok);
+    expect(first).toBe(false);
+    expect(reports).toEqual([]);
   });
 
   it('is sent at every start while it fails, and stops once taken', async () => {

@@ -48,7 +48,7 @@ describe('push registration', () => {
   it('after a schema rebuild the current id is sent again', async () => {
     const sql = new NodeSqlEngine();
     await startAndRegister(sql, 'old-id');
-    rebuildSchema(sql);
+    await rebuildSchema(sql);
     const { sent } = await startAndRegister(sql, 'new-id');
     expect(sent.map((r) => r.body)).toEqual(['regid=new-id&system=Android']);
     expect(pushRows(sql)).toEqual([{ IDPUSH: 1, IDREGISTRATION: 'new-id' }]);
