@@ -251,7 +251,12 @@ describe('ticketing list', () => {
     expect(world.views).toEqual([{ page: 'Billetterie', date: world.platform.timers.now(), id: 0, type: '' }]);
     expect(world.pushes).toEqual([]);
     expect(world.menuCloses()).toBe(1);
-    expect(world.opened).toEqual([{ address: 'https://billets.example/gala', options: { addressBar: false } }]);
+    expect(world.opened).toEqual([{ url: 'https://billets.example/gala', mode: 'no-address-bar' }]);
+    // A page that cannot load closes the browser and says so; the stack stays.
+    world.platform.browser.windows[0].emit('loaderror');
+    expect(world.platform.browser.windows[0].closed).toBe(true);
+    expect(world.platform.dialogs.shown).toEqual([{ kind: 'titled', message: "Vous n'êtes pas connecté à internet." }]);
+    expect(world.pushes).toEqual([]);
   });
 
   it('is empty when no event sells tickets, before and after the hand-over', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { serviceBadges } from '$src/screens/assos/asso-sheet.ts';
 import { networkIcons } from '$src/screens/ui/networks.ts';
-import type { Offers } from '$src/store/records.ts';
+import type { EntryMap, NetworkEntry, Offers } from '$src/store/records.ts';
 import { makeAsso, makeEvent, makePart, makePartnerEvent, makeWorld } from './world.ts';
 
 describe('association sheet', () => {
@@ -46,7 +46,7 @@ describe('association sheet', () => {
     ]);
   });
 
-  it.each([
+  it.each<{ what: string; reseaux: EntryMap<NetworkEntry>; icons: string[] }>([
     { what: 'all accounts empty', reseaux: { '1': { Libelle: 'FACEBOOK', Compte: '' }, '2': { Libelle: 'WEB', Compte: '' } }, icons: [] },
     {
       what: 'a Facebook account only',
@@ -67,11 +67,11 @@ describe('association sheet', () => {
     expect(networkIcons(reseaux).map((n) => n.icon)).toEqual(icons);
   });
 
-  it('passes the label and the account unchanged to the root social wrapper', () => {
+  it('reaches the network of a label in capitals with the account unchanged', () => {
     const world = makeWorld();
     const [icon] = networkIcons({ '1': { Libelle: 'INSTAGRAM', Compte: "l'asso " } });
     world.root.social(icon.Libelle, icon.Compte);
-    expect(world.socials).toEqual([{ call: 'social', args: ['instagram', "l'asso "] }]);
+    expect(world.opened).toEqual([{ url: "instagram://user?username=l'asso ", mode: 'hidden' }]);
   });
 
   it('names service icons by the accent-folded label, and shows a label without a file as text', () => {

@@ -36,7 +36,7 @@ describe('practical information', () => {
       'Logement', 'Sante', 'Transport', 'Études', 'Mobilité', 'Restauration', 'Droit', 'Aides', 'Loisirs',
     ]);
     expect(new Set(CATEGORIES.map((c) => c.icon)).size).toBe(9);
-    expect(CATEGORIES.every((c) => c.icon.startsWith('img/infospratiques/Circle_') && c.name !== '')).toBe(true);
+    expect(CATEGORIES.every((c) => c.icon.startsWith('img/infospratiques/Circle_') && c.name.length > 0)).toBe(true);
   });
 
   it('a second category shows in every list on the stack', () => {
@@ -53,7 +53,7 @@ describe('practical information', () => {
       what: 'an address and no description opens the address at once',
       record: makeInfo({ DESCRIPTIONINFOSPRATIQUES: '', URLINFOSPRATIQUES: 'https://www.crous.example' }),
       pushes: [],
-      opened: [{ address: 'https://www.crous.example', options: { addressBar: true } }],
+      opened: [{ url: 'https://www.crous.example', mode: 'address-bar' }],
     },
     {
       what: 'a description and an address opens the sheet',
@@ -80,7 +80,10 @@ describe('practical information', () => {
   it('"Aller plus loin" opens with the address bar and the load-error watch', () => {
     const world = makeWorld();
     world.screens.infoPratiqueCtrl.inBrowser('https://www.crous.example/aides');
-    expect(world.opened).toEqual([{ address: 'https://www.crous.example/aides', options: { addressBar: true } }]);
+    expect(world.opened).toEqual([{ url: 'https://www.crous.example/aides', mode: 'address-bar' }]);
+    world.platform.browser.windows[0].emit('loaderror');
+    expect(world.platform.browser.windows[0].closed).toBe(true);
+    expect(world.platform.dialogs.shown.map((d) => d.message)).toEqual(["Vous n'êtes pas connecté à internet."]);
     expect(world.views).toEqual([]);
   });
 });

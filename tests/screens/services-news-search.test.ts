@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NOT_CONNECTED } from '$src/screens/root.svelte.ts';
+import type { HttpAnswer } from '$src/platform/ports.ts';
 import type { HttpScript } from '../support/fake-platform.ts';
 import { makeAsso, makeEvent, makeInfo, makePart, makeService, makeWorld } from './world.ts';
 
@@ -27,10 +28,11 @@ describe('services', () => {
 
 describe('news', () => {
   const slow =
-    (answer: Awaited<ReturnType<HttpScript>>, world: ReturnType<typeof makeWorld>): HttpScript =>
+    (answer: HttpAnswer | 'offline', world: ReturnType<typeof makeWorld>): HttpScript =>
     async () => {
       // The answer comes two seconds after the tap.
       world.platform.timers.advance(2000);
+      if (answer === 'offline') throw new TypeError('Failed to fetch');
       return answer;
     };
   const items = [
@@ -84,7 +86,11 @@ describe('news', () => {
   it('opens an article with the address bar and no load-error watch', () => {
     const world = makeWorld();
     world.screens.newsCtrl.navNew('https://halvora.example/ag');
-    expect(world.opened).toEqual([{ address: 'https://halvora.example/ag', options: { addressBar: true, watchErrors: false } }]);
+    expect(world.opened).toEqual([{ url: 'https://halvora.example/ag', mode: 'address-bar' }]);
+    // An article that cannot load stays open, with no dialog.
+    world.platform.browser.windows[0].emit('loaderror');
+    expect(world.platform.browser.windows[0].closed).toBe(false);
+    expect(world.platform.dialogs.shown).toEqual([]);
   });
 });
 

@@ -1,10 +1,10 @@
-// A whole screen layer on faked peers: the real registries, the real root controller
-// and the real screen controllers; the screen stack, the reporter and the link opener
-// are recorded at their seams.
+// A whole screen layer on faked ports: the real registries, screen stack, link opener,
+// social service, root controller and screen controllers. Page views are recorded at
+// the reporter's seam.
 import { config } from '$src/config.ts';
 import { createDeviceContext } from '$src/device/index.ts';
-import type { LinkOpener, OpenOptions, SocialService } from '$src/links/types.ts';
-import type { ScreenId } from '$src/nav/screen-ids.ts';
+import { createLinkOpener, createSocialService } from '$src/links/index.ts';
+import { ScreenStack } from '$src/nav/index.ts';
 import { createRegistries } from '$src/registry/index.ts';
 import { createScreenControllers } from '$src/screens/controllers.ts';
 import { KingCtrl } from '$src/screens/root.svelte.ts';
@@ -28,29 +28,22 @@ export interface PageView {
 export function makeWorld(options: { timers?: FakeTimers } = {}) {
   const platform = makeFakePlatform({ timers: options.timers });
   const registries = createRegistries(config.unlockCount);
-  const pushes: ScreenId[] = [];
   const views: PageView[] = [];
-  const opened: { address: string; options: OpenOptions }[] = [];
-  const socials: { call: keyof SocialService; args: string[] }[] = [];
   let menuCloses = 0;
 
   const stat = (page: string, date: number, id: number, type: string) => {
     views.push({ page, date, id, type });
   };
-  const saveAndStat = (section: ScreenId, date: number, id: number, type: string) => {
-    pushes.push(section);
-    stat(section, date, id, type);
-  };
-  const links: LinkOpener = { open: (address, opts) => void opened.push({ address, options: opts }) };
-  const social: SocialService = {
-    social: (...args) => void socials.push({ call: 'social', args }),
-    facebook: (...args) => void socials.push({ call: 'facebook', args }),
-    twitter: (...args) => void socials.push({ call: 'twitter', args }),
-    instagram: (...args) => void socials.push({ call: 'instagram', args }),
-    Eventsocial: (...args) => void socials.push({ call: 'Eventsocial', args }),
-  };
+  const stack = new ScreenStack({
+    menu: { isOpen: false, closeMenu: () => void menuCloses++ },
+    carousel: { start: () => {}, pause: () => {} },
+    stat,
+    exit: () => platform.exit.exit(),
+  });
+  const links = createLinkOpener(platform.browser, platform.dialogs);
+  const social = createSocialService({ browser: platform.browser, links, dialogs: platform.dialogs, config });
   const root = new KingCtrl({
-    saveAndStat,
+    saveAndStat: stack.saveAndStat,
     stat,
     closeMenu: () => void menuCloses++,
     links,
@@ -64,7 +57,7 @@ export function makeWorld(options: { timers?: FakeTimers } = {}) {
   const screens = createScreenControllers({
     registries,
     root,
-    saveAndStat,
+    saveAndStat: stack.saveAndStat,
     stat,
     links,
     dialogs: platform.dialogs,
@@ -78,11 +71,17 @@ export function makeWorld(options: { timers?: FakeTimers } = {}) {
     registries,
     root,
     screens,
+    stack,
     deviceContext,
-    pushes,
     views,
-    opened,
-    socials,
+    /** The screens pushed since the start, bottom first. */
+    get pushes() {
+      return stack._pile.slice(1);
+    },
+    /** What the in-app browser was asked to open. */
+    get opened() {
+      return platform.browser.windows.map((w) => ({ url: w.url, mode: w.mode }));
+    },
     menuCloses: () => menuCloses,
     /** The hand-over: every registry set once. */
     fill(content: {
