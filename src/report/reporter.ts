@@ -44,7 +44,8 @@ export class Reporter {
     }
   };
 
-  getStatsPages = (): Promise<QueuedPageView[]> => getStatsPages(this.deps.db(), this.deps.dialogs);
+  /** The queued page views, oldest first; the start-up passes the database it opened. */
+  getStatsPages = (db: SqlDatabase = this.deps.db()): Promise<QueuedPageView[]> => getStatsPages(db, this.deps.dialogs);
 
   /** Starts the flush and then the device report, neither waiting for the other; settles when both have. */
   flushAndReport = async (statsPages: readonly QueuedPageView[], first: boolean): Promise<void> => {
