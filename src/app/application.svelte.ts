@@ -4,15 +4,16 @@ import { config as defaultConfig, type AppConfig } from '$src/config.ts';
 import { createDeviceContext, type DeviceContext } from '$src/device/index.ts';
 import { createLinkOpener, createSocialService, type LinkOpener, type SocialService } from '$src/links/index.ts';
 import { FormCtrl, MenuCtrl, NavBarCtrl, ScreenStack } from '$src/nav/index.ts';
-import type { Platform, SqlDatabase } from '$src/platform/ports.ts';
+import type { Platform } from '$src/platform/ports.ts';
 import { createRegistries, Snapshot, type Registries } from '$src/registry/index.ts';
-import { Reporter } from '$src/report/index.ts';
+import { Reporter, startPush } from '$src/report/index.ts';
 import { createScreenControllers, type ScreenControllers } from '$src/screens/controllers.ts';
 import { HelloCtrl } from '$src/screens/home/index.ts';
 import { KingCtrl } from '$src/screens/root.svelte.ts';
 import { ContentServer } from '$src/update/index.ts';
-import { PubCtrl, StartCtrl, type HandOverState } from './handover.svelte.ts';
+import { PubCtrl, StartCtrl, type HandOverSource } from './handover.svelte.ts';
 import { LoadingState } from './loading.svelte.ts';
+import { Startup, type StartupHooks } from './startup.ts';
 
 export interface Application {
   platform: Platform;
@@ -33,8 +34,10 @@ export interface Application {
   pubCtrl: PubCtrl;
   startCtrl: StartCtrl;
   screens: ScreenControllers;
-  /** What the loading sequence fills and the hand-over empties. */
-  state: HandOverState & { db: SqlDatabase | undefined };
+  /** The start-up: `startup.onLoad()` once the view is built. */
+  startup: Startup;
+  /** What the start-up calls into: loading texts, device context, push, the hand-over. */
+  hooks: StartupHooks;
   /** Set at device ready when the device says "iOS": the layout clears the status bar. */
   layout: { isIOS: boolean };
 }
@@ -48,24 +51,16 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
   const registries = createRegistries(config.unlockCount);
   const server = new ContentServer(platform.http, config.contentServer);
   const deviceContext = createDeviceContext(platform);
-  const state: Application['state'] = {
-    db: undefined,
-    first: false,
-    under: [],
-    underParts: [],
-    underEvents: [],
-    underServices: [],
-    underInfosPratiques: [],
-    underPubs: [],
-    statsPages: [],
-  };
+  // Created last, below; the database it opens is read only after device ready.
+  let startup: Startup | undefined;
   const reporter = new Reporter({
     server,
     dialogs: platform.dialogs,
     device: deviceContext._InformationDevice,
     db: () => {
-      if (!state.db) throw new Error('the database is not open yet');
-      return state.db;
+      const db = startup?.state.db;
+      if (!db) throw new Error('the database is not open yet');
+      return db;
     },
   });
   const stat = (page: string, date: number, id: number, type: string): void => void reporter.stat(page, date, id, type);
@@ -127,8 +122,12 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
 
   const loading = new LoadingState();
   const pubCtrl = new PubCtrl();
+  let handed: HandOverSource | undefined;
   const startCtrl = new StartCtrl({
-    state,
+    source: () => {
+      if (!handed) throw new Error('nothing loaded to hand over');
+      return handed;
+    },
     registries,
     loading,
     carousel: hello.carousel,
@@ -150,6 +149,25 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     device: deviceContext._InformationDevice,
   });
 
+  const layout = new Layout();
+  const hooks: StartupHooks = {
+    setStatus: loading.setStatus,
+    startDeviceContext: deviceContext.start,
+    applyIosOffsets: () => {
+      layout.isIOS = true;
+    },
+    hookLifecycle: deviceContext.hookLifecycle,
+    startPush: (db) =>
+      void startPush({ push: platform.push, db, server, device: deviceContext._InformationDevice, config }),
+    readQueue: reporter.getStatsPages,
+    onBackKeyDown: stack.onBackKeyDown,
+    handOver: (content, statsPages, startState) => {
+      handed = { content, statsPages, first: startState.first };
+      startCtrl.start();
+    },
+  };
+  startup = new Startup({ platform, hooks, settings: config });
+
   return {
     platform,
     config,
@@ -169,7 +187,8 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     pubCtrl,
     startCtrl,
     screens,
-    state,
-    layout: new Layout(),
+    startup,
+    hooks,
+    layout,
   };
 }

@@ -26,14 +26,16 @@ export class PubCtrl {
 }
 
 /** What the loading sequence leaves for the hand-over: the six lists and the queued page views. */
-export interface HandOverState extends LoadedContent {
+export interface HandOverSource {
+  content: LoadedContent;
   statsPages: QueuedPageView[];
   /** True when this start created the database (the device report is owed). */
   first: boolean;
 }
 
 export interface StartDeps {
-  state: HandOverState;
+  /** The loading sequence's results, read once by `start`. */
+  source(): HandOverSource;
   registries: Registries;
   loading: { hide(): void };
   carousel: { attach(): void; start(): void };
@@ -57,20 +59,22 @@ export class StartCtrl {
   start = (): void => {
     if (this.#isStarted) return;
     this.#isStarted = true;
-    const { state, registries, pubCtrl } = this.deps;
+    const { registries, pubCtrl } = this.deps;
+    const { content, statsPages, first } = this.deps.source();
 
-    registries.EventsService.setEvents(state.underEvents);
-    registries.ServicesService.setServices(state.underServices);
-    registries.infosPratiquesService.setInfos(state.underInfosPratiques);
-    registries.PubsService.setPubs(state.underPubs);
-    registries.AssosService.setAssos(state.under);
-    registries.PartsService.setParts(state.underParts);
-    state.underEvents = [];
-    state.underServices = [];
-    state.underInfosPratiques = [];
-    state.underPubs = [];
-    state.under = [];
-    state.underParts = [];
+    registries.EventsService.setEvents(content.underEvents);
+    registries.ServicesService.setServices(content.underServices);
+    registries.infosPratiquesService.setInfos(content.underInfosPratiques);
+    registries.PubsService.setPubs(content.underPubs);
+    registries.AssosService.setAssos(content.under);
+    registries.PartsService.setParts(content.underParts);
+    // From here on the registries own the lists.
+    content.underEvents = [];
+    content.underServices = [];
+    content.underInfosPratiques = [];
+    content.underPubs = [];
+    content.under = [];
+    content.underParts = [];
 
     const poster = startPoster(registries.PubsService.getPubs());
     this.deps.loading.hide();
@@ -87,6 +91,6 @@ export class StartCtrl {
     }
 
     // Network failures here are silent (the reporter retries at the next start).
-    void this.deps.flushAndReport(state.statsPages, state.first);
+    void this.deps.flushAndReport(statsPages, first);
   };
 }
