@@ -9,7 +9,7 @@ const NO_DEVICE: DeviceIdentity = { platform: '', version: '', model: '', manufa
  * diagnostics screen shows it live; each field is replaced whole, never mutated.
  */
 export class InformationDevice {
-  device: DeviceIdentity = $state.raw(NO_DEVICE);
+  device: DeviceIdentity = $state.raw({ ...NO_DEVICE });
   /** Connection label of the last check; empty before the first one. */
   connection: string = $state('');
   /** The last successful position fix. */

@@ -26,15 +26,12 @@ describe('distance', () => {
     expect(distance(b.latitude, b.longitude, a.latitude, a.longitude)).toBeCloseTo(km, 1);
   });
 
-  it('is zero from a point to itself', () => {
-    const reims = city('Reims');
-    expect(distance(reims.latitude, reims.longitude, reims.latitude, reims.longitude)).toBe(0);
-  });
 });
 
 describe('nearest city', () => {
-  it.each(REFERENCE_CITIES.map((c) => [c.name, c] as const))('a position at %s gives that city', (name, c) => {
+  it.each(REFERENCE_CITIES.map((c) => [c.name, c] as const))('a position at %s gives that city, at 0 km', (name, c) => {
     expect(nearestCity(c.latitude, c.longitude).name).toBe(name);
+    expect(distance(c.latitude, c.longitude, c.latitude, c.longitude)).toBe(0);
   });
 
   it('a point between Reims and Troyes, nearer Troyes, gives Troyes', () => {
