@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { ReportedError } from '$src/reported-error.ts';
+import { TABLES, demBd, getVersion, nVersionBD, setVersion, type TableName } from '$src/store/index.ts';
+import { NodeSqlEngine } from '../support/node-sql.ts';
+import { RecordedDialogs } from '../support/fake-platform.ts';
+import { openStore } from './store-fixture.ts';
+
+const CONTENT_TABLES = ['ASSOCIATION', 'PARTENAIRE', 'EVENEMENT', 'SERVICE', 'INFOSPRATIQUES', 'PUBS'] as const;
+
+describe('the schema check', () => {
+  it('creates every table with its columns, declared types, keys and order on a new database', async () => {
+    const engine = new NodeSqlEngine();
+    const db = await engine.open('data.db');
+    const dialogs = new RecordedDialogs();
+    expect(await demBd(db, dialogs)).toEqual({ status: 'ok', first: true });
+    const raw = engine.raw();
+    const tables = raw.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence'");
+    expect(tables.map((t) => t.name).sort()).toEqual(Object.keys(TABLES).sort());
+    for (const [table, columns] of Object.entries(TABLES)) {
+      const info = raw.all(`PRAGMA table_info(${table})`);
+      // The engine reports well-known type names in capitals; affinity ignores case.
+      expect(info.map((c) => [c.name, String(c.type).toUpperCase(), c.pk]), table).toEqual(
+        columns.map((c) => [c.name, c.type.toUpperCase(), c.key ? 1 : 0]),
+      );
+    }
+    expect(raw.all("SELECT sql FROM sqlite_master WHERE name = 'STATSPAGE'")[0].sql).toContain(
+      'IDSTATSPAGE INTEGER PRIMARY KEY AUTOINCREMENT',
+    );
+    expect(raw.all('SELECT * FROM MAJBD')).toEqual([{ ID: 1, NVERSION: 7 }]);
+    expect(raw.all('SELECT * FROM STATSFIRST')).toEqual([{ ID: 1, VAL: 1 }]);
+    expect(raw.all('SELECT * FROM MAJ')).toEqual([{ ID: 1, NVERSION: -1 }]);
+    for (const table of [...CONTENT_TABLES, 'STATSPAGE', 'PUSH']) {
+      expect(raw.all(`SELECT COUNT(*) AS n FROM ${table}`), table).toEqual([{ n: 0 }]);
+    }
+    expect(dialogs.shown).toEqual([]);
+  });
+
+  it('leaves everything as it is on a later start with the same schema version', async () => {
+    const { engine, raw } = await openStore();
+    raw.run('INSERT INTO ASSOCIATION (IDASSOCIATION, NOMASSOCIATION, ACTIFASSOCIATION) VALUES (16, ?, 1)', ['BDE']);
+    raw.run('UPDATE MAJ SET NVERSION = 590');
+    raw.run('UPDATE STATSFIRST SET VAL = 0');
+    const again = await engine.open('data.db');
+    expect(await demBd(again, new RecordedDialogs())).toEqual({ status: 'ok', first: false });
+    expect(raw.all('SELECT IDASSOCIATION FROM ASSOCIATION')).toEqual([{ IDASSOCIATION: 16 }]);
+    expect(raw.all('SELECT * FROM MAJ')).toEqual([{ ID: 1, NVERSION: 590 }]);
+    expect(raw.all('SELECT * FROM STATSFIRST')).toEqual([{ ID: 1, VAL: 0 }]);
+  });
+
+  it('rebuilds an older schema: content, queue and push emptied, report flag kept, version back to -1', async () => {
+    const { engine, raw } = await openStore();
+    for (const table of CONTENT_TABLES) raw.run(`INSERT INTO ${table} DEFAULT VALUES`);
+    raw.run("INSERT INTO STATSPAGE (NOMPAGE, ID, TYPE, DATE, ISNETWORK) VALUES ('hello', 0, '', 1, 'WiFi')");
+    raw.run("INSERT INTO PUSH VALUES (1, 'reg-1')");
+    raw.run('CREATE TABLE OFFRE (X)');
+    raw.run('UPDATE MAJ SET NVERSION = 590');
+    raw.run('UPDATE STATSFIRST SET VAL = 0');
+    raw.run('UPDATE MAJBD SET NVERSION = 6');
+
+    expect(await demBd(await engine.open('data.db'), new RecordedDialogs())).toEqual({ status: 'ok', first: false });
+    for (const table of [...CONTENT_TABLES, 'STATSPAGE', 'PUSH']) {
+      expect(raw.all(`SELECT COUNT(*) AS n FROM ${table}`), table).toEqual([{ n: 0 }]);
+    }
+    expect(raw.all("SELECT name FROM sqlite_master WHERE name = 'OFFRE'")).toEqual([]);
+    expect(raw.all('SELECT * FROM MAJ')).toEqual([{ ID: 1, NVERSION: -1 }]);
+    expect(raw.all('SELECT * FROM MAJBD')).toEqual([{ ID: 1, NVERSION: nVersionBD }]);
+    expect(raw.all('SELECT * FROM STATSFIRST')).toEqual([{ ID: 1, VAL: 0 }]);
+  });
+
+  it('rolls a failing check back whole and shows its two messages', async () => {
+    const { engine, raw } = await openStore();
+    raw.run('UPDATE MAJBD SET NVERSION = 6');
+    raw.run('INSERT INTO PUSH VALUES (1, ?)', ['reg-1']);
+    // A view in place of a table makes the rebuild's DROP TABLE fail halfway through.
+    raw.run('DROP TABLE EVENEMENT');
+    raw.run('CREATE VIEW EVENEMENT AS SELECT 1 AS X');
+    const dialogs = new RecordedDialogs();
+
+    const check = demBd(await engine.open('data.db'), dialogs);
+    await expect(check).rejects.toBeInstanceOf(ReportedError);
+    expect(dialogs.shown).toEqual([
+      { kind: 'titled', message: 'Erreur base de données' },
+      { kind: 'alert', message: expect.stringMatching(/^badass .*EVENEMENT/) },
+    ]);
+    expect(raw.all('SELECT NVERSION FROM MAJBD')).toEqual([{ NVERSION: 6 }]);
+    expect(raw.all("SELECT name FROM sqlite_master WHERE name IN ('ASSOCIATION', 'MAJ')")).toHaveLength(2);
+    expect(raw.all('SELECT IDREGISTRATION FROM PUSH')).toEqual([{ IDREGISTRATION: 'reg-1' }]);
+  });
+});
+
+describe('the content version', () => {
+  it.each([
+    ['decimal text', '588', 588],
+    ['a number', 590, 590],
+    ['a lower version', '12', 12],
+  ])('is recorded from %s and read back as a number', async (_, given, expected) => {
+    const { db, dialogs } = await openStore();
+    expect(await getVersion(db)).toBe(-1);
+    await setVersion(db, dialogs, given);
+    expect(await getVersion(db)).toBe(expected);
+  });
+
+  it('shows the SQL error alert when it cannot be recorded, and keeps the old one', async () => {
+    const { db, dialogs, raw } = await openStore();
+    raw.run('CREATE TRIGGER NO_VERSION BEFORE UPDATE ON MAJ BEGIN SELECT RAISE(ABORT, "frozen"); END');
+    await expect(setVersion(db, dialogs, '600')).rejects.toBeInstanceOf(ReportedError);
+    expect(dialogs.shown).toEqual([{ kind: 'alert', message: expect.stringMatching(/^Error processing SQL: \d+$/) }]);
+    expect(await getVersion(db)).toBe(-1);
+  });
+
+  it('rejects without a message when it cannot be read', async () => {
+    const { db, raw } = await openStore();
+    raw.run('DROP TABLE MAJ');
+    await expect(getVersion(db)).rejects.toMatchObject({ code: 1 });
+  });
+});
+
+describe('the tables', () => {
+  it.each(CONTENT_TABLES.map((t) => [t] as [TableName]))('%s: a row stored again under its id as text replaces it', async (table) => {
+    const { raw } = await openStore();
+    const key = TABLES[table][0].name;
+    raw.run(`INSERT OR REPLACE INTO ${table} (${key}) VALUES (?)`, [16]);
+    raw.run(`INSERT OR REPLACE INTO ${table} (${key}) VALUES (?)`, ['16']);
+    expect(raw.all(`SELECT ${key} AS id, typeof(${key}) AS kind FROM ${table}`)).toEqual([{ id: 16, kind: 'integer' }]);
+  });
+});
