@@ -1,0 +1,56 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { nativePush } from '$src/platform/native/push.ts';
+import type { PushSettings } from '$src/platform/ports.ts';
+import { fakePush, fakeShell, flush, pushListeners, resetPlugins } from './fake-plugins.ts';
+
+vi.mock('@capacitor/push-notifications', async () => ({ PushNotifications: (await import('./fake-plugins.ts')).fakePush }));
+vi.mock('$src/platform/native/shell-plugin.ts', async () => ({ HalvoraShell: (await import('./fake-plugins.ts')).fakeShell }));
+
+const SETTINGS: PushSettings = { android: { senderID: '48210395761' }, ios: { alert: 'true', badge: 'true', sound: 'true' } };
+
+beforeEach(resetPlugins);
+
+describe('push registration through the push plugin', () => {
+  it('registers once its listeners are attached, and passes the token on as the registration id', async () => {
+    const handle = nativePush.init(SETTINGS);
+    const ids: string[] = [];
+    handle.on('registration', ({ registrationId }) => ids.push(registrationId));
+    await flush();
+    expect(fakePush.register).toHaveBeenCalledOnce();
+    const registerAt = fakePush.register.mock.invocationCallOrder[0];
+    expect(Math.max(...fakePush.addListener.mock.invocationCallOrder)).toBeLessThan(registerAt);
+    pushListeners.emit('registration', { value: 'fcm-token-1' });
+    expect(ids).toEqual(['fcm-token-1']);
+  });
+
+  it('hands a received notification to the notification handler', async () => {
+    const handle = nativePush.init(SETTINGS);
+    const received: unknown[] = [];
+    handle.on('notification', (data) => received.push(data));
+    const message = { id: '7', title: 'Gala', body: 'Ce soir', data: {} };
+    pushListeners.emit('pushNotificationReceived', message);
+    expect(received).toEqual([message]);
+  });
+
+  it.each([
+    ['asks for the permission, then registers', 'prompt', 'granted', 1, 1],
+    ['registers when already allowed', 'granted', 'granted', 0, 1],
+    ['does not register when the user refuses', 'prompt', 'denied', 1, 0],
+    ['does not register when refused before', 'denied', 'denied', 0, 0],
+  ])('%s', async (_label, before, answer, asked, registered) => {
+    fakePush.checkPermissions.mockResolvedValueOnce({ receive: before });
+    fakePush.requestPermissions.mockResolvedValueOnce({ receive: answer });
+    nativePush.init(SETTINGS);
+    await flush();
+    expect(fakePush.requestPermissions).toHaveBeenCalledTimes(asked);
+    expect(fakePush.register).toHaveBeenCalledTimes(registered);
+  });
+
+  it('leaves push alone in an Android build without its Firebase file, where registering would crash', async () => {
+    fakeShell.canRegisterPush.mockResolvedValueOnce({ available: false });
+    nativePush.init(SETTINGS);
+    await flush();
+    expect(fakePush.checkPermissions).not.toHaveBeenCalled();
+    expect(fakePush.register).not.toHaveBeenCalled();
+  });
+});
