@@ -2,7 +2,7 @@
 // that every screen can call (open a record, buy a ticket, read the news, follow a
 // social link), plus the two day labels.
 import type { AppConfig } from '$src/config.ts';
-import { NOT_CONNECTED, type LinkOpener, type SocialService } from '$src/links/index.ts';
+import { NOT_CONNECTED, isWebAddress, type LinkOpener, type SocialService } from '$src/links/index.ts';
 import type { ScreenId } from '$src/nav/screen-ids.ts';
 import type { Dialogs, Timers } from '$src/platform/ports.ts';
 import type {
@@ -75,11 +75,15 @@ export class KingCtrl {
     this.deps.saveAndStat('part', this.deps.timers.now(), part.IDPARTENAIRE, '');
   };
 
-  /** A record that is only an address opens it at once instead of its sheet. */
+  /**
+   * A record that is only an address opens it at once instead of its sheet. An address
+   * that cannot leave the application (not http or https) counts as none: the sheet
+   * opens, rather than a tap that does nothing.
+   */
   goToInfo = (info: InfoPratiqueRecord): void => {
     this.infoPratique = info;
     const time = this.deps.timers.now();
-    if (info.DESCRIPTIONINFOSPRATIQUES === '' && info.URLINFOSPRATIQUES !== '') {
+    if (info.DESCRIPTIONINFOSPRATIQUES === '' && isWebAddress(info.URLINFOSPRATIQUES)) {
       this.deps.links.open(info.URLINFOSPRATIQUES, { addressBar: true });
       this.deps.stat('infoPratique', time, info.IDINFOSPRATIQUES, '');
     } else {

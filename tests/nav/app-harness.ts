@@ -1,7 +1,7 @@
 // The whole application composed on faked peers, handed over with chosen records.
 import { createApplication, type Application } from '$src/app/application.svelte.ts';
 import { demBd, type LoadedContent } from '$src/store/index.ts';
-import { makeFakePlatform, ScriptedHttp, type FakePlatform } from '../support/fake-platform.ts';
+import { makeFakePlatform, ScriptedHttp, type FakePlatform, type HttpScript } from '../support/fake-platform.ts';
 import { emptyContent } from './records.ts';
 
 export interface PageView {
@@ -21,8 +21,9 @@ export interface AppUnderTest {
 }
 
 /** The application with its database open and its schema made, before any hand-over. */
-export async function makeApp(options: { hasTouch?: boolean } = {}): Promise<AppUnderTest> {
-  const http = new ScriptedHttp(() => ({ status: 200, text: 'ok' }));
+export async function makeApp(options: { hasTouch?: boolean; http?: HttpScript } = {}): Promise<AppUnderTest> {
+  // The content server takes every page view unless the test scripts it otherwise.
+  const http = new ScriptedHttp(options.http ?? (() => ({ status: 200, text: 'ok' })));
   const platform = makeFakePlatform({ http });
   platform.hasTouch = options.hasTouch ?? false;
   const app = createApplication(platform);
