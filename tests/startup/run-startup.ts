@@ -1,0 +1,82 @@
+// Runs the real start-up on the fake platform: a seed file and a scripted content
+// server over ScriptedHttp, every hook recorded.
+import { Startup, type StartOutcome, type StartState, type StartupHooks } from '$src/app/index.ts';
+import type { HttpAnswer, SqlDatabase } from '$src/platform/ports.ts';
+import type { LoadedContent, QueuedPageView } from '$src/store/index.ts';
+import type { ContentPackage } from '$src/update/index.ts';
+import { makeFakePlatform, type FakePlatform, type RecordedRequest } from '../support/fake-platform.ts';
+import type { NodeSqlEngine } from '../support/node-sql.ts';
+
+export type ServerScript = (version: string, request: RecordedRequest) => HttpAnswer | 'offline';
+
+export const json = (value: unknown): HttpAnswer => ({ status: 200, text: JSON.stringify(value) });
+export const offline: ServerScript = () => 'offline';
+
+export interface RunOptions {
+  sql?: NodeSqlEngine;
+  /** The seed file's content; a package is served as its JSON text. */
+  seed?: ContentPackage | string;
+  server?: ServerScript;
+  platformName?: string;
+  readQueue?: (db: SqlDatabase) => Promise<QueuedPageView[]>;
+  /** Wraps the engine's database, e.g. to watch the order of transactions. */
+  wrapDb?: (db: SqlDatabase, calls: string[]) => SqlDatabase;
+}
+
+export interface StartRun {
+  platform: FakePlatform;
+  startup: Startup;
+  statuses: string[];
+  /** The hooks called, in order. */
+  calls: string[];
+  handedOver: { content: LoadedContent; statsPages: QueuedPageView[]; state: StartState }[];
+  outcome: StartOutcome;
+}
+
+export function makeHooks(run: Pick<StartRun, 'statuses' | 'calls' | 'handedOver'>, options: RunOptions): StartupHooks {
+  return {
+    setStatus: (text) => run.statuses.push(text),
+    startDeviceContext: () => run.calls.push('device context'),
+    applyIosOffsets: () => run.calls.push('iOS offsets'),
+    hookLifecycle: () => run.calls.push('lifecycle'),
+    startPush: () => run.calls.push('push'),
+    readQueue: options.readQueue ?? (async () => []),
+    onBackKeyDown: () => run.calls.push('back key'),
+    handOver: (content, statsPages, state) => {
+      run.calls.push('hand-over');
+      run.handedOver.push({ content, statsPages, state });
+    },
+  };
+}
+
+/** One process start, from launch to the hand-over (or the stop). */
+export async function runStartup(options: RunOptions = {}): Promise<StartRun> {
+  const platform = makeFakePlatform({ sql: options.sql });
+  if (options.platformName) platform.deviceIdentity.platform = options.platformName;
+  const seedText = typeof options.seed === 'string' ? options.seed : options.seed && JSON.stringify(options.seed);
+  const server = options.server ?? offline;
+  platform.http.script = (request) => {
+    if (request.method === 'GET' && request.url === 'data11') {
+      return seedText === undefined ? { status: 404, text: 'Not found' } : { status: 200, text: seedText };
+    }
+    if (request.method === 'POST' && request.url === '/app/pages/action/maj1.5.php') {
+      return server(new URLSearchParams(request.body).get('version') ?? '', request);
+    }
+    return { status: 404, text: 'Not found' };
+  };
+  const run = { statuses: [] as string[], calls: [] as string[], handedOver: [] as StartRun['handedOver'] };
+  if (options.wrapDb) {
+    const open = platform.sql.open.bind(platform.sql);
+    const wrap = options.wrapDb;
+    platform.sql.open = async (name) => wrap(await open(name), run.calls);
+  }
+  const startup = new Startup({
+    platform,
+    hooks: makeHooks(run, options),
+    settings: { databaseName: 'data.db', seedPackage: 'data11', contentServer: '' },
+  });
+  startup.onLoad();
+  platform.lifecycle.emit('deviceready');
+  const outcome = await startup.finished;
+  return { platform, startup, ...run, outcome };
+}
