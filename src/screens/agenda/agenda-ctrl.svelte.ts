@@ -4,7 +4,7 @@ import { Snapshot, type Registries } from '$src/registry/index.ts';
 import type { EventRecord } from '$src/store/records.ts';
 import { clockTime, dayMonth, labelMois } from '../display.ts';
 import { campusOfCity, pickerEntries, pickerLabel, type PickerEntry } from '../ui/picker.ts';
-import { dayList, ticketed, type AgendaDay } from './day-list.ts';
+import { dayList, monthOf, ticketed, type AgendaDay } from './day-list.ts';
 
 export class AgendaCtrl {
   ville = $state('');
@@ -20,9 +20,9 @@ export class AgendaCtrl {
 
   /** `startedAt`: the device's clock when the application started; the agenda opens on that month. */
   constructor(registries: Registries, startedAt: number) {
-    const started = new Date(startedAt);
-    this.mois = started.getMonth();
-    this.annee = started.getFullYear();
+    const started = monthOf(startedAt);
+    this.mois = started.mois;
+    this.annee = started.annee;
     this.#events = new Snapshot(registries.EventsService.lEvents);
     this.#events2 = new Snapshot(registries.EventsService.lEvents);
     this.#events3 = new Snapshot(registries.EventsService.lEvents);

@@ -12,7 +12,14 @@ export interface AgendaDay {
   isElsewhere: boolean;
 }
 
+/** The month (from 0) and year of an instant on the device's clock. */
+export function monthOf(ms: number): { mois: number; annee: number } {
+  const date = new Date(ms);
+  return { mois: date.getMonth(), annee: date.getFullYear() };
+}
+
 export const ELSEWHERE = 'Dans un autre lieu';
+export const NO_TICKETING = 'Pas de billetterie en ce moment';
 
 /** The agenda's tests are exact: case and accents count, unlike the directory's. */
 export function passesPickers(event: EventRecord, ville: string, campus: string): boolean {

@@ -1,0 +1,7 @@
+// What a content screen's view takes from the application: its controllers and the root.
+import { getApp } from '$src/app/application-context.ts';
+
+export function useScreens() {
+  const app = getApp();
+  return { screens: app.screens, root: app.kingCtrl, registries: app.registries };
+}
