@@ -1,0 +1,9 @@
+// The messages between the page and the SQLite worker: one message per statement,
+// a whole multi-row insert included, so round trips stay few.
+import type { SqlRow, SqlValue } from '../ports.ts';
+
+export type WorkerRequest =
+  | { id: number; type: 'open'; name: string }
+  | { id: number; type: 'query'; sql: string; params: readonly SqlValue[] };
+
+export type WorkerReply = { id: number; rows: SqlRow[] } | { id: number; error: { code: number; message: string } };

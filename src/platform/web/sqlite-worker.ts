@@ -1,0 +1,63 @@
+// The SQLite engine of the browser, in its own worker: the sqlite-wasm build on the
+// opfs-sahpool VFS, which persists "data.db" in the origin's private file system and
+// needs no cross-origin isolation headers.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlRow } from '../ports.ts';
+import type { WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Database = InstanceType<Sqlite3['oo1']['DB']>;
+
+/**
+ * Large pages suit rows of Base64 images: storing and reading a 10 MB package takes a
+ * fraction of the time it takes with the default 4 KiB page. The page size can only
+ * be chosen before the first table of a new file.
+ */
+const PAGE_SIZE = 65536;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let database: Promise<Database> | undefined;
+
+async function openDatabase(name: string): Promise<Database> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({});
+  const db = new pool.OpfsSAHPoolDb(`/${name}`);
+  if (db.selectValue('PRAGMA page_count') === 0) db.exec(`PRAGMA page_size=${PAGE_SIZE}`);
+  return db;
+}
+
+function failure(id: number, error: unknown): WorkerReply {
+  const code =
+    error && typeof error === 'object' && 'resultCode' in error && typeof error.resultCode === 'number'
+      ? error.resultCode
+      : 1;
+  return { id, error: { code, message: error instanceof Error ? error.message : String(error) } };
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerReply> {
+  try {
+    if (request.type === 'open') {
+      database ??= openDatabase(request.name);
+      await database;
+      return { id: request.id, rows: [] };
+    }
+    if (!database) throw new Error('no database is open');
+    const db = await database;
+    const rows = db.exec({
+      sql: request.sql,
+      bind: request.params.length ? [...request.params] : undefined,
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    }) as SqlRow[];
+    return { id: request.id, rows };
+  } catch (error) {
+    return failure(request.id, error);
+  }
+}
+
+// Requests are handled strictly in arrival order: the open finishes before the first statement.
+let queue: Promise<void> = Promise.resolve();
+scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => scope.postMessage(await handle(request)));
+});

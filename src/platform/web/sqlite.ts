@@ -1,0 +1,60 @@
+// The browser's SqlEngine: statements travel to the SQLite worker, behind the one
+// transaction queue that every engine shares.
+import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../ports.ts';
+import { SerialDatabase } from '../serial-database.ts';
+import type { WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
+
+type Pending = { resolve(rows: SqlRow[]): void; reject(error: Error): void };
+type Outgoing = { type: 'open'; name: string } | { type: 'query'; sql: string; params: readonly SqlValue[] };
+
+const sqlError = (code: number, message: string) => Object.assign(new Error(message), { code });
+
+class WorkerClient {
+  readonly #pending = new Map<number, Pending>();
+  #next = 1;
+  #stopped: Error | undefined;
+
+  constructor(private readonly worker: Worker) {
+    worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const pending = this.#pending.get(reply.id);
+      if (!pending) return;
+      this.#pending.delete(reply.id);
+      if ('error' in reply) pending.reject(sqlError(reply.error.code, reply.error.message));
+      else pending.resolve(reply.rows);
+    });
+    // A worker that cannot load would otherwise leave every statement waiting forever.
+    worker.addEventListener('error', (event) => {
+      this.#stopped = sqlError(1, `the database worker stopped: ${event.message || 'failed to load'}`);
+      for (const pending of this.#pending.values()) pending.reject(this.#stopped);
+      this.#pending.clear();
+    });
+  }
+
+  request(message: Outgoing): Promise<SqlRow[]> {
+    if (this.#stopped) return Promise.reject(this.#stopped);
+    const id = this.#next++;
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      this.worker.postMessage({ id, ...message } satisfies WorkerRequest);
+    });
+  }
+}
+
+export class WebSqlEngine implements SqlEngine {
+  constructor(
+    private readonly makeWorker: () => Worker = () =>
+      new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+  ) {}
+
+  /**
+   * Resolves at once: the worker opens the file while the page goes on, and the first
+   * statement waits for it. An open that fails fails every statement with its reason.
+   */
+  async open(name: string): Promise<SqlDatabase> {
+    const client = new WorkerClient(this.makeWorker());
+    // The open's own failure comes back again with every statement; nothing to do here.
+    client.request({ type: 'open', name }).catch(() => undefined);
+    return new SerialDatabase({ query: (sql, params) => client.request({ type: 'query', sql, params }) });
+  }
+}
