@@ -1,0 +1,17 @@
+/** The built worker, beside index.html; its scope is the application's folder. */
+export const SERVICE_WORKER_FILE = 'service-worker.js';
+
+/**
+ * Registers the offline shell in a production build served over http(s). The phone shells
+ * carry their files inside the app and do not call this. Registration failing (private
+ * window, storage refused) leaves an application that works online, so it only logs.
+ */
+export async function registerServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !/^https?:$/.test(location.protocol)) return undefined;
+  try {
+    return await navigator.serviceWorker.register(SERVICE_WORKER_FILE);
+  } catch (error) {
+    console.warn('The offline shell could not be installed', error);
+    return undefined;
+  }
+}
