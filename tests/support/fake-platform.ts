@@ -30,7 +30,7 @@ export interface RecordedRequest {
   body: string;
 }
 
-export type HttpScript = (request: RecordedRequest) => HttpAnswer | Promise<HttpAnswer> | 'offline';
+export type HttpScript = (request: RecordedRequest) => HttpAnswer | 'offline' | Promise<HttpAnswer | 'offline'>;
 
 /** An HTTP peer answering from a script; 'offline' rejects as a network failure would. */
 export class ScriptedHttp implements Http {
