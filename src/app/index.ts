@@ -1,3 +1,6 @@
+// The start-up's public face. Components are imported by their path
+// ($src/app/LoadingScreen.svelte) so that this file also loads in plain Node
+// (benchmarks, tools), where no Svelte compiler runs.
 export {
   LOADING_TEXTS,
   StartState,
@@ -7,4 +10,3 @@ export {
   type StartupHooks,
 } from './startup.ts';
 export { LoadingState } from './loading.svelte.ts';
-export { default as LoadingScreen } from './LoadingScreen.svelte';

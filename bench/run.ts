@@ -1,0 +1,13 @@
+// npm run bench: every benchmark in turn, each printed as a table beside its lower bound.
+// Add a benchmark by exporting a `Benchmark` and listing it here.
+import { formatTable, type Benchmark } from './bench-kit.ts';
+import { startupBenchmark } from './startup.ts';
+
+const BENCHMARKS: Benchmark[] = [startupBenchmark];
+
+const only = process.argv.slice(2);
+for (const benchmark of BENCHMARKS) {
+  if (only.length && !only.some((word) => benchmark.title.toLowerCase().includes(word.toLowerCase()))) continue;
+  const rows = await benchmark.run();
+  console.log(`${formatTable(benchmark.title, rows)}\n`);
+}
