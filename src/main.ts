@@ -1,38 +1,78 @@
-// Composition root: picks the browser adapters, builds the start-up, mounts the view.
+// Composition root: picks the platform adapters (the phone shell's, or the browser's),
+// composes the run once and mounts the view.
 import { mount } from 'svelte';
 import App from './App.svelte';
-import { LoadingState, Startup } from '$src/app/index.ts';
-import { config } from '$src/config.ts';
+import { createApplication } from '$src/app/application.svelte.ts';
+import type { Platform } from '$src/platform/ports.ts';
 import { webDeviceInfo } from '$src/platform/web/device-info.ts';
 import { WebDialogQueue } from '$src/platform/web/dialogs.ts';
+import { webExit } from '$src/platform/web/exit.ts';
+import { webGeolocation } from '$src/platform/web/geolocation.ts';
 import { webHttp } from '$src/platform/web/http.ts';
+import { createWebInAppBrowser } from '$src/platform/web/in-app-browser.ts';
 import { WebLifecycle } from '$src/platform/web/lifecycle.ts';
+import { webNetworkInfo } from '$src/platform/web/network.ts';
+import { webPush } from '$src/platform/web/push.ts';
+import { registerServiceWorker } from '$src/platform/web/service-worker-registration.ts';
 import { WebSqlEngine } from '$src/platform/web/sqlite.ts';
+import { createWebTimers } from '$src/platform/web/timers.ts';
 import './app.css';
 
-const loading = new LoadingState();
-const dialogs = new WebDialogQueue();
-const startup = new Startup({
-  platform: {
+interface WebShell {
+  platform: Platform;
+  dialogs: WebDialogQueue;
+  lifecycle: WebLifecycle;
+}
+
+function createWebShell(): WebShell {
+  const dialogs = new WebDialogQueue();
+  const lifecycle = new WebLifecycle();
+  const platform: Platform = {
     sql: new WebSqlEngine(),
     http: webHttp,
     dialogs: dialogs.dialogs,
-    lifecycle: new WebLifecycle(),
+    browser: createWebInAppBrowser(),
+    timers: createWebTimers(),
+    exit: webExit,
+    lifecycle,
     device: webDeviceInfo,
-  },
-  hooks: {
-    setStatus: loading.setStatus,
-    // The device context, offsets, lifecycle handlers, push and page views plug in here.
-    startDeviceContext: () => undefined,
-    applyIosOffsets: () => undefined,
-    hookLifecycle: () => undefined,
-    startPush: () => undefined,
-    readQueue: async () => [],
-    onBackKeyDown: () => undefined,
-    handOver: () => loading.hide(),
-  },
-  settings: config,
-});
+    network: webNetworkInfo,
+    geolocation: webGeolocation,
+    push: webPush,
+    hasTouch: navigator.maxTouchPoints > 0 || 'ontouchstart' in window,
+  };
+  return { platform, dialogs, lifecycle };
+}
 
-mount(App, { target: document.getElementById('app')!, props: { loading, dialogs } });
-startup.onLoad();
+/** The shells' bridge announces itself before any script of the page runs. */
+function isInPhoneShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+async function main(): Promise<void> {
+  const target = document.getElementById('app');
+  if (!target) throw new Error('no #app element in the page');
+  let web: WebShell | undefined;
+  let platform: Platform;
+  if (isInPhoneShell()) {
+    // Loaded only in the shells, so the browser build does not carry the plugins.
+    const native = await import('$src/platform/native/index.ts');
+    platform = await native.createNativePlatform();
+  } else {
+    web = createWebShell();
+    platform = web.platform;
+  }
+  const app = createApplication(platform);
+  if (web) {
+    // The browser's back walks the screen stack: one history entry per push.
+    const { lifecycle } = web;
+    lifecycle.track(() => app.stack._id);
+    app.stack.onDepthChange((depth) => lifecycle.follow(depth));
+    void registerServiceWorker();
+  }
+  mount(App, { target, props: { app, dialogs: web?.dialogs } });
+  app.startup.onLoad();
+}
+
+void main();

@@ -17,9 +17,11 @@ import PartScreen from './partners/PartScreen.svelte';
 import SearchScreen from './search/SearchScreen.svelte';
 import ServiceScreen from './services/ServiceScreen.svelte';
 import ServicesScreen from './services/ServicesScreen.svelte';
+import HomeScreen from './home/HomeScreen.svelte';
 
 /** The content of each screen panel; a screen not listed shows an empty panel. */
 export const panels: Partial<Record<ScreenId, Component>> = {
+  hello: HomeScreen,
   descriptionHV: AboutScreen,
   services: ServicesScreen,
   service: ServiceScreen,
