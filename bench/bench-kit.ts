@@ -22,35 +22,34 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/** Runs `work` `warmup` times unmeasured, then `runs` times, and gives the median. */
-export async function measure(work: () => Promise<unknown> | unknown, runs = 7, warmup = 1): Promise<number> {
-  for (let i = 0; i < warmup; i++) await work();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  return median(times);
+/** One timed piece of work, with an untimed preparation and clean-up around it. */
+export interface Timed<T = unknown> {
+  prepare(): Promise<T> | T;
+  work(prepared: T): Promise<unknown> | unknown;
+  cleanup?(prepared: T): void;
 }
 
-/** As measure, for work whose timed part is preceded by an untimed preparation. */
-export async function measureWith<T>(
-  prepare: () => Promise<T> | T,
-  work: (prepared: T) => Promise<unknown> | unknown,
-  options: { runs?: number; warmup?: number; cleanup?: (prepared: T) => void } = {},
-): Promise<number> {
-  const { runs = 7, warmup = 1, cleanup } = options;
-  const times: number[] = [];
-  for (let i = 0; i < runs + warmup; i++) {
-    const prepared = await prepare();
-    const start = performance.now();
-    await work(prepared);
-    if (i >= warmup) times.push(performance.now() - start);
-    cleanup?.(prepared);
+/**
+ * Medians of each case, run in turn within every round so that a slow spell of the
+ * machine (another process, a collection) weighs on all of them alike.
+ */
+export async function interleave(cases: readonly Timed<never>[], runs = 15, warmup = 2): Promise<number[]> {
+  const times: number[][] = cases.map(() => []);
+  for (let round = 0; round < runs + warmup; round++) {
+    for (const [i, c] of (cases as readonly Timed[]).entries()) {
+      const prepared = await c.prepare();
+      const start = performance.now();
+      await c.work(prepared);
+      const elapsed = performance.now() - start;
+      c.cleanup?.(prepared);
+      if (round >= warmup) times[i].push(elapsed);
+    }
   }
-  return median(times);
+  return times.map(median);
 }
+
+/** Keeps a case's own type while listing it beside others. */
+export const timed = <T>(c: Timed<T>): Timed<never> => c as Timed<never>;
 
 export function formatTable(title: string, rows: readonly BenchRow[]): string {
   const cells = rows.map((r) => [

@@ -3,7 +3,7 @@
 import type { SqlRow, SqlValue } from '../ports.ts';
 
 export type WorkerRequest =
-  | { id: number; type: 'open'; name: string }
+  | { id: number; type: 'open'; name: string; pageSize: number }
   | { id: number; type: 'query'; sql: string; params: readonly SqlValue[] };
 
 export type WorkerReply = { id: number; rows: SqlRow[] } | { id: number; error: { code: number; message: string } };

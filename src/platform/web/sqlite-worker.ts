@@ -8,21 +8,15 @@ import type { WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3['oo1']['DB']>;
 
-/**
- * Large pages suit rows of Base64 images: storing and reading a 10 MB package takes a
- * fraction of the time it takes with the default 4 KiB page. The page size can only
- * be chosen before the first table of a new file.
- */
-const PAGE_SIZE = 65536;
-
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let database: Promise<Database> | undefined;
 
-async function openDatabase(name: string): Promise<Database> {
+async function openDatabase(name: string, pageSize: number): Promise<Database> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({});
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
-  if (db.selectValue('PRAGMA page_count') === 0) db.exec(`PRAGMA page_size=${PAGE_SIZE}`);
+  // The page size takes only on a new file, before its first table.
+  if (db.selectValue('PRAGMA page_count') === 0) db.exec(`PRAGMA page_size=${Math.trunc(pageSize)}`);
   return db;
 }
 
@@ -37,7 +31,7 @@ function failure(id: number, error: unknown): WorkerReply {
 async function handle(request: WorkerRequest): Promise<WorkerReply> {
   try {
     if (request.type === 'open') {
-      database ??= openDatabase(request.name);
+      database ??= openDatabase(request.name, request.pageSize);
       await database;
       return { id: request.id, rows: [] };
     }

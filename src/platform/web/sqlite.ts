@@ -5,7 +5,7 @@ import { SerialDatabase } from '../serial-database.ts';
 import type { WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
 
 type Pending = { resolve(rows: SqlRow[]): void; reject(error: Error): void };
-type Outgoing = { type: 'open'; name: string } | { type: 'query'; sql: string; params: readonly SqlValue[] };
+type Outgoing = { type: 'open'; name: string; pageSize: number } | { type: 'query'; sql: string; params: readonly SqlValue[] };
 
 const sqlError = (code: number, message: string) => Object.assign(new Error(message), { code });
 
@@ -41,20 +41,36 @@ class WorkerClient {
   }
 }
 
+export interface WebSqlOptions {
+  /**
+   * Page size of a new database file. Large pages suit rows of Base64 images: in
+   * OPFS, storing and reading a 10 MB package takes a fraction of the time it takes
+   * with the default 4 KiB page (see the start-up benchmark).
+   */
+  pageSize?: number;
+  makeWorker?: () => Worker;
+}
+
+const makeSqliteWorker = () =>
+  new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+
 export class WebSqlEngine implements SqlEngine {
-  constructor(
-    private readonly makeWorker: () => Worker = () =>
-      new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
-  ) {}
+  readonly #pageSize: number;
+  readonly #makeWorker: () => Worker;
+
+  constructor(options: WebSqlOptions = {}) {
+    this.#pageSize = options.pageSize ?? 65536;
+    this.#makeWorker = options.makeWorker ?? makeSqliteWorker;
+  }
 
   /**
    * Resolves at once: the worker opens the file while the page goes on, and the first
    * statement waits for it. An open that fails fails every statement with its reason.
    */
   async open(name: string): Promise<SqlDatabase> {
-    const client = new WorkerClient(this.makeWorker());
+    const client = new WorkerClient(this.#makeWorker());
     // The open's own failure comes back again with every statement; nothing to do here.
-    client.request({ type: 'open', name }).catch(() => undefined);
+    client.request({ type: 'open', name, pageSize: this.#pageSize }).catch(() => undefined);
     return new SerialDatabase({ query: (sql, params) => client.request({ type: 'query', sql, params }) });
   }
 }
