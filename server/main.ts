@@ -1,0 +1,39 @@
+// What `npm start` runs after the build: the built application and the five endpoints on
+// one address. A new database is filled with the seed and a demonstration update.
+//   PORT (8080), HOST (127.0.0.1), CONTENT_DB (server/data/content.db), STATIC_DIR (dist)
+import fs from 'node:fs';
+import { openServerDb } from './database.ts';
+import { withBestRenderer } from './demo-update.ts';
+import { fillNewDatabase } from './first-run.ts';
+import { startServer } from './http-server.ts';
+import { databasePath, defaults } from './settings.ts';
+
+const env = process.env;
+const port = Number(env.PORT ?? defaults.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not ${env.PORT}`);
+  process.exit(2);
+}
+const dbPath = databasePath();
+const staticDir = env.STATIC_DIR ?? defaults.staticDir;
+if (!fs.existsSync(staticDir)) console.warn(`${staticDir} does not exist: build the application first (npm run build)`);
+
+const db = openServerDb(dbPath);
+try {
+  const published = await withBestRenderer((render) => fillNewDatabase(db, { seedPath: defaults.seedPackage, render }), console.warn);
+  for (const result of published) console.log(`published version ${result.version}`);
+} finally {
+  db.close();
+}
+
+const server = await startServer({ port, host: env.HOST ?? defaults.host, dbPath, staticDir, log: (line) => console.error(line) });
+console.log(`Halvora is served at ${server.url}/ (content database ${dbPath})`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
