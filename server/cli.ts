@@ -1,0 +1,158 @@
+// The content server's command line: npm run content -- <command>
+//   publish <package.json> [--version N]   publish a full package as a new version
+//   news add <titre> <url> [date]          add a news item (date: YYYY-MM-DD[THH:MM], French time)
+//   news list [n]                          the latest news items
+//   stats                                  page views, device reports, registrations
+//   status                                 current version and records
+// Every command takes --db <file> (else CONTENT_DB, else server/data/content.db).
+// Exit codes: 0 done, 1 the command failed, 2 the command line is wrong.
+import { pathToFileURL } from 'node:url';
+import { contentSummary, PackageError, publishPackage } from './content.ts';
+import { openServerDb, type ServerDb } from './database.ts';
+import { readPackageFile } from './first-run.ts';
+import { addNews, latestNews, NewsError, parseNewsDate } from './news.ts';
+import { statsSummary, type Count } from './reports.ts';
+import { databasePath } from './settings.ts';
+
+export interface CliIo {
+  out(line: string): void;
+  err(line: string): void;
+  env?: NodeJS.ProcessEnv;
+}
+
+const USAGE = `usage: npm run content -- <command> [--db file]
+  publish <package.json> [--version N]
+  news add <titre> <url> [date]
+  news list [n]
+  stats
+  status`;
+
+class UsageError extends Error {}
+
+/** Splits the options from the words; only --db and --version take a value. */
+function parseArgs(argv: readonly string[]): { words: string[]; options: Map<string, string> } {
+  const words: string[] = [];
+  const options = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--db' || arg === '--version') {
+      const value = argv[++i];
+      if (value === undefined) throw new UsageError(`${arg} needs a value`);
+      options.set(arg.slice(2), value);
+    } else if (arg.startsWith('--') && arg !== '--') {
+      throw new UsageError(`unknown option ${arg}`);
+    } else if (arg !== '--') {
+      words.push(arg);
+    }
+  }
+  return { words, options };
+}
+
+function table(title: string, rows: Count[], io: CliIo): void {
+  io.out(title);
+  if (rows.length === 0) {
+    io.out('  (none)');
+    return;
+  }
+  const width = Math.max(...rows.map((r) => (r.key === '' ? 7 : r.key.length)));
+  for (const row of rows) io.out(`  ${(row.key === '' ? '(empty)' : row.key).padEnd(width)}  ${String(row.count).padStart(7)}`);
+}
+
+function publish(db: ServerDb, words: string[], options: Map<string, string>, io: CliIo): number {
+  if (words.length !== 1) throw new UsageError('publish takes one package file');
+  const versionText = options.get('version');
+  if (versionText !== undefined && !/^\d+$/.test(versionText)) throw new UsageError(`--version must be a whole number, not ${versionText}`);
+  const pkg = readPackageFile(words[0]);
+  const result = publishPackage(db, pkg, { version: versionText === undefined ? undefined : Number(versionText) });
+  for (const warning of result.warnings) io.err(`warning: ${warning}`);
+  if (!result.published) {
+    io.out(`nothing changed; the current version stays ${result.version}`);
+    return 0;
+  }
+  io.out(`published version ${result.version}`);
+  io.out(`  ${'list'.padEnd(16)} created  changed  withdrawn  unchanged`);
+  for (const [list, c] of Object.entries(result.byKind)) {
+    io.out(`  ${list.padEnd(16)} ${String(c.created).padStart(7)}  ${String(c.changed).padStart(7)}  ${String(c.withdrawn).padStart(9)}  ${String(c.unchanged).padStart(9)}`);
+  }
+  return 0;
+}
+
+function news(db: ServerDb, words: string[], io: CliIo): number {
+  const [sub, ...rest] = words;
+  if (sub === 'add') {
+    if (rest.length < 2 || rest.length > 3) throw new UsageError('news add takes <titre> <url> [date]');
+    const item = addNews(db, { titre: rest[0], url: rest[1], date: rest[2] === undefined ? new Date() : parseNewsDate(rest[2]) });
+    io.out(`added: ${item.date}  ${item.titre}  ${item.url}`);
+    return 0;
+  }
+  if (sub === 'list') {
+    if (rest.length > 1 || (rest[0] !== undefined && !/^\d+$/.test(rest[0]))) throw new UsageError('news list takes an optional count');
+    const items = latestNews(db, rest[0] === undefined ? 20 : Number(rest[0]));
+    if (items.length === 0) io.out('(no news)');
+    for (const item of items) io.out(`${item.date}  ${item.titre}  ${item.url}`);
+    return 0;
+  }
+  throw new UsageError('news takes add or list');
+}
+
+function stats(db: ServerDb, io: CliIo): number {
+  const s = statsSummary(db);
+  io.out(`page views: ${s.pageViews}`);
+  table('by screen', s.byScreen, io);
+  table('by day (French time)', s.byDay, io);
+  table('searches', s.searches, io);
+  io.out(`device reports: ${s.deviceReports}`);
+  table('by platform', s.byPlatform, io);
+  table('by nearest city', s.byCity, io);
+  io.out(`push registrations: ${s.registrations}`);
+  table('by system', s.bySystem, io);
+  return 0;
+}
+
+function status(db: ServerDb, io: CliIo): number {
+  const s = contentSummary(db);
+  io.out(s.version < 0 ? 'nothing published yet' : `current version ${s.version} (${s.versions} published)`);
+  for (const [list, c] of Object.entries(s.byKind)) io.out(`  ${list.padEnd(16)} ${String(c.active).padStart(5)} listed  ${String(c.withdrawn).padStart(5)} withdrawn`);
+  return 0;
+}
+
+export function runCli(argv: readonly string[], io: CliIo): number {
+  let db: ServerDb | undefined;
+  try {
+    const { words, options } = parseArgs(argv);
+    const [command, ...rest] = words;
+    if (command === undefined) throw new UsageError('no command given');
+    if (command === 'help') {
+      io.out(USAGE);
+      return 0;
+    }
+    if (!['publish', 'news', 'stats', 'status'].includes(command)) throw new UsageError(`unknown command ${command}`);
+    if (command !== 'publish' && options.has('version')) throw new UsageError('--version goes with publish');
+    db = openServerDb(databasePath(options.get('db'), io.env ?? process.env));
+    switch (command) {
+      case 'publish':
+        return publish(db, rest, options, io);
+      case 'news':
+        return news(db, rest, io);
+      case 'stats':
+        if (rest.length) throw new UsageError('stats takes no argument');
+        return stats(db, io);
+      default:
+        if (rest.length) throw new UsageError('status takes no argument');
+        return status(db, io);
+    }
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`${error.message}\n${USAGE}`);
+      return 2;
+    }
+    io.err(error instanceof PackageError || error instanceof NewsError ? error.message : `error: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  } finally {
+    db?.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  process.exitCode = runCli(process.argv.slice(2), { out: (l) => console.log(l), err: (l) => console.error(l) });
+}
