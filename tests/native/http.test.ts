@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { nativeHttp } from '$src/platform/native/http.ts';
+import { isShellFile, nativeHttp } from '$src/platform/native/http.ts';
 
 const { request } = vi.hoisted(() => ({ request: vi.fn<(options: HttpOptions) => Promise<HttpResponse>>() }));
 
@@ -61,5 +61,15 @@ describe('requests to the content server through the native HTTP client', () => 
     expect(await nativeHttp.get('data11')).toEqual({ status: 200, text: '{"Version":11}' });
     expect(request).not.toHaveBeenCalled();
     expect(String((fetch.mock.calls[0] as unknown[])[0])).toBe(new URL('data11', document.baseURI).href);
+  });
+
+  it.each([
+    ['the seed in the iOS shell', 'capacitor://localhost/data11', 'capacitor:', 'localhost', true],
+    ['the seed in the Android shell', 'https://localhost/data11', 'https:', 'localhost', true],
+    ['the content server from the Android shell', 'https://contenu.halvora.fr/app/pages/action/maj1.5.php', 'https:', 'localhost', false],
+    ['the content server from the iOS shell', 'https://contenu.halvora.fr/app/pages/action/maj1.5.php', 'capacitor:', 'localhost', false],
+    ['a server on the same host under another scheme', 'http://localhost/app/pages/action/maj1.5.php', 'https:', 'localhost', false],
+  ])('tells %s apart', (_label, url, protocol, host, own) => {
+    expect(isShellFile(new URL(url), { protocol, host })).toBe(own);
   });
 });

@@ -18,9 +18,18 @@ export const nativeHttp = {
   },
 } satisfies Http;
 
+/**
+ * Whether an address is one of the shell's own files. Compared by scheme and host: iOS
+ * serves the application from capacitor://localhost, whose origin reads as "null".
+ */
+export function isShellFile(target: URL, page: Pick<Location, 'protocol' | 'host'>): boolean {
+  if (!/^https?:$/.test(target.protocol)) return true;
+  return target.protocol === page.protocol && target.host === page.host;
+}
+
 async function send(url: string, options: HttpOptions): Promise<HttpAnswer> {
   const target = new URL(url, document.baseURI);
-  if (target.origin === location.origin) {
+  if (isShellFile(target, location)) {
     const answer = await fetch(target, { method: options.method, headers: options.headers, body: options.data });
     return { status: answer.status, text: await answer.text() };
   }
