@@ -106,5 +106,11 @@ describe('the installable web application offline', () => {
     expect(offline.filter((text) => text.startsWith('MISE À JOUR'))).toEqual([]);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await expect.poll(() => page.getByText(EVENT).count()).toBeGreaterThan(0);
+    // Installable: the page names its manifest, which the shell keeps too.
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      return link ? ((await (await fetch(link.href)).json()) as { name: string; display: string }) : null;
+    });
+    expect(manifest).toMatchObject({ name: 'Halvora', display: 'standalone' });
   }, 120_000);
 });
