@@ -1,0 +1,219 @@
+// A user's road through the built application in Chromium, served with the seed by
+// the reference content server: the loading screen, the start poster, the carousel,
+// an event and back, and every entry of the side menu with its page view.
+//
+// HALVORA_SCREENSHOTS=1 also writes docs/screenshots/{poster,home,menu}.png.
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/index.ts';
+import { DIST, launchChromium, newPhonePage } from './harness.ts';
+
+const SHOTS = process.env.HALVORA_SCREENSHOTS === '1' ? fileURLToPath(new URL('../../docs/screenshots/', import.meta.url)) : undefined;
+
+/** The shell: panels, top bar, menu; every wait ends when a slide has finished. */
+class Shell {
+  constructor(readonly page: Page) {}
+
+  panel(id: string): Locator {
+    return this.page.locator(`section.panel[data-screen="${id}"]`);
+  }
+
+  /** Waits until the panel rests at the centre with its slide over. */
+  async shows(id: string): Promise<void> {
+    await this.panel(id).and(this.page.locator('.centre')).waitFor();
+    await expect
+      .poll(() => this.panel(id).evaluate((el) => getComputedStyle(el).transform), { timeout: 5000 })
+      .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+  }
+
+  centred(): Promise<string[]> {
+    return this.page.locator('section.panel.centre').evaluateAll((els) => els.map((el) => el.getAttribute('data-screen') ?? ''));
+  }
+
+  async openMenu(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Menu', exact: true }).tap();
+    await this.page.locator('#side-menu.open').waitFor();
+  }
+
+  menuEntry(label: string): Locator {
+    return this.page.locator('#side-menu').getByRole('button', { name: label, exact: true });
+  }
+}
+
+/** The home screen's carousel. */
+class HomeCarousel {
+  constructor(readonly page: Page) {}
+
+  get area(): Locator {
+    return this.page.locator('.carousel .track-window');
+  }
+
+  /** Position of the highlighted marker. */
+  current(): Promise<number> {
+    return this.page.locator('.carousel .marker').evaluateAll((els) => els.findIndex((el) => el.classList.contains('active')));
+  }
+
+  count(): Promise<number> {
+    return this.page.locator('.carousel .marker').count();
+  }
+
+  /** A swipe of `dx` pixels with the pointer, in the middle of the slides. */
+  async swipe(dx: number): Promise<void> {
+    const box = await this.area.boundingBox();
+    if (!box) throw new Error('the carousel is not shown');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(x + dx, y);
+    await this.page.mouse.up();
+  }
+}
+
+interface StoredView {
+  page: string;
+  id: number;
+  type: string;
+}
+
+describe('the road through the application', () => {
+  let browser: Browser;
+  let server: RunningServer;
+  let context: BrowserContext;
+  let page: Page;
+  let shell: Shell;
+  const errors: string[] = [];
+
+  const views = (): StoredView[] =>
+    server.db.prepare('SELECT nompage AS page, record_id AS id, type FROM page_views ORDER BY page_views.id').all() as StoredView[];
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+    server = await startServer({ port: 0, dbPath: ':memory:', staticDir: DIST });
+    ({ context, page } = await newPhonePage(browser));
+    page.on('pageerror', (error) => errors.push(error.message));
+    shell = new Shell(page);
+    if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('starts on the loading screen and hands over to the home screen under the start poster', async () => {
+    await page.goto(`${server.url}/`);
+    await expect.poll(() => page.locator('#load').isVisible()).toBe(true);
+    await page.locator('#load').waitFor({ state: 'detached', timeout: 30_000 });
+    const poster = page.locator('.pub');
+    await poster.waitFor();
+    await expect.poll(() => page.locator('#imgPub').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}poster.png` });
+    await page.getByRole('button', { name: "Fermer l'affiche" }).tap();
+    await poster.waitFor({ state: 'detached' });
+    expect(await shell.centred()).toEqual(['hello']);
+    // Nothing is reported for the start-up screens.
+    expect(views()).toEqual([]);
+  });
+
+  it('moves the carousel on by one slide for a one-pixel swipe to the left', async () => {
+    const carousel = new HomeCarousel(page);
+    const count = await carousel.count();
+    expect(count).toBeGreaterThan(1);
+    const before = await carousel.current();
+    await carousel.swipe(-1);
+    expect(await carousel.current()).toBe((before + 1) % count);
+    await carousel.swipe(1);
+    expect(await carousel.current()).toBe(before);
+    if (SHOTS) {
+      await carousel.area.evaluate(() => new Promise((done) => setTimeout(done, 600)));
+      await page.screenshot({ path: `${SHOTS}home.png` });
+    }
+  });
+
+  it('opens an event of the home list, and the browser back key brings the home screen back', async () => {
+    const first = page.locator('.events li button').first();
+    const name = (await first.locator('.name').textContent())?.trim() ?? '';
+    await first.tap();
+    await shell.shows('event');
+    expect(await shell.centred()).toEqual(['event']);
+    await expect.poll(() => shell.panel('event').innerText()).toContain(name);
+    await expect.poll(() => views().at(-1)?.page).toBe('event');
+    expect(views().at(-1)?.id).toBeGreaterThan(0);
+    await page.goBack();
+    await shell.shows('hello');
+    await expect.poll(() => page.getByRole('button', { name: 'Retour' }).count()).toBe(0);
+    // The back key reports nothing.
+    expect(views().map((v) => v.page)).toEqual(['event']);
+  });
+
+  it('keeps the home list where it was scrolled while another screen was shown', async () => {
+    const list = page.locator('.events');
+    await list.evaluate((el) => (el.scrollTop = 40));
+    const kept = await list.evaluate((el) => el.scrollTop);
+    await shell.openMenu();
+    await shell.menuEntry('Mentions légales').tap();
+    await shell.shows('mentions');
+    await page.keyboard.press('Escape');
+    await shell.shows('hello');
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(kept);
+  });
+
+  it.each([
+    ['Halvora', 'descriptionHV'],
+    ['Nos services', 'services'],
+    ['Votre agenda', 'agenda'],
+    ['Vos actualités', 'news'],
+    ['Nos associations', 'listAssos'],
+    ['Nos partenaires', 'listParts'],
+    ['Infos pratiques', 'infospratiques'],
+    ['Billetterie', 'billetteries'],
+    ['Mentions légales', 'mentions'],
+  ])('the menu entry "%s" slides in "%s" and reports it', async (label, screen) => {
+    const before = views().length;
+    await shell.openMenu();
+    if (SHOTS && label === 'Halvora') await page.screenshot({ path: `${SHOTS}menu.png` });
+    await shell.menuEntry(label).tap();
+    await shell.shows(screen);
+    expect(await page.locator('#side-menu.open').count()).toBe(0);
+    await expect.poll(() => views().slice(before)).toEqual([{ page: screen, id: 0, type: '' }]);
+    await page.keyboard.press('Escape');
+    await shell.shows('hello');
+  });
+
+  it('unlocks the settings entry with the clear control, and a search hides it again', async () => {
+    await shell.openMenu();
+    const clear = page.getByRole('button', { name: 'Effacer' });
+    for (let i = 0; i < 7; i++) await clear.tap();
+    await shell.menuEntry('Réglages').tap();
+    await shell.shows('reglages');
+    await expect.poll(() => views().at(-1)).toEqual({ page: 'reglages', id: 0, type: '' });
+
+    await shell.openMenu();
+    const field = page.getByRole('textbox', { name: 'Recherche' });
+    await field.fill('Café bar');
+    await field.press('Enter');
+    await shell.shows('recherche');
+    await expect.poll(() => views().at(-1)).toEqual({ page: 'recherche', id: 0, type: 'Café bar' });
+    // The closed menu is inert, out of the accessibility tree: read the field directly.
+    expect(await page.locator('#side-menu input').inputValue()).toBe('');
+    await shell.openMenu();
+    expect(await shell.menuEntry('Réglages').count()).toBe(0);
+    // Back with the menu open only closes it.
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#side-menu.open').count()).toBe(0);
+    expect(await shell.centred()).toEqual(['recherche']);
+  });
+
+  it('walks back to the root with the back arrow, then the back key leaves the page as it is', async () => {
+    const arrow = page.getByRole('button', { name: 'Retour' });
+    while ((await arrow.count()) > 0) await arrow.tap();
+    await shell.shows('hello');
+    await page.keyboard.press('Escape');
+    expect(await shell.centred()).toEqual(['hello']);
+    expect(errors).toEqual([]);
+  });
+});
