@@ -63,27 +63,30 @@ interface Route {
   handle: Handler;
 }
 
-/** Update answers, kept per published version; a publish from the command line changes the version and so the keys. */
+/**
+ * Update answers, kept per published version as UTF-8 bytes; a publish from the command
+ * line changes the version and so the keys.
+ */
 class UpdateCache {
-  readonly #entries = new Map<string, { text: string; gzipped?: Promise<Buffer> }>();
+  readonly #entries = new Map<string, { body: Buffer; gzipped?: Promise<Buffer> }>();
   #bytes = 0;
   constructor(private readonly maxBytes = 256 * 1024 * 1024) {}
 
-  get(key: string, build: () => string): { text: string; gzipped(): Promise<Buffer> } {
+  get(key: string, build: () => string): { body: Buffer; gzipped(): Promise<Buffer> } {
     let entry = this.#entries.get(key);
     if (!entry) {
-      const text = build();
-      entry = { text };
-      while (this.#bytes + text.length > this.maxBytes && this.#entries.size) {
+      const body = Buffer.from(build(), 'utf8');
+      entry = { body };
+      while (this.#bytes + body.length > this.maxBytes && this.#entries.size) {
         const [oldest, old] = this.#entries.entries().next().value!;
         this.#entries.delete(oldest);
-        this.#bytes -= old.text.length;
+        this.#bytes -= old.body.length;
       }
       this.#entries.set(key, entry);
-      this.#bytes += text.length;
+      this.#bytes += body.length;
     }
     const found = entry;
-    return { text: found.text, gzipped: () => (found.gzipped ??= gzip(found.text, { level: 6 })) };
+    return { body: found.body, gzipped: () => (found.gzipped ??= gzip(found.body, { level: 6 })) };
   }
 }
 
@@ -104,8 +107,8 @@ function routes(db: ServerDb, options: Required<Pick<ServerOptions, 'maxNews'>>)
             return cache.get(`${scope.current}|${scope.since ?? 'all'}`, () => buildUpdateAnswer(db, scope));
           })();
           if (!answer) throw new Refused(503, 'no content has been published yet');
-          const wantsGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && answer.text.length > 1024;
-          return { status: 200, body: answer.text, gzipped: wantsGzip ? await answer.gzipped() : undefined };
+          const wantsGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && answer.body.length > 1024;
+          return { status: 200, body: answer.body, gzipped: wantsGzip ? await answer.gzipped() : undefined };
         },
       },
     ],
