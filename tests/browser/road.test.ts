@@ -32,9 +32,18 @@ class Shell {
     return this.page.locator('section.panel.centre').evaluateAll((els) => els.map((el) => el.getAttribute('data-screen') ?? ''));
   }
 
+  /** Opens the side menu and waits for its growth to end. */
   async openMenu(): Promise<void> {
     await this.page.getByRole('button', { name: 'Menu', exact: true }).tap();
     await this.page.locator('#side-menu.open').waitFor();
+    await expect
+      .poll(() =>
+        this.page.locator('#side-menu').evaluate((el) => {
+          const frame = el.parentElement?.getBoundingClientRect().width ?? 0;
+          return Math.round(el.getBoundingClientRect().width - frame * 1.15);
+        }),
+      )
+      .toBe(0);
   }
 
   menuEntry(label: string): Locator {
