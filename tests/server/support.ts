@@ -1,28 +1,12 @@
-// Shared by the server tests: the application's own request code over fetch, a small
-// content package, and a server on a free port with its own database file.
+// Shared by the server tests: the application's own request code with the browser's
+// fetch adapter, a small content package, and a server on a free port with its own database file.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Http } from '$src/platform/ports.ts';
+import { webHttp } from '$src/platform/web/http.ts';
 import type { ContentPackage, PackageAssociation, PackageEvent, PackagePartner } from '$src/update/index.ts';
 import { ContentServer } from '$src/update/index.ts';
 import { publishPackage, startServer, type RunningServer, type ServerOptions } from '../../server/index.ts';
-
-/** The browser adapter's behaviour: form POST, plain GET, status and text. */
-export const fetchHttp: Http = {
-  async postForm(url, body) {
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body,
-    });
-    return { status: res.status, text: await res.text() };
-  },
-  async get(url) {
-    const res = await fetch(url);
-    return { status: res.status, text: await res.text() };
-  },
-};
 
 export const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
@@ -117,7 +101,7 @@ export async function startTestServer(options: ServerOptions & { content?: Conte
   if (options.content) publishPackage(server.db, options.content);
   return {
     ...server,
-    client: new ContentServer(fetchHttp, server.url),
+    client: new ContentServer(webHttp, server.url),
     dir,
     async stop() {
       await server.close();
