@@ -1,9 +1,11 @@
 // npm run bench: every benchmark in turn, each printed as a table beside its lower bound.
-// Add a benchmark by exporting a `Benchmark` and listing it here.
+// Add a benchmark by exporting a `Benchmark` and listing it here. Arguments pick
+// benchmarks by a word of their title: `npm run bench -- memory-sqlite`.
 import { formatTable, type Benchmark } from './bench-kit.ts';
 import { startupBenchmark } from './startup.ts';
+import { opfsStartupBenchmark } from './startup-opfs.ts';
 
-const BENCHMARKS: Benchmark[] = [startupBenchmark];
+const BENCHMARKS: Benchmark[] = [startupBenchmark, opfsStartupBenchmark];
 
 const only = process.argv.slice(2);
 for (const benchmark of BENCHMARKS) {

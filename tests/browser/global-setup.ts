@@ -1,10 +1,8 @@
-// Builds the application once into dist/ before the browser tests run.
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+// Builds, once before the browser tests: the application into dist/, and the page
+// that holds only the SQLite engine.
+import { buildApp, buildEnginePage } from './harness.ts';
 
 export default async function setup(): Promise<void> {
-  await build({
-    configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
-    logLevel: 'warn',
-  });
+  await buildApp();
+  await buildEnginePage();
 }

@@ -13,10 +13,38 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 /** The built application. */
 export const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
+
+/**
+ * A page holding only the browser's SQLite engine (bench/startup-opfs.html), built
+ * beside the application: `window.enginePage` opens "data.db" in OPFS.
+ */
+export const ENGINE_PAGE = fileURLToPath(new URL('../../bench/out/engine-page', import.meta.url));
+export const ENGINE_PAGE_PATH = 'startup-opfs.html';
+
+const VITE_CONFIG = fileURLToPath(new URL('../../vite.config.ts', import.meta.url));
+
+/** Builds the application into dist/. */
+export async function buildApp(): Promise<void> {
+  const { build } = await import('vite');
+  await build({ configFile: VITE_CONFIG, logLevel: 'warn' });
+}
+
+/** Builds the engine page into ENGINE_PAGE. */
+export async function buildEnginePage(): Promise<void> {
+  const { build } = await import('vite');
+  const root = fileURLToPath(new URL('../../bench', import.meta.url));
+  await build({
+    configFile: VITE_CONFIG,
+    root,
+    publicDir: false,
+    logLevel: 'warn',
+    build: { outDir: ENGINE_PAGE, emptyOutDir: true, rollupOptions: { input: `${root}/${ENGINE_PAGE_PATH}` } },
+  });
+}
 
 /** `CHROMIUM_PATH`, else `chromium` (or `chromium-browser`) found on PATH. */
 export function findChromium(): string {
@@ -48,9 +76,20 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** A fresh context (its own storage, OPFS included) with a 390x844 touch phone viewport. */
-export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'fr-FR' });
+/**
+ * A fresh context (its own storage, OPFS included) with a 390x844 touch phone
+ * viewport; `options` adds to or overrides the context's settings.
+ */
+export async function newPhonePage(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'fr-FR',
+    ...options,
+  });
   return { context, page: await context.newPage() };
 }
 

@@ -11,9 +11,32 @@ type Database = InstanceType<Sqlite3['oo1']['DB']>;
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let database: Promise<Database> | undefined;
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const isHeldElsewhere = (error: unknown) => error instanceof DOMException && error.name === 'NoModificationAllowedError';
+
+/**
+ * The pool's files can be held for a moment by the worker of the page just left (a
+ * reload) and for good by another tab. The pool's default answer to a failed start
+ * is to delete its storage — the user's data — so the failure keeps the files, and
+ * the start is tried again while the other owner lets go.
+ */
+async function installPool(sqlite3: Sqlite3) {
+  // forceReinitIfPreviouslyFailed lets a failed start be tried again; this build takes
+  // it, though its type declarations leave it out.
+  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      if (attempt >= 12 || !isHeldElsewhere(error)) throw error;
+      await pause(100 * attempt);
+    }
+  }
+}
+
 async function openDatabase(name: string, pageSize: number): Promise<Database> {
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({});
+  const pool = await installPool(sqlite3);
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
   // The page size takes only on a new file, before its first table.
   if (db.selectValue('PRAGMA page_count') === 0) db.exec(`PRAGMA page_size=${Math.trunc(pageSize)}`);

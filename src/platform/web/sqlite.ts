@@ -13,9 +13,11 @@ class WorkerClient {
   readonly #pending = new Map<number, Pending>();
   #next = 1;
   #stopped: Error | undefined;
+  #hasReplied = false;
 
   constructor(private readonly worker: Worker) {
     worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
+      this.#hasReplied = true;
       const reply = event.data;
       const pending = this.#pending.get(reply.id);
       if (!pending) return;
@@ -24,7 +26,9 @@ class WorkerClient {
       else pending.resolve(reply.rows);
     });
     // A worker that cannot load would otherwise leave every statement waiting forever.
+    // Once it has answered, it is running: a later stray error does not stop it.
     worker.addEventListener('error', (event) => {
+      if (this.#hasReplied) return;
       this.#stopped = sqlError(1, `the database worker stopped: ${event.message || 'failed to load'}`);
       for (const pending of this.#pending.values()) pending.reject(this.#stopped);
       this.#pending.clear();
