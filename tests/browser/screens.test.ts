@@ -18,8 +18,14 @@ const SHOTS =
 const ACTION = '/app/pages/action/';
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const stored = (d: Date, hour: number) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(hour)}:00:00`;
+const stored = (d: Date, hour: number, minute = 0) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(hour)}:${pad(minute)}:00`;
+const START_TIMES = [
+  [20, 0],
+  [18, 30],
+  [14, 0],
+  [21, 15],
+] as const;
 const daysFromNow = (n: number) => {
   const d = new Date();
   d.setHours(12, 0, 0, 0);
@@ -28,22 +34,26 @@ const daysFromNow = (n: number) => {
 };
 
 const PROGRAMME = 'https://halvora.fr/programme';
+const PER_DAY = 2;
 
 /** The event that the tests open: organised by an association, with ticketing and a Facebook page. */
 const isShowcase = (e: PackageEvent) => String(e.Actif) === '1' && e.Type === 'association' && e.Billetterie !== '' && e.FB !== '';
 
 /**
- * The seed with its events spread over the coming days, from tomorrow on, three a day,
- * each from 20:00 to 02:00; the showcase event's description gains a link.
+ * The seed with its events spread over the coming days, from tomorrow on, two a day,
+ * each ending at 02:00 the next day; the showcase event's description gains a link.
  */
 function contentPackage(withTicketing: boolean): ContentPackage {
   const seed = JSON.parse(readFileSync(fileURLToPath(new URL('../../www/data11', import.meta.url)), 'utf8')) as ContentPackage;
-  const showcase = (seed.Evenements ?? []).find(isShowcase);
-  const events = (seed.Evenements ?? []).map(
+  // The seed holds several editions of some events; one of each reads better in a month.
+  const editions = new Set<string>();
+  const once = (seed.Evenements ?? []).filter((e) => !editions.has(e.Nom) && editions.add(e.Nom));
+  const showcase = once.find(isShowcase);
+  const events = once.map(
     (event, i): PackageEvent => ({
       ...event,
-      DateDeb: stored(daysFromNow(1 + Math.floor(i / 3)), 20),
-      DateFin: stored(daysFromNow(2 + Math.floor(i / 3)), 2),
+      DateDeb: stored(daysFromNow(1 + Math.floor(i / PER_DAY)), ...START_TIMES[i % START_TIMES.length]),
+      DateFin: stored(daysFromNow(2 + Math.floor(i / PER_DAY)), 2),
       Billetterie: withTicketing ? event.Billetterie : '',
       Description:
         event === showcase ? `${event.Description}<p>Voir <lien href="${PROGRAMME}">le programme</lien>.</p>` : event.Description,
@@ -135,8 +145,9 @@ class Shell {
 
   async shot(name: string): Promise<void> {
     if (!SHOTS) return;
-    // Pictures decoded and laid out before the picture is taken.
+    // Pictures decoded and the chevrons turned before the picture is taken.
     await this.page.evaluate(() => Promise.all([...document.images].map((img) => img.decode().catch(() => undefined))));
+    await this.page.waitForTimeout(400);
     await this.page.screenshot({ path: `${SHOTS}${name}.png` });
   }
 }
@@ -159,7 +170,6 @@ describe('the content screens', () => {
   const parts = active(pkg.Partenaires);
   const infos = active(pkg.Infos_pratiques);
   const services = active(pkg.Services);
-  // The first coming event: tomorrow from 20:00 to 02:00, organised by an association with ticketing.
   const event = (pkg.Evenements ?? []).find(isShowcase)!;
   const organiser = assos.find((a) => String(a.Id) === String(event.Organisateur))!;
 
@@ -194,7 +204,7 @@ describe('the content screens', () => {
     const agenda = await shell.fromMenu('Votre agenda', 'agenda');
     const now = new Date();
     await expect.poll(() => agenda.locator('.month').innerText()).toBe(labelMois(now.getMonth(), now.getFullYear()));
-    const start = daysFromNow(Math.floor((pkg.Evenements ?? []).indexOf(event) / 3) + 1);
+    const start = daysFromNow(Math.floor((pkg.Evenements ?? []).indexOf(event) / PER_DAY) + 1);
     if (start.getMonth() !== now.getMonth()) await agenda.getByRole('button', { name: 'Mois suivant' }).tap();
     await expect.poll(() => agenda.getByRole('button', { name: 'Ville' }).innerText()).toContain('Ville');
     await expect.poll(() => agenda.getByRole('button', { name: 'Etablissement' }).innerText()).toContain('Etablissement');
@@ -226,8 +236,9 @@ describe('the content screens', () => {
     expect(text).toContain('Acheter des places');
     expect(text).toContain('Lieu');
     expect(text).toContain(event.Adresse);
-    const end = daysFromNow(Math.floor((pkg.Evenements ?? []).indexOf(event) / 3) + 2);
-    expect(text).toContain(`Du ${labelJour(start.getDate(), start.getMonth() + 1, start.getFullYear())} à 20:00`);
+    const end = daysFromNow(Math.floor((pkg.Evenements ?? []).indexOf(event) / PER_DAY) + 2);
+    const at = event.DateDeb.slice(11, 16);
+    expect(text).toContain(`Du ${labelJour(start.getDate(), start.getMonth() + 1, start.getFullYear())} à ${at}`);
     expect(text).toContain(`Au ${labelJour(end.getDate(), end.getMonth() + 1, end.getFullYear())} à 02:00`);
     expect(await sheet.getByRole('button', { name: "L'évènement sur Facebook" }).count()).toBe(1);
 
@@ -270,9 +281,11 @@ describe('the content screens', () => {
     await expect.poll(() => sheet.locator('.name-band').innerText()).toBe(organiser.Nom.toUpperCase());
     const accounts = Object.values(organiser.Reseaux).filter((n) => n.Compte !== '').length;
     expect(await sheet.locator('.networks button').count()).toBe(accounts);
-    for (const fold of ['Où nous trouver', 'Nos Services', 'Evenements']) await sheet.getByRole('button', { name: fold }).tap();
+    for (const fold of ['Où nous trouver', 'Nos Services']) await sheet.getByRole('button', { name: fold }).tap();
     expect(await sheet.locator('.services li').count()).toBe(Object.keys(organiser.Services).length);
+    await sheet.evaluate((el) => (el.scrollTop = 0));
     await shell.shot('asso');
+    await sheet.getByRole('button', { name: 'Evenements' }).tap();
     await sheet.getByRole('button', { name: event.Nom.toUpperCase() }).first().tap();
     await shell.shows('event');
     await expect.poll(() => pageViews(site).slice(-2).map((v) => v.page)).toEqual(['asso', 'event']);
