@@ -52,7 +52,7 @@ function contentPackage(withTicketing: boolean): ContentPackage {
   const events = once.map(
     (event, i): PackageEvent => ({
       ...event,
-      DateDeb: stored(daysFromNow(1 + Math.floor(i / PER_DAY)), ...START_TIMES[i % START_TIMES.length]),
+      DateDeb: stored(daysFromNow(1 + Math.floor(i / PER_DAY)), START_TIMES[i % START_TIMES.length][0], START_TIMES[i % START_TIMES.length][1]),
       DateFin: stored(daysFromNow(2 + Math.floor(i / PER_DAY)), 2),
       Billetterie: withTicketing ? event.Billetterie : '',
       Description:
