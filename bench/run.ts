@@ -4,8 +4,9 @@
 import { formatTable, type Benchmark } from './bench-kit.ts';
 import { startupBenchmark } from './startup.ts';
 import { opfsStartupBenchmark } from './startup-opfs.ts';
+import { serverBenchmark } from './server.ts';
 
-const BENCHMARKS: Benchmark[] = [startupBenchmark, opfsStartupBenchmark];
+const BENCHMARKS: Benchmark[] = [startupBenchmark, opfsStartupBenchmark, serverBenchmark];
 
 const only = process.argv.slice(2);
 for (const benchmark of BENCHMARKS) {
