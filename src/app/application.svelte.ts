@@ -162,6 +162,8 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     readQueue: reporter.getStatsPages,
     onBackKeyDown: stack.onBackKeyDown,
     handOver: (content, statsPages, startState) => {
+      // A mark for the benchmarks: from here to the home screen's first frame.
+      globalThis.performance?.mark?.('halvora:hand-over');
       handed = { content, statsPages, first: startState.first };
       startCtrl.start();
     },

@@ -159,6 +159,24 @@ describe('the road through the application', () => {
     expect(views().map((v) => v.page)).toEqual(['event']);
   });
 
+  it('renders no panel again on a push or a pop: only positions change', async () => {
+    await page.locator('main.panels[data-built="all"]').waitFor();
+    await page.evaluate(() => {
+      const w = window as unknown as { contentChanges: number };
+      w.contentChanges = 0;
+      const observer = new MutationObserver((records) => {
+        w.contentChanges += records.filter((r) => !(r.target instanceof HTMLElement && r.target.matches('section.panel'))).length;
+      });
+      for (const panel of document.querySelectorAll('section.panel'))
+        observer.observe(panel, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    await page.getByRole('button', { name: 'BONS PLANS' }).tap();
+    await shell.shows('listParts');
+    await page.keyboard.press('Escape');
+    await shell.shows('hello');
+    expect(await page.evaluate(() => (window as unknown as { contentChanges: number }).contentChanges)).toBe(0);
+  });
+
   it('keeps the home list where it was scrolled while another screen was shown', async () => {
     const list = page.locator('.events');
     await list.evaluate((el) => (el.scrollTop = 40));
