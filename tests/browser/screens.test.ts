@@ -49,16 +49,17 @@ function contentPackage(withTicketing: boolean): ContentPackage {
   const editions = new Set<string>();
   const once = (seed.Evenements ?? []).filter((e) => !editions.has(e.Nom) && editions.add(e.Nom));
   const showcase = once.find(isShowcase);
-  const events = once.map(
-    (event, i): PackageEvent => ({
+  const events = once.map((event, i): PackageEvent => {
+    const [hour, minute] = START_TIMES[i % START_TIMES.length];
+    return {
       ...event,
-      DateDeb: stored(daysFromNow(1 + Math.floor(i / PER_DAY)), START_TIMES[i % START_TIMES.length][0], START_TIMES[i % START_TIMES.length][1]),
+      DateDeb: stored(daysFromNow(1 + Math.floor(i / PER_DAY)), hour, minute),
       DateFin: stored(daysFromNow(2 + Math.floor(i / PER_DAY)), 2),
       Billetterie: withTicketing ? event.Billetterie : '',
       Description:
         event === showcase ? `${event.Description}<p>Voir <lien href="${PROGRAMME}">le programme</lien>.</p>` : event.Description,
-    }),
-  );
+    };
+  });
   // No start poster: the home screen shows at once.
   return { ...seed, Evenements: events, Pubs: [] };
 }
@@ -374,10 +375,10 @@ describe('the content screens', () => {
   it('finds a word across associations, partners, practical information and events, in that order', async () => {
     await page.getByRole('button', { name: 'Menu', exact: true }).tap();
     const field = page.getByRole('textbox', { name: 'Recherche' });
-    await field.fill('Halvora');
+    await field.fill('Campus');
     await field.press('Enter');
     const results = await shell.shows('recherche');
-    const has = (name: string) => name.toLowerCase().includes('halvora');
+    const has = (name: string) => name.toLowerCase().includes('campus');
     const counts = {
       assos: assos.filter((a) => has(a.Nom)).length,
       parts: parts.filter((p) => has(p.Nom)).length,
@@ -388,9 +389,9 @@ describe('the content screens', () => {
     await expect
       .poll(() => lists.evaluateAll((uls) => uls.map((ul) => [ul.getAttribute('data-kind'), ul.children.length])))
       .toEqual(Object.entries(counts));
-    // The word is found in more than one kind.
-    expect(Object.values(counts).filter((n) => n > 0).length).toBeGreaterThan(1);
-    await expect.poll(() => pageViews(site).at(-1)).toEqual({ page: 'recherche', id: '0', type: 'Halvora' });
+    // The word, whatever its case, is found in every kind.
+    expect(Object.values(counts).every((n) => n > 0)).toBe(true);
+    await expect.poll(() => pageViews(site).at(-1)).toEqual({ page: 'recherche', id: '0', type: 'Campus' });
     await shell.shot('search');
     await shell.home();
     expect(errors).toEqual([]);
