@@ -51,14 +51,16 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
   const registries = createRegistries(config.unlockCount);
   const server = new ContentServer(platform.http, config.contentServer);
   const deviceContext = createDeviceContext(platform);
-  // Created last, below; the database it opens is read only after device ready.
-  let startup: Startup | undefined;
+  // The stack, the menu and the carousel call one another, and the reporter reads the
+  // database that the start-up opens: each reaches the others through these late-bound
+  // references, all set before anything can run.
+  const late: { startup?: Startup; hello?: HelloCtrl; menu?: MenuCtrl } = {};
   const reporter = new Reporter({
     server,
     dialogs: platform.dialogs,
     device: deviceContext._InformationDevice,
     db: () => {
-      const db = startup?.state.db;
+      const db = late.startup?.state.db;
       if (!db) throw new Error('the database is not open yet');
       return db;
     },
@@ -68,27 +70,24 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
   const links = createLinkOpener(platform.browser, platform.dialogs);
   const socialService = createSocialService({ browser: platform.browser, links, dialogs: platform.dialogs, config });
 
-  // The stack, the menu and the carousel call one another; each reaches the others
-  // through these late-bound references, all set before anything can run.
-  let hello: HelloCtrl | undefined;
-  let menu: MenuCtrl | undefined;
   const carousel = {
-    start: () => hello?.carousel.start(),
-    pause: () => hello?.carousel.pause(),
+    start: () => late.hello?.carousel.start(),
+    pause: () => late.hello?.carousel.pause(),
   };
   const stack = new ScreenStack({
     menu: {
       get isOpen() {
-        return menu?.isOpen ?? false;
+        return late.menu?.isOpen ?? false;
       },
-      closeMenu: () => menu?.closeMenu(),
+      closeMenu: () => late.menu?.closeMenu(),
     },
     carousel,
     stat,
     exit: () => platform.exit.exit(),
   });
   const { saveAndStat } = stack;
-  menu = new MenuCtrl({ carousel, saveAndStat, timers });
+  const menu = new MenuCtrl({ carousel, saveAndStat, timers });
+  late.menu = menu;
   const navBarCtrl = new NavBarCtrl({ saveAndStat, timers, remoteLogo: config.remoteLogo });
   const formCtrl = new FormCtrl({
     menu,
@@ -111,7 +110,7 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     config,
     homeEvents: new Snapshot(registries.EventsService.lEvents, config.homeEventCount),
   });
-  hello = new HelloCtrl({
+  const hello = new HelloCtrl({
     PubsService: registries.PubsService,
     events4: kingCtrl.events4,
     goToEvent: kingCtrl.goToEvent,
@@ -119,6 +118,8 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     timers,
     carouselMs: config.carouselMs,
   });
+
+  late.hello = hello;
 
   const loading = new LoadingState();
   const pubCtrl = new PubCtrl();
@@ -168,7 +169,8 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
       startCtrl.start();
     },
   };
-  startup = new Startup({ platform, hooks, settings: config });
+  const startup = new Startup({ platform, hooks, settings: config });
+  late.startup = startup;
 
   return {
     platform,
