@@ -14,6 +14,8 @@ export interface AppConfig {
   seedPackage: string;
   /** Android sender id of the push-messaging account (11 digits, as text). */
   pushSenderId: string;
+  /** Whether the shells register for push: only builds made with their Firebase and APNs setup. */
+  pushEnabled: boolean;
   federationFacebook: string;
   federationTwitter: string;
   facebookWeb: string;
@@ -36,6 +38,7 @@ export const config: AppConfig = {
   databaseName: 'data.db',
   seedPackage: 'data11',
   pushSenderId: env.VITE_PUSH_SENDER_ID ?? '48210395761',
+  pushEnabled: /^(true|1)$/i.test(env.VITE_PUSH_ENABLED ?? ''),
   federationFacebook: 'halvora.federation',
   federationTwitter: 'HalvoraFede',
   facebookWeb: 'https://www.facebook.com',

@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserEvent, BrowserWindow } from '$src/platform/ports.ts';
 import { createNativeBrowser } from '$src/platform/native/browser.ts';
 import type { NativeNetwork } from '$src/platform/native/network.ts';
-import { browserListeners, deferred, fakeInAppBrowser, fakeShell, flush, resetPlugins } from './fake-plugins.ts';
+import { browserListeners, deferred, fakeInAppBrowser, fakeAppLauncher, flush, resetPlugins } from './fake-plugins.ts';
 
 vi.mock('@capacitor/inappbrowser', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@capacitor/inappbrowser')>()),
   InAppBrowser: (await import('./fake-plugins.ts')).fakeInAppBrowser,
 }));
-vi.mock('$src/platform/native/shell-plugin.ts', async () => ({ HalvoraShell: (await import('./fake-plugins.ts')).fakeShell }));
+vi.mock('@capacitor/app-launcher', async () => ({ AppLauncher: (await import('./fake-plugins.ts')).fakeAppLauncher }));
 
 let connected = true;
 const network: NativeNetwork = { type: () => (connected ? 'wifi' : 'none'), isConnected: () => connected, onChange: () => undefined };
@@ -118,18 +118,18 @@ describe('web pages in the in-app browser', () => {
 
 describe('app links, handed to the system', () => {
   it('asks the system to open the app link and never shows the web view for it', async () => {
-    fakeShell.openUrl.mockResolvedValueOnce({ completed: true });
+    fakeAppLauncher.openUrl.mockResolvedValueOnce({ completed: true });
     const window = createNativeBrowser(network).open('fb://profile/halvora.federation', 'hidden');
     const heard = watch(window);
     await flush();
-    expect(fakeShell.openUrl).toHaveBeenCalledWith({ url: 'fb://profile/halvora.federation' });
+    expect(fakeAppLauncher.openUrl).toHaveBeenCalledWith({ url: 'fb://profile/halvora.federation' });
     expect(fakeInAppBrowser.openInWebView).not.toHaveBeenCalled();
     expect(heard).toEqual(['loadstop']);
   });
 
   it.each([
-    ['no installed app takes it', () => fakeShell.openUrl.mockResolvedValueOnce({ completed: false })],
-    ['the shell refuses it', () => fakeShell.openUrl.mockRejectedValueOnce(new Error('not implemented'))],
+    ['no installed app takes it', () => fakeAppLauncher.openUrl.mockResolvedValueOnce({ completed: false })],
+    ['the launcher refuses it', () => fakeAppLauncher.openUrl.mockRejectedValueOnce(new Error('Invalid URL'))],
   ])('reports a load error when %s, so that the web page opens instead', async (_label, answer) => {
     answer();
     const browser = createNativeBrowser(network);

@@ -34,7 +34,7 @@ describe('the Capacitor shells', () => {
       });
 
       expect(stdout).toContain('Sync finished');
-      for (const plugin of ['@capacitor-community/sqlite', '@capacitor/inappbrowser', '@capacitor/push-notifications']) {
+      for (const plugin of ['@capacitor-community/sqlite', '@capacitor/inappbrowser', '@capacitor/push-notifications', '@capacitor/app-launcher']) {
         expect(stdout).toContain(plugin);
       }
       expect(readFileSync(join(work, 'android/app/src/main/assets/public/index.html'), 'utf8')).toContain('Halvora');

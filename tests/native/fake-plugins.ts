@@ -221,9 +221,8 @@ export const fakeInAppBrowser = {
   close: vi.fn(async () => undefined),
 };
 
-export const fakeShell = {
+export const fakeAppLauncher = {
   openUrl: vi.fn(async (_options: { url: string }) => ({ completed: false })),
-  canRegisterPush: vi.fn(async () => ({ available: true })),
 };
 
 export const networkListeners = new FakeListeners();
@@ -262,7 +261,7 @@ export const fakePush = {
 /** Forgets every call and listener; each method gets its default answer back. */
 export function resetPlugins(): void {
   for (const listeners of [appListeners, browserListeners, networkListeners, pushListeners]) listeners.clear();
-  for (const fake of [fakeApp, fakeDialog, fakeInAppBrowser, fakeShell, fakeNetwork, fakeDevice, fakeGeolocation, fakePush]) {
+  for (const fake of [fakeApp, fakeDialog, fakeInAppBrowser, fakeAppLauncher, fakeNetwork, fakeDevice, fakeGeolocation, fakePush]) {
     for (const method of Object.values(fake)) method.mockReset();
   }
 }

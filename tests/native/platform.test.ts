@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNativePlatform, isNativePlatform } from '$src/platform/native/index.ts';
-import { appListeners, fakeDevice, fakeNetwork, flush, networkListeners, resetPlugins } from './fake-plugins.ts';
+import { appListeners, fakeDevice, fakeNetwork, fakePush, flush, networkListeners, resetPlugins } from './fake-plugins.ts';
 
-const { native } = vi.hoisted(() => ({ native: { value: true } }));
+const { native, build } = vi.hoisted(() => ({ native: { value: true }, build: { pushEnabled: false } }));
 
 vi.mock('@capacitor/core', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@capacitor/core')>();
@@ -19,7 +19,18 @@ vi.mock('@capacitor/inappbrowser', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@capacitor/inappbrowser')>()),
   InAppBrowser: (await import('./fake-plugins.ts')).fakeInAppBrowser,
 }));
-vi.mock('$src/platform/native/shell-plugin.ts', async () => ({ HalvoraShell: (await import('./fake-plugins.ts')).fakeShell }));
+vi.mock('$src/config.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('$src/config.ts')>();
+  return {
+    config: {
+      ...actual.config,
+      get pushEnabled() {
+        return build.pushEnabled;
+      },
+    },
+  };
+});
+vi.mock('@capacitor/app-launcher', async () => ({ AppLauncher: (await import('./fake-plugins.ts')).fakeAppLauncher }));
 
 beforeEach(resetPlugins);
 
@@ -50,5 +61,17 @@ describe('the native platform as main.ts receives it', () => {
     expect(events).toEqual(['offline none']);
     expect(failed).toEqual(['loaderror']);
     expect(appListeners.attached).toEqual([]);
+  });
+
+  it.each([
+    ['registers for push in a build made with push', true, 1],
+    ['never asks for push in a build made without it', false, 0],
+  ])('%s', async (_label, pushEnabled, registered) => {
+    build.pushEnabled = pushEnabled;
+    const platform = await createNativePlatform();
+    platform.push.init({ android: { senderID: '48210395761' }, ios: { alert: 'true', badge: 'true', sound: 'true' } });
+    await flush();
+    expect(fakePush.checkPermissions).toHaveBeenCalledTimes(registered);
+    expect(fakePush.register).toHaveBeenCalledTimes(registered);
   });
 });

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { nativePush } from '$src/platform/native/push.ts';
+import { createNativePush } from '$src/platform/native/push.ts';
 import type { PushSettings } from '$src/platform/ports.ts';
-import { fakePush, fakeShell, flush, pushListeners, resetPlugins } from './fake-plugins.ts';
+import { fakePush, flush, pushListeners, resetPlugins } from './fake-plugins.ts';
 
 vi.mock('@capacitor/push-notifications', async () => ({ PushNotifications: (await import('./fake-plugins.ts')).fakePush }));
-vi.mock('$src/platform/native/shell-plugin.ts', async () => ({ HalvoraShell: (await import('./fake-plugins.ts')).fakeShell }));
 
 const SETTINGS: PushSettings = { android: { senderID: '48210395761' }, ios: { alert: 'true', badge: 'true', sound: 'true' } };
+
+const nativePush = createNativePush(true);
 
 beforeEach(resetPlugins);
 
@@ -46,11 +47,15 @@ describe('push registration through the push plugin', () => {
     expect(fakePush.register).toHaveBeenCalledTimes(registered);
   });
 
-  it('leaves push alone in an Android build without its Firebase file, where registering would crash', async () => {
-    fakeShell.canRegisterPush.mockResolvedValueOnce({ available: false });
-    nativePush.init(SETTINGS);
+  it('leaves the plugin alone in a build without push, where registering would crash on Android', async () => {
+    const handle = createNativePush(false).init(SETTINGS);
+    const ids: string[] = [];
+    handle.on('registration', ({ registrationId }) => ids.push(registrationId));
     await flush();
+    expect(fakePush.addListener).not.toHaveBeenCalled();
     expect(fakePush.checkPermissions).not.toHaveBeenCalled();
+    expect(fakePush.requestPermissions).not.toHaveBeenCalled();
     expect(fakePush.register).not.toHaveBeenCalled();
+    expect(ids).toEqual([]);
   });
 });

@@ -3,10 +3,10 @@ import {
   InAppBrowser as InAppBrowserPlugin,
   type WebViewOptions,
 } from '@capacitor/inappbrowser';
+import { AppLauncher } from '@capacitor/app-launcher';
 import type { BrowserEvent, BrowserMode, BrowserWindow, InAppBrowser } from '../ports.ts';
 import { listen } from './listen.ts';
 import type { NativeNetwork } from './network.ts';
-import { HalvoraShell } from './shell-plugin.ts';
 
 /** Web pages open in the plugin's web view; only these schemes are pages. */
 const WEB_PAGE = /^https?:\/\//i;
@@ -17,8 +17,8 @@ const WEB_PAGE = /^https?:\/\//i;
  *
  * The plugin reports no load error. A page is taken as failed when it cannot be opened
  * at all, or when the device is offline at the moment it is asked for; a page that fails
- * later shows the web view's own error page. App links (hidden mode) go to the system,
- * which says whether an installed app took them.
+ * later shows the web view's own error page. App links (hidden mode) go to the system
+ * through the app launcher, which says whether an installed app took them.
  */
 export function createNativeBrowser(network: NativeNetwork): InAppBrowser {
   let current: NativeWindow | undefined;
@@ -71,7 +71,7 @@ class NativeWindow implements BrowserWindow {
   }
 
   handOver(url: string): void {
-    HalvoraShell.openUrl({ url }).then(
+    AppLauncher.openUrl({ url }).then(
       ({ completed }) => {
         if (!completed) this.#failed();
         else if (this.#state !== 'ended') this.#emit('loadstop');

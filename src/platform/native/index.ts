@@ -1,6 +1,7 @@
 // The Capacitor adapters: every platform service of the phone shells. Only this folder
 // imports Capacitor and its plugins.
 import { Capacitor } from '@capacitor/core';
+import { config } from '$src/config.ts';
 import type { Platform } from '../ports.ts';
 import { createNativeBrowser } from './browser.ts';
 import { createNativeDevice } from './device.ts';
@@ -9,7 +10,7 @@ import { nativeGeolocation } from './geolocation.ts';
 import { nativeHttp } from './http.ts';
 import { createNativeLifecycle, nativeExit } from './lifecycle.ts';
 import { createNativeNetwork } from './network.ts';
-import { nativePush } from './push.ts';
+import { createNativePush } from './push.ts';
 import { NativeSqlEngine } from './sql-engine.ts';
 import { nativeTimers } from './timers.ts';
 
@@ -35,7 +36,7 @@ export async function createNativePlatform(): Promise<Platform> {
     device,
     network,
     geolocation: nativeGeolocation,
-    push: nativePush,
+    push: createNativePush(config.pushEnabled),
     // Phones report touch; the top bar and the arrows then react on touch start.
     hasTouch: navigator.maxTouchPoints > 0 || 'ontouchstart' in window,
   };
