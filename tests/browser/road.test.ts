@@ -235,6 +235,19 @@ describe('the road through the application', () => {
     expect(await shell.centred()).toEqual(['recherche']);
   });
 
+  it("opens the federation's Facebook page in a new tab, the app link having no handler here", async () => {
+    await context.route('https://www.facebook.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Facebook</title>' }));
+    const popup = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Halvora sur Facebook' }).click();
+    const tab = await popup;
+    await tab.waitForURL('https://www.facebook.com/halvora.federation');
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    await tab.close();
+    // An outward link is no page view, and the screen is as it was.
+    expect(views().at(-1)?.page).toBe('recherche');
+    expect(await shell.centred()).toEqual(['recherche']);
+  });
+
   it('walks back to the root with the back arrow, then the back key leaves the page as it is', async () => {
     const arrow = page.getByRole('button', { name: 'Retour' });
     while ((await arrow.count()) > 0) await arrow.tap();

@@ -26,10 +26,12 @@ export function createWebInAppBrowser(win: Window = window): InAppBrowser {
         // Nothing is shown for a hidden page.
         emit('loadstop');
       } else {
-        tab = win.open(url, '_blank');
+        // A blank tab first, cut off from the application's page before the site loads in
+        // it, so the site gets no hold on the application (and a blocked tab is seen).
+        tab = win.open('', '_blank');
         if (tab) {
-          // The opened site gets no hold on the application's page.
           tab.opener = null;
+          tab.location.href = url;
           emit('loadstop');
         } else {
           emit('loaderror');
