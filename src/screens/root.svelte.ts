@@ -91,7 +91,9 @@ export class KingCtrl {
     }
   };
 
+  /** A ticket purchase; an address that cannot leave the application is no purchase and records nothing. */
   billetterie = (address: string): void => {
+    if (!isWebAddress(address)) return;
     this.deps.stat('Billetterie', this.deps.timers.now(), 0, '');
     this.deps.closeMenu();
     this.deps.links.open(address, { addressBar: false });

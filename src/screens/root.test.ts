@@ -67,6 +67,13 @@ describe('root controller: ticket purchase', () => {
     expect(t.platform.dialogs.shown).toEqual([{ kind: 'titled', message: NOT_CONNECTED }]);
     expect(t.app.stack._pile).toEqual(['hello']);
   });
+
+  it.each(['javascript:alert(1)', 'billetterie.example/gala', ''])('an address that cannot open, %j, records no purchase', async (address) => {
+    const t = await makeApp();
+    t.handOver();
+    t.app.kingCtrl.billetterie(address);
+    expect([t.views(), t.platform.browser.windows, t.platform.dialogs.shown]).toEqual([[], [], []]);
+  });
 });
 
 describe('root controller: news', () => {
