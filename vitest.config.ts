@@ -2,7 +2,7 @@ import { configDefaults, defineConfig } from 'vitest/config';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { fileURLToPath } from 'node:url';
 
-const BROWSER_TESTS = 'tests/browser/**/*.test.ts';
+const BROWSER_TESTS = ['tests/browser/**/*.test.ts', 'tests/acceptance/**/*.test.ts'];
 
 export default defineConfig({
   plugins: [svelte()],
@@ -21,7 +21,7 @@ export default defineConfig({
         test: {
           name: 'node',
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
-          exclude: [...configDefaults.exclude, BROWSER_TESTS],
+          exclude: [...configDefaults.exclude, ...BROWSER_TESTS],
         },
       },
       {
@@ -29,7 +29,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
-          include: [BROWSER_TESTS],
+          include: BROWSER_TESTS,
           globalSetup: ['tests/browser/global-setup.ts'],
         },
       },

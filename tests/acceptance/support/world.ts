@@ -1,0 +1,185 @@
+// What an acceptance file shares: one Chromium, the reference content server (with the
+// shipped seed published as version 587 and a few news items) in a database file of its
+// own, and the front door through which the application reaches it. Each user is a
+// fresh browser context: its own storage, so its own "data.db" in OPFS.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { addNews, publishPackage, startServer, type RunningServer } from '../../../server/index.ts';
+import type { ContentPackage } from '$src/update/index.ts';
+import { DIST, launchChromium, newPhonePage } from '../../browser/harness.ts';
+import { startFront, type Front } from './front.ts';
+
+export const SEED_FILE = fileURLToPath(new URL('../../../www/data11', import.meta.url));
+export const SEED_VERSION = '587';
+
+let seedText: string | undefined;
+/** The shipped seed package, parsed afresh (callers may change their copy). */
+export function readSeed(): ContentPackage {
+  seedText ??= readFileSync(SEED_FILE, 'utf8');
+  return JSON.parse(seedText) as ContentPackage;
+}
+
+export const NEWS = [
+  { titre: 'Assemblée générale de la fédération', url: 'https://halvora.fr/ag', date: new Date('2026-12-01T10:00:00+01:00') },
+  { titre: 'Trois nouveaux partenaires', url: 'https://halvora.fr/partenaires', date: new Date('2026-11-20T09:30:00+01:00') },
+];
+
+export interface World {
+  browser: Browser;
+  server: RunningServer;
+  /** The server's database file, for the content command line. */
+  dbPath: string;
+  front: Front;
+  /** A folder removed at the end. */
+  dir: string;
+  close(): Promise<void>;
+}
+
+export async function startWorld(options: { publishSeed?: boolean } = {}): Promise<World> {
+  const dir = mkdtempSync(join(tmpdir(), 'halvora-acceptance-'));
+  const dbPath = join(dir, 'content.db');
+  const server = await startServer({ port: 0, dbPath, staticDir: DIST });
+  if (options.publishSeed !== false) {
+    publishPackage(server.db, readSeed(), { version: Number(SEED_VERSION) });
+    // Oldest first: the server gives the latest first.
+    for (const item of [...NEWS].reverse()) addNews(server.db, item);
+  }
+  const front = await startFront(server.url);
+  const browser = await launchChromium();
+  return {
+    browser,
+    server,
+    dbPath,
+    front,
+    dir,
+    async close() {
+      await browser.close();
+      await front.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A small PNG, the answer to every picture asked of another site. */
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+
+/** One person using the application: a browser context and its page, watched. */
+export class User {
+  /** Uncaught exceptions of the page. */
+  readonly pageErrors: string[] = [];
+  /** Console errors, apart from the browser's own notes about failed requests. */
+  readonly consoleErrors: string[] = [];
+  /** Native dialogs (alert, confirm, prompt) that something opened: none is expected ever. */
+  readonly nativeDialogs: string[] = [];
+  /** Addresses of the pages opened outward, in order. */
+  readonly opened: string[] = [];
+  /** Requests to any site but the front door (pages opened outward, pictures), in order. */
+  readonly outside: string[] = [];
+
+  private constructor(
+    readonly world: World,
+    readonly context: BrowserContext,
+    public page: Page,
+  ) {}
+
+  static async create(world: World, options: BrowserContextOptions = {}): Promise<User> {
+    const { context, page } = await newPhonePage(world.browser, {
+      timezoneId: 'Europe/Paris',
+      // Every request must reach the front door to be seen; the offline shell has its own test.
+      serviceWorkers: 'block',
+      ...options,
+    });
+    const user = new User(world, context, page);
+    // Nothing leaves the machine: other sites get a blank page, or a pixel for a picture.
+    await context.route(
+      (url) => url.origin !== new URL(world.front.url).origin,
+      async (route) => {
+        const url = route.request().url();
+        user.outside.push(url);
+        const isPicture = route.request().resourceType() === 'image';
+        await route.fulfill(
+          isPicture
+            ? { body: PIXEL, contentType: 'image/png' }
+            : { body: '<!doctype html><title>dehors</title><p>ok</p>', contentType: 'text/html' },
+        );
+      },
+    );
+    context.on('page', (opened) => {
+      if (opened === user.page) return;
+      user.opened.push(opened.url());
+      // The address arrives with the first navigation when the page opens blank.
+      opened.once('framenavigated', () => {
+        const at = user.opened.length - 1;
+        if (user.opened[at] === 'about:blank') user.opened[at] = opened.url();
+      });
+    });
+    user.watch(page);
+    return user;
+  }
+
+  private watch(page: Page): void {
+    page.on('pageerror', (error) => this.pageErrors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      const text = message.text();
+      // The browser notes every request that failed; the failures are the tests' own doing.
+      if (/^Failed to load resource/.test(text)) return;
+      this.consoleErrors.push(text);
+    });
+    page.on('dialog', (dialog) => {
+      this.nativeDialogs.push(`${dialog.type()}: ${dialog.message()}`);
+      void dialog.dismiss();
+    });
+  }
+
+  /** From now on, every page load records the loading screen's texts (see `statuses`). */
+  async recordStatuses(): Promise<void> {
+    await this.context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { statuses: string[] }).statuses = seen;
+      new MutationObserver(() => {
+        const text = document.getElementById('textLoad')?.textContent ?? null;
+        if (text !== null && seen.at(-1) !== text) seen.push(text);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+  }
+
+  /** The loading screen's texts of the current page load, in order. */
+  statuses(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { statuses?: string[] }).statuses ?? []);
+  }
+
+  /** Opens the application and waits until the loading screen has gone. */
+  async start(timeout = 60_000): Promise<void> {
+    await this.page.goto(this.world.front.url);
+    await this.page.locator('#load').waitFor({ state: 'detached', timeout });
+  }
+
+  /** The application stopped and launched again, in the same browser storage. */
+  async restart(timeout = 60_000): Promise<void> {
+    await this.page.close();
+    this.page = await this.context.newPage();
+    this.watch(this.page);
+    await this.start(timeout);
+  }
+
+  /** Waits for a page opened outward and gives its address. */
+  async nextOpened(act: () => Promise<unknown>): Promise<string> {
+    const before = this.opened.length;
+    await act();
+    await expect.poll(() => this.opened.length, { timeout: 5000 }).toBeGreaterThan(before);
+    await expect.poll(() => this.opened[before], { timeout: 5000 }).not.toBe('about:blank');
+    const address = this.opened[before];
+    for (const other of this.context.pages()) if (other !== this.page) await other.close();
+    return address;
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
