@@ -81,9 +81,9 @@ export class FoldControl {
     await expect.poll(() => this.isOpen()).toBe(!was);
   }
 
-  /** The chevron's direction. */
-  async arrow(): Promise<string> {
-    return (await this.head.locator('svg, img').first().getAttribute('class')) ?? '';
+  /** Opens or closes it, whatever it was. */
+  async set(isOpen: boolean): Promise<void> {
+    if ((await this.isOpen()) !== isOpen) await this.toggle();
   }
 }
 
@@ -211,8 +211,9 @@ export class EventScreen extends Screen {
     return new FoldControl(this.root.getByRole('button', { name: 'Description' }));
   }
 
-  organiser(): Promise<string> {
-    return this.root.locator('.organiser').innerText();
+  /** The organiser line as written (the screen may style its case). */
+  async organiser(): Promise<string> {
+    return (await this.root.locator('.organiser').textContent()) ?? '';
   }
 
   get buy(): Locator {
