@@ -130,11 +130,10 @@ describe('web in-app browser', () => {
   };
 
   it('opens a web page in a new tab that has no hold on the application', async () => {
-    const opened = { opener: window, location: { href: 'about:blank' }, close: vi.fn() } as unknown as Window;
+    const opened = { opener: window, close: vi.fn() } as unknown as Window;
     const { seen, open, tab } = await events('https://halvora.example/', 'address-bar', opened);
-    expect(open).toHaveBeenCalledWith('', '_blank');
+    expect(open).toHaveBeenCalledWith('https://halvora.example/', '_blank');
     expect(opened.opener).toBeNull();
-    expect(opened.location.href).toBe('https://halvora.example/');
     expect(seen).toEqual(['loadstop']);
     tab.close();
     expect(opened.close).toHaveBeenCalled();

@@ -3,6 +3,19 @@ import type { BrowserEvent, BrowserMode, BrowserWindow, InAppBrowser } from '../
 type Handlers = Map<BrowserEvent, (() => void)[]>;
 
 /**
+ * The opened site gets no hold on the application's page. The new tab still holds its
+ * blank first document when open returns, so this is allowed; should the site have
+ * loaded already, the browser refuses the change, and "noopener" is all that is left.
+ */
+function cutOpener(tab: Window): void {
+  try {
+    tab.opener = null;
+  } catch {
+    // Already another site's: nothing more can be done from here.
+  }
+}
+
+/**
  * The in-app browser of the browser platform: a new tab. A page cannot watch another
  * site's tab load, so a load error is reported only when it is certain: the device is
  * offline, the tab could not be opened, or the address is an app link (fb://...),
@@ -26,12 +39,9 @@ export function createWebInAppBrowser(win: Window = window): InAppBrowser {
         // Nothing is shown for a hidden page.
         emit('loadstop');
       } else {
-        // A blank tab first, cut off from the application's page before the site loads in
-        // it, so the site gets no hold on the application (and a blocked tab is seen).
-        tab = win.open('', '_blank');
+        tab = win.open(url, '_blank');
         if (tab) {
-          tab.opener = null;
-          tab.location.href = url;
+          cutOpener(tab);
           emit('loadstop');
         } else {
           emit('loaderror');
