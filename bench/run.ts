@@ -5,8 +5,9 @@ import { formatTable, type Benchmark } from './bench-kit.ts';
 import { startupBenchmark } from './startup.ts';
 import { opfsStartupBenchmark } from './startup-opfs.ts';
 import { serverBenchmark } from './server.ts';
+import { navigationBenchmark } from './navigation.ts';
 
-const BENCHMARKS: Benchmark[] = [startupBenchmark, opfsStartupBenchmark, serverBenchmark];
+const BENCHMARKS: Benchmark[] = [startupBenchmark, opfsStartupBenchmark, navigationBenchmark, serverBenchmark];
 
 const only = process.argv.slice(2);
 for (const benchmark of BENCHMARKS) {
