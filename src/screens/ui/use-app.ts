@@ -1,5 +1,5 @@
 // What a content screen's view takes from the application: its controllers and the root.
-import { getApp } from '$src/app/application-context.ts';
+import { getApp } from '$src/app/index.ts';
 
 export function useScreens() {
   const app = getApp();
