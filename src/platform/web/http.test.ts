@@ -1,0 +1,93 @@
+// The fetch adapter against a local server that answers well, badly, slowly or never.
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createWebHttp } from './http.ts';
+
+const IDLE_MS = 300;
+const http = createWebHttp(IDLE_MS);
+
+/** Writes `parts` one after another, `gapMs` apart, then ends. */
+function trickle(res: ServerResponse, parts: Buffer[], gapMs: number): void {
+  res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+  res.flushHeaders();
+  let i = 0;
+  const tick = () => {
+    if (i === parts.length) return void res.end();
+    res.write(parts[i++]);
+    setTimeout(tick, gapMs);
+  };
+  setTimeout(tick, gapMs);
+}
+
+describe('the fetch adapter', () => {
+  let server: Server;
+  let base: string;
+  const accents = Buffer.from('Évènement à Châlons', 'utf8');
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      switch (req.url) {
+        case '/hang':
+          return;
+        case '/stall':
+          res.writeHead(200);
+          res.write('{"Version":');
+          return;
+        case '/slow':
+          // Longer than the idle time in all, but never idle for it: a slow answer is still an answer.
+          return trickle(res, Array.from({ length: 8 }, (_, i) => Buffer.from(String(i))), IDLE_MS / 3);
+        case '/split':
+          // A letter cut between two chunks.
+          return trickle(res, [accents.subarray(0, 1), accents.subarray(1, 2), accents.subarray(2)], 10);
+        case '/error':
+          res.writeHead(500).end('en panne');
+          return;
+        default:
+          req.on('data', () => undefined);
+          req.on('end', () => res.writeHead(200).end(`${req.method} ${req.headers['content-type'] ?? ''}`));
+      }
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((done) => server.close(done));
+  });
+
+  it.each([
+    ['never answers', '/hang'],
+    ['sends its headers and then nothing', '/stall'],
+  ])('gives up on a server that %s, as on no answer', async (_what, path) => {
+    const began = Date.now();
+    await expect(http.get(`${base}${path}`)).rejects.toMatchObject({ name: 'TimeoutError' });
+    expect(Date.now() - began).toBeGreaterThanOrEqual(IDLE_MS - 20);
+    await expect(http.postForm(`${base}${path}`, 'version=587')).rejects.toMatchObject({ name: 'TimeoutError' });
+  });
+
+  it('waits for an answer that keeps coming, however long it takes in all', async () => {
+    expect(await http.get(`${base}/slow`)).toEqual({ status: 200, text: '01234567' });
+  });
+
+  it('reads UTF-8 letters cut between chunks', async () => {
+    expect(await http.get(`${base}/split`)).toEqual({ status: 200, text: 'Évènement à Châlons' });
+  });
+
+  it('gives an error status as an answer, and posts a form', async () => {
+    expect(await http.get(`${base}/error`)).toEqual({ status: 500, text: 'en panne' });
+    expect(await http.postForm(`${base}/form`, 'version=587')).toEqual({
+      status: 200,
+      text: 'POST application/x-www-form-urlencoded; charset=UTF-8',
+    });
+  });
+
+  it('rejects when nobody listens', async () => {
+    const closed = createServer();
+    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((done) => closed.close(done));
+    await expect(http.get(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+  });
+});
