@@ -8,7 +8,7 @@ import { labelJour, labelMois, clockTime } from '$src/screens/display.ts';
 import type { PackageEvent } from '$src/update/index.ts';
 import { active, comingEvents, receivedViews, upper, type ReceivedView } from './support/content.ts';
 import { screensOf, type Screens } from './support/screens.ts';
-import { Dialog, MENU_ENTRIES, type MenuScreen } from './support/shell.ts';
+import { Dialog, labelled, MENU_ENTRIES, type MenuScreen } from './support/shell.ts';
 import { NEWS, readSeed, startWorld, User, type World } from './support/world.ts';
 
 const seed = readSeed();
@@ -211,13 +211,13 @@ describe('every screen and its controls', () => {
       expect(await s.shell.searchField.inputValue()).toBe('');
 
       // Each kind of result opens its own sheet.
-      await s.search.list('assos').getByRole('button').first().tap();
+      await s.search.list('assos').locator('button').first().tap();
       await s.asso.shown();
       await s.shell.back('recherche');
       await s.search.list('parts').locator('.tap').first().tap();
       await s.part.shown();
       await s.shell.back('recherche');
-      await s.search.list('events').getByRole('button').first().tap();
+      await s.search.list('events').locator('button').first().tap();
       await s.event.shown();
       await s.shell.back('recherche');
 
@@ -457,7 +457,7 @@ describe('every screen and its controls', () => {
       const accounts = Object.values(federation.Reseaux).filter((n) => n.Compte !== '');
       expect(await asso.networks().count()).toBe(accounts.length);
       const account = (label: string) => accounts.find((a) => a.Libelle === label)!.Compte;
-      const icon = (name: string): Locator => asso.root.locator('.networks').getByRole('button', { name, exact: true });
+      const icon = (name: string): Locator => labelled(asso.root.locator('.networks'), name);
       expect(await user.nextOpened(() => icon('Facebook').tap())).toBe(`https://www.facebook.com/${account('FACEBOOK')}`);
       expect(await user.nextOpened(() => icon('Twitter').tap())).toBe(`https://twitter.com/${account('TWITTER')}`);
       expect(await user.nextOpened(() => icon('Instagram').tap())).toBe(`https://www.instagram.com/${account('INSTAGRAM')}`);
@@ -532,7 +532,7 @@ describe('every screen and its controls', () => {
       // Its networks open like the associations'.
       const net = Object.values(withOffers.Reseaux).find((n) => n.Compte !== '' && n.Libelle === 'FACEBOOK');
       if (net) {
-        const opened = await user.nextOpened(() => part.root.locator('.networks').getByRole('button', { name: 'Facebook' }).tap());
+        const opened = await user.nextOpened(() => labelled(part.root.locator('.networks'), 'Facebook').tap());
         expect(opened).toBe(`https://www.facebook.com/${net.Compte}`);
       }
     });
@@ -541,7 +541,7 @@ describe('every screen and its controls', () => {
   describe('the practical information', () => {
     it('the grid of nine categories leads to each list, headed by its category', async () => {
       const grid = await s.shell.fromMenu('infospratiques');
-      expect(await grid.getByRole('button').count()).toBe(9);
+      expect(await grid.locator('button').count()).toBe(9);
       const from = viewCount();
       await s.infosGrid.category('Santé').tap();
       await s.infosList.shown();

@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { ScreenId } from './shell.ts';
-import { Shell } from './shell.ts';
+import { escapeRegExp, labelled, Shell, withText } from './shell.ts';
 
 abstract class Screen {
   abstract readonly id: ScreenId;
@@ -40,6 +40,10 @@ export class PickerControl {
     readonly name: string,
   ) {}
 
+  get menu(): Locator {
+    return this.scope.locator(`ul[role="menu"][aria-label="${this.name}"]`);
+  }
+
   get pill(): Locator {
     return this.scope.locator(`button.pill[aria-label^="${this.name} : "]`);
   }
@@ -51,9 +55,9 @@ export class PickerControl {
   /** The menu's entries, the clearing one first. */
   async entries(): Promise<string[]> {
     await this.pill.tap();
-    const menu = this.scope.getByRole('menu', { name: this.name });
+    const menu = this.menu;
     await menu.waitFor();
-    const texts = await menu.getByRole('menuitem').allInnerTexts();
+    const texts = await menu.locator('[role="menuitem"]').allInnerTexts();
     await this.scope.page().keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
     return texts;
@@ -61,8 +65,8 @@ export class PickerControl {
 
   async choose(text: string): Promise<void> {
     await this.pill.tap();
-    const menu = this.scope.getByRole('menu', { name: this.name });
-    await menu.getByRole('menuitem', { name: text, exact: true }).tap();
+    const menu = this.menu;
+    await menu.locator('[role="menuitem"]').filter({ hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) }).first().tap();
     await menu.waitFor({ state: 'detached' });
   }
 }
@@ -110,13 +114,21 @@ export class StartPoster {
     return (await this.root.count()) > 0;
   }
 
-  /** The poster's picture, decoded. */
+  /** Whether the poster's picture decoded (a picture whose address never loads does not settle: its state after a while). */
   async hasPicture(): Promise<boolean> {
-    return this.page.locator('#imgPub').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth > 0, () => false));
+    return this.page.locator('#imgPub').evaluate((img: HTMLImageElement) =>
+      Promise.race([
+        img.decode().then(
+          () => img.naturalWidth > 0,
+          () => false,
+        ),
+        new Promise<boolean>((done) => setTimeout(() => done(img.complete && img.naturalWidth > 0), 2000)),
+      ]),
+    );
   }
 
   async close(): Promise<void> {
-    await this.page.getByRole('button', { name: "Fermer l'affiche" }).tap();
+    await labelled(this.page, "Fermer l'affiche").tap();
     await this.root.waitFor({ state: 'detached' });
   }
 }
@@ -138,7 +150,7 @@ export class HomeScreen extends Screen {
   }
 
   async arrow(which: 'Précèdent' | 'Suivant'): Promise<void> {
-    await this.carousel.getByRole('button', { name: which, exact: true }).tap();
+    await labelled(this.carousel, which).tap();
   }
 
   /** A swipe of `dx` pixels, or a tap when `dx` is 0, in the middle of the slides. */
@@ -168,7 +180,7 @@ export class HomeScreen extends Screen {
   }
 
   bottomBar(label: 'ACTUALITÉS' | 'INFORMATIONS' | 'BONS PLANS' | 'BILLETTERIE'): Locator {
-    return this.root.locator('.bottom-bar').getByRole('button', { name: label });
+    return withText(this.root.locator('.bottom-bar'), label);
   }
 }
 
@@ -182,11 +194,11 @@ export class AgendaScreen extends Screen {
   }
 
   async nextMonth(): Promise<void> {
-    await this.root.getByRole('button', { name: 'Mois suivant' }).tap();
+    await labelled(this.root, 'Mois suivant').tap();
   }
 
   async previousMonth(): Promise<void> {
-    await this.root.getByRole('button', { name: 'Mois précédent' }).tap();
+    await labelled(this.root, 'Mois précédent').tap();
   }
 
   /** Each day: its heading and the names of the events shown under it. */
@@ -208,7 +220,7 @@ export class EventScreen extends Screen {
   readonly id = 'event';
 
   get description(): FoldControl {
-    return new FoldControl(this.root.getByRole('button', { name: 'Description' }));
+    return new FoldControl(this.root.locator('button.fold-head').filter({ hasText: /^\s*Description\s*$/ }));
   }
 
   /** The organiser line as written (the screen may style its case). */
@@ -217,11 +229,11 @@ export class EventScreen extends Screen {
   }
 
   get buy(): Locator {
-    return this.root.getByRole('button', { name: 'Acheter des places' });
+    return withText(this.root, 'Acheter des places');
   }
 
   get facebook(): Locator {
-    return this.root.getByRole('button', { name: "L'évènement sur Facebook" });
+    return labelled(this.root, "L'évènement sur Facebook");
   }
 
   dateLines(): Promise<string[]> {
@@ -255,7 +267,7 @@ export class AssoScreen extends Screen {
   readonly id = 'asso';
 
   fold(title: 'Où nous trouver' | 'Nos Services' | 'Evenements'): FoldControl {
-    return new FoldControl(this.root.getByRole('button', { name: title, exact: true }));
+    return new FoldControl(this.root.locator('button.fold-head').filter({ hasText: new RegExp(`^\\s*${title}\\s*$`) }));
   }
 
   networks(): Locator {
@@ -308,7 +320,7 @@ export class InfosGridScreen extends Screen {
   readonly id = 'infospratiques';
 
   category(name: string): Locator {
-    return this.root.getByRole('button', { name, exact: true });
+    return labelled(this.root, name);
   }
 }
 
@@ -332,7 +344,7 @@ export class InfoScreen extends Screen {
   readonly id = 'infoPratique';
 
   get further(): Locator {
-    return this.root.getByRole('button', { name: 'Aller plus loin' });
+    return withText(this.root, 'Aller plus loin', false);
   }
 }
 
@@ -340,7 +352,7 @@ export class ServicesScreen extends Screen {
   readonly id = 'services';
 
   entry(name: string): Locator {
-    return this.root.getByRole('button', { name: name.toUpperCase() });
+    return withText(this.root, name.toUpperCase());
   }
 
   names(): Promise<string[]> {
@@ -364,7 +376,7 @@ export class NewsScreen extends Screen {
   }
 
   title(text: string): Locator {
-    return this.root.getByRole('button', { name: text.toUpperCase() });
+    return withText(this.root, text.toUpperCase());
   }
 }
 

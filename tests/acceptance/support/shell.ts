@@ -4,6 +4,22 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
+// Controls are found by their attributes and text, not by role: working out accessible
+// names over the whole page takes the test tool minutes once content holds a name of a
+// megabyte, and the hostile-content test has such names.
+
+/** The button whose aria-label is exactly `label`. */
+export function labelled(scope: Page | Locator, label: string): Locator {
+  return scope.locator(`button[aria-label="${label.replaceAll('\\', '\\\\').replaceAll('"', '\\"')}"]`);
+}
+
+export const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The buttons whose text is `text` (exactly, blanks around aside), or holds it. */
+export function withText(scope: Page | Locator, text: string, exact = true): Locator {
+  return scope.locator('button').filter({ hasText: exact ? new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) : text });
+}
+
 export type ScreenId =
   | 'hello'
   | 'descriptionHV'
@@ -75,11 +91,11 @@ export class Shell {
   }
 
   get backArrow(): Locator {
-    return this.page.getByRole('button', { name: 'Retour', exact: true });
+    return labelled(this.page, 'Retour');
   }
 
   get menuButton(): Locator {
-    return this.page.getByRole('button', { name: 'Menu', exact: true });
+    return labelled(this.page, 'Menu');
   }
 
   async isBackArrowShown(): Promise<boolean> {
@@ -117,7 +133,7 @@ export class Shell {
   // The top bar.
 
   get logo(): Locator {
-    return this.page.getByRole('button', { name: 'Accueil', exact: true });
+    return labelled(this.page, 'Accueil');
   }
 
   logoSource(): Promise<string | null> {
@@ -125,11 +141,11 @@ export class Shell {
   }
 
   get facebook(): Locator {
-    return this.page.locator('header.top-bar').getByRole('button', { name: 'Halvora sur Facebook' });
+    return labelled(this.page.locator('header.top-bar'), 'Halvora sur Facebook');
   }
 
   get twitter(): Locator {
-    return this.page.locator('header.top-bar').getByRole('button', { name: 'Halvora sur Twitter' });
+    return labelled(this.page.locator('header.top-bar'), 'Halvora sur Twitter');
   }
 
   // The side menu.
@@ -158,7 +174,7 @@ export class Shell {
   }
 
   menuEntry(label: string): Locator {
-    return this.page.locator('#side-menu').getByRole('button', { name: label, exact: true });
+    return withText(this.page.locator('#side-menu'), label);
   }
 
   /** A menu entry, from a closed menu; waits for its screen. */
@@ -173,7 +189,7 @@ export class Shell {
   }
 
   get clearControl(): Locator {
-    return this.page.getByRole('button', { name: 'Effacer', exact: true });
+    return labelled(this.page, 'Effacer');
   }
 
   /** Types `word` in the search box of an open menu and submits it with the enter key. */
@@ -193,7 +209,7 @@ export class Dialog {
   constructor(readonly page: Page) {}
 
   get box(): Locator {
-    return this.page.getByRole('alertdialog');
+    return this.page.locator('[role="alertdialog"]');
   }
 
   async isShown(): Promise<boolean> {
@@ -208,7 +224,7 @@ export class Dialog {
   }
 
   async ok(): Promise<void> {
-    await this.box.getByRole('button', { name: 'OK', exact: true }).tap();
+    await withText(this.box, 'OK').tap();
     await this.box.waitFor({ state: 'detached' });
   }
 }

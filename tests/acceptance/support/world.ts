@@ -81,6 +81,8 @@ export class User {
   /** Requests to any site but the front door (pages opened outward, pictures), in order. */
   readonly outside: string[] = [];
 
+  #isOpeningOwnPage = false;
+
   private constructor(
     readonly world: World,
     readonly context: BrowserContext,
@@ -94,6 +96,8 @@ export class User {
       serviceWorkers: 'block',
       ...options,
     });
+    // A control that never becomes tappable fails the test instead of holding it.
+    context.setDefaultTimeout(10_000);
     const user = new User(world, context, page);
     // Nothing leaves the machine: other sites get a blank page, or a pixel for a picture.
     await context.route(
@@ -109,14 +113,19 @@ export class User {
         );
       },
     );
+    // A page opened outward is noted and closed once it has loaded: left open, it would
+    // take the focus from the application's page, whose frames the browser then holds back.
     context.on('page', (opened) => {
-      if (opened === user.page) return;
-      user.opened.push(opened.url());
-      // The address arrives with the first navigation when the page opens blank.
-      opened.once('framenavigated', () => {
-        const at = user.opened.length - 1;
-        if (user.opened[at] === 'about:blank') user.opened[at] = opened.url();
-      });
+      if (user.#isOpeningOwnPage || opened === user.page) return;
+      const at = user.opened.push(opened.url()) - 1;
+      void opened
+        .waitForLoadState('domcontentloaded')
+        .catch(() => undefined)
+        .then(() => {
+          user.opened[at] = opened.url();
+          return opened.close();
+        })
+        .catch(() => undefined);
     });
     user.watch(page);
     return user;
@@ -163,7 +172,12 @@ export class User {
   /** The application stopped and launched again, in the same browser storage. */
   async restart(timeout = 60_000): Promise<void> {
     await this.page.close();
-    this.page = await this.context.newPage();
+    this.#isOpeningOwnPage = true;
+    try {
+      this.page = await this.context.newPage();
+    } finally {
+      this.#isOpeningOwnPage = false;
+    }
     this.watch(this.page);
     await this.start(timeout);
   }
@@ -174,9 +188,7 @@ export class User {
     await act();
     await expect.poll(() => this.opened.length, { timeout: 5000 }).toBeGreaterThan(before);
     await expect.poll(() => this.opened[before], { timeout: 5000 }).not.toBe('about:blank');
-    const address = this.opened[before];
-    for (const other of this.context.pages()) if (other !== this.page) await other.close();
-    return address;
+    return this.opened[before];
   }
 
   async close(): Promise<void> {
