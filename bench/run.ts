@@ -1,17 +1,36 @@
-// npm run bench: every benchmark in turn, each printed as a table beside its lower bound.
-// Add a benchmark by exporting a `Benchmark` and listing it here. Arguments pick
-// benchmarks by a word of their title: `npm run bench -- memory-sqlite`.
-import { formatTable, type Benchmark } from './bench-kit.ts';
+// npm run bench: every benchmark in turn, then one table of every figure beside its lower
+// bound or budget. Add a benchmark by exporting a `Benchmark` (milliseconds beside a
+// floor) or a `FigureBenchmark` (any unit, a floor or a budget) and listing it here.
+// Arguments pick benchmarks by a word of their title: `npm run bench -- memory`.
+import type { Benchmark } from './bench-kit.ts';
+import { formatOneTable, fromRow, type Figure, type FigureBenchmark } from './browser-kit.ts';
+import { browserAppBenchmark } from './browser-app.ts';
+import { bundleSizeBenchmark } from './bundle-size.ts';
+import { memoryAppBenchmark } from './memory-app.ts';
 import { startupBenchmark } from './startup.ts';
 import { opfsStartupBenchmark } from './startup-opfs.ts';
 import { serverBenchmark } from './server.ts';
 import { navigationBenchmark } from './navigation.ts';
 
-const BENCHMARKS: Benchmark[] = [startupBenchmark, opfsStartupBenchmark, navigationBenchmark, serverBenchmark];
+const BENCHMARKS: (Benchmark | FigureBenchmark)[] = [
+  startupBenchmark,
+  opfsStartupBenchmark,
+  browserAppBenchmark,
+  navigationBenchmark,
+  memoryAppBenchmark,
+  bundleSizeBenchmark,
+  serverBenchmark,
+];
+
+const isFigures = (b: Benchmark | FigureBenchmark): b is FigureBenchmark => 'kind' in b && b.kind === 'figures';
 
 const only = process.argv.slice(2);
+const sections: { title: string; figures: Figure[] }[] = [];
 for (const benchmark of BENCHMARKS) {
   if (only.length && !only.some((word) => benchmark.title.toLowerCase().includes(word.toLowerCase()))) continue;
-  const rows = await benchmark.run();
-  console.log(`${formatTable(benchmark.title, rows)}\n`);
+  const began = performance.now();
+  const figures = isFigures(benchmark) ? await benchmark.run() : (await benchmark.run()).map(fromRow);
+  sections.push({ title: benchmark.title, figures });
+  console.error(`${benchmark.title}: ${((performance.now() - began) / 1000).toFixed(0)} s`);
 }
+console.log(formatOneTable(sections));
