@@ -27,7 +27,7 @@ describe('the fetch adapter', () => {
 
   beforeAll(async () => {
     server = createServer((req, res) => {
-      switch (req.url) {
+      switch (req.url ?? '') {
         case '/hang':
           return;
         case '/stall':
