@@ -28,7 +28,7 @@ function createWebShell(): WebShell {
   const dialogs = new WebDialogQueue();
   const lifecycle = new WebLifecycle();
   const platform: Platform = {
-    sql: new WebSqlEngine(),
+    sql: new WebSqlEngine({ startEarly: true }),
     http: webHttp,
     dialogs: dialogs.dialogs,
     browser: createWebInAppBrowser(),

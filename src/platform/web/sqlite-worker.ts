@@ -10,6 +10,9 @@ type Database = InstanceType<Sqlite3['oo1']['DB']>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let database: Promise<Database> | undefined;
+// The engine loads as soon as the worker exists, while the page is still loading;
+// the database file itself is opened only when the application asks for it.
+const engine = sqlite3InitModule();
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const isHeldElsewhere = (error: unknown) => error instanceof DOMException && error.name === 'NoModificationAllowedError';
@@ -35,7 +38,7 @@ async function installPool(sqlite3: Sqlite3) {
 }
 
 async function openDatabase(name: string, pageSize: number): Promise<Database> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await engine;
   const pool = await installPool(sqlite3);
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
   // The page size takes only on a new file, before its first table.

@@ -53,6 +53,8 @@ export interface WebSqlOptions {
    */
   pageSize?: number;
   makeWorker?: () => Worker;
+  /** Start the worker and load the engine now, before the first open. */
+  startEarly?: boolean;
 }
 
 const makeSqliteWorker = () =>
@@ -62,9 +64,13 @@ export class WebSqlEngine implements SqlEngine {
   readonly #pageSize: number;
   readonly #makeWorker: () => Worker;
 
+  /** Started with the engine, so that the wasm build loads while the page does. */
+  #early: Worker | undefined;
+
   constructor(options: WebSqlOptions = {}) {
     this.#pageSize = options.pageSize ?? 65536;
     this.#makeWorker = options.makeWorker ?? makeSqliteWorker;
+    if (options.startEarly) this.#early = this.#makeWorker();
   }
 
   /**
@@ -72,7 +78,9 @@ export class WebSqlEngine implements SqlEngine {
    * statement waits for it. An open that fails fails every statement with its reason.
    */
   async open(name: string): Promise<SqlDatabase> {
-    const client = new WorkerClient(this.#makeWorker());
+    const worker = this.#early ?? this.#makeWorker();
+    this.#early = undefined;
+    const client = new WorkerClient(worker);
     // The open's own failure comes back again with every statement; nothing to do here.
     client.request({ type: 'open', name, pageSize: this.#pageSize }).catch(() => undefined);
     return new SerialDatabase({ query: (sql, params) => client.request({ type: 'query', sql, params }) });
