@@ -29,8 +29,8 @@ export interface ServerBenchRow extends BenchRow {
   floorPerSecond: number;
 }
 
-async function load(spec: LoadSpec): Promise<LoadResult> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', LOAD_SCRIPT, JSON.stringify(spec)], { maxBuffer: 64 * 1024 * 1024, timeout: spec.durationMs + 60_000 });
+async function load(plan: LoadSpec): Promise<LoadResult> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', LOAD_SCRIPT, JSON.stringify(plan)], { maxBuffer: 64 * 1024 * 1024, timeout: plan.durationMs + 60_000 });
   return JSON.parse(stdout) as LoadResult;
 }
 
@@ -73,28 +73,28 @@ export async function benchServer(options: ServerBenchOptions = {}): Promise<Ser
 
     const form = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
     const view = encodeForm({ infos: [{ NOMPAGE: 'recherche', ID: 0, TYPE: 'Café bar', DATE: Date.now(), ISNETWORK: 'WiFi connection' }] });
-    const cases: { name: string; spec: LoadSpec; floor: LoadSpec; note: string }[] = [
+    const cases: { name: string; plan: LoadSpec; floor: LoadSpec; note: string }[] = [
       {
         name: 'update from -1 (whole content)',
-        spec: { url: `${server.url}${ENDPOINTS.update}`, method: 'POST', body: 'version=-1', headers: form, concurrency: 4, durationMs, maxRequests },
+        plan: { url: `${server.url}${ENDPOINTS.update}`, method: 'POST', body: 'version=-1', headers: form, concurrency: 4, durationMs, maxRequests },
         floor: { url: `${floorUrl}/full`, method: 'POST', body: 'version=-1', headers: form, concurrency: 4, durationMs, maxRequests },
         note: `${(full.length / 1e6).toFixed(1)} MB per answer`,
       },
       {
         name: 'update from -1, gzip',
-        spec: { url: `${server.url}${ENDPOINTS.update}`, method: 'POST', body: 'version=-1', headers: { ...form, 'Accept-Encoding': 'gzip' }, concurrency: 4, durationMs, maxRequests },
+        plan: { url: `${server.url}${ENDPOINTS.update}`, method: 'POST', body: 'version=-1', headers: { ...form, 'Accept-Encoding': 'gzip' }, concurrency: 4, durationMs, maxRequests },
         floor: { url: `${floorUrl}/full`, method: 'POST', body: 'version=-1', headers: form, concurrency: 4, durationMs, maxRequests },
         note: 'compressed once per version; floor sends the uncompressed bytes',
       },
       {
         name: 'update from the current version',
-        spec: { url: `${server.url}${ENDPOINTS.update}`, method: 'POST', body: 'version=587', headers: form, concurrency: 8, durationMs, maxRequests },
+        plan: { url: `${server.url}${ENDPOINTS.update}`, method: 'POST', body: 'version=587', headers: form, concurrency: 8, durationMs, maxRequests },
         floor: { url: `${floorUrl}/ok`, method: 'POST', body: 'version=587', headers: form, concurrency: 8, durationMs, maxRequests },
         note: 'answers the version alone',
       },
       {
         name: 'page views (one per request)',
-        spec: { url: `${server.url}${ENDPOINTS.pageViews}`, method: 'POST', body: view, headers: form, concurrency: 8, durationMs, maxRequests },
+        plan: { url: `${server.url}${ENDPOINTS.pageViews}`, method: 'POST', body: view, headers: form, concurrency: 8, durationMs, maxRequests },
         floor: { url: `${floorUrl}/ok`, method: 'POST', body: view, headers: form, concurrency: 8, durationMs, maxRequests },
         note: 'decoded, checked and inserted each',
       },
@@ -103,7 +103,7 @@ export async function benchServer(options: ServerBenchOptions = {}): Promise<Ser
     for (const c of cases) {
       // The floor and the case one after the other, so a slow spell weighs on both.
       const floor = await load(c.floor);
-      const measured = await load(c.spec);
+      const measured = await load(c.plan);
       if (measured.failures || floor.failures) throw new Error(`${c.name}: ${measured.failures + floor.failures} failed requests`);
       rows.push({
         name: c.name,

@@ -44,8 +44,8 @@ interface WriterSpec<R> {
   cleanup?: { sql: string; alert(error: unknown, insertSql: string): string };
 }
 
-async function write<R>(db: SqlDatabase, dialogs: Dialogs, spec: WriterSpec<R>, list: readonly R[]): Promise<string> {
-  if (list.length === 0) return spec.done;
+async function write<R>(db: SqlDatabase, dialogs: Dialogs, kind: WriterSpec<R>, list: readonly R[]): Promise<string> {
+  if (list.length === 0) return kind.done;
   let insertSql = '';
   let isCleaning = false;
   try {
@@ -53,21 +53,21 @@ async function write<R>(db: SqlDatabase, dialogs: Dialogs, spec: WriterSpec<R>, 
     // writers issued back to back keep their order, and a record that cannot be mapped
     // fails the whole list like a failing statement.
     await db.transaction(async (tx) => {
-      for (const statement of insertStatements(spec.table, list.map(spec.row))) {
+      for (const statement of insertStatements(kind.table, list.map(kind.row))) {
         insertSql = statement.sql;
         await tx.run(statement.sql, statement.params);
       }
-      if (spec.cleanup) {
+      if (kind.cleanup) {
         isCleaning = true;
-        await tx.run(spec.cleanup.sql);
+        await tx.run(kind.cleanup.sql);
         isCleaning = false;
       }
     });
   } catch (error) {
-    const text = isCleaning && spec.cleanup ? spec.cleanup.alert(error, insertSql) : spec.insertAlert(error, insertSql);
+    const text = isCleaning && kind.cleanup ? kind.cleanup.alert(error, insertSql) : kind.insertAlert(error, insertSql);
     return failWith(dialogs, text, error);
   }
-  return spec.done;
+  return kind.done;
 }
 
 const BLANK_ASSOCIATION = {
