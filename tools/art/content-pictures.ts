@@ -128,8 +128,8 @@ export interface PosterSpec {
 }
 
 /** An event poster or a banner: gradient, pattern and grain, the title in large white capitals. */
-export function poster(spec: PosterSpec): RenderJob {
-  const { width: w, height: h, swatch, seed } = spec;
+export function poster(design: PosterSpec): RenderJob {
+  const { width: w, height: h, swatch, seed } = design;
   const rand = prng(seed);
   const [base, partner] = swatch;
   const kind = PATTERNS[Math.floor(rand() * PATTERNS.length)];
@@ -137,20 +137,20 @@ export function poster(spec: PosterSpec): RenderJob {
   const portrait = h > w;
   // Bold capitals run about 0.74 of the font size wide: shrink until the title fits in three lines.
   let titleSize = Math.round(Math.min(w, h) * (portrait ? 0.11 : 0.14));
-  let titleLines = wrap(spec.title.toUpperCase(), Math.floor((w * 0.84) / (titleSize * 0.74)));
+  let titleLines = wrap(design.title.toUpperCase(), Math.floor((w * 0.84) / (titleSize * 0.74)));
   while ((titleLines.length > 3 || titleLines.some((l) => l.length * titleSize * 0.74 > w * 0.86)) && titleSize > 16) {
     titleSize -= 2;
-    titleLines = wrap(spec.title.toUpperCase(), Math.floor((w * 0.84) / (titleSize * 0.74)));
+    titleLines = wrap(design.title.toUpperCase(), Math.floor((w * 0.84) / (titleSize * 0.74)));
   }
-  const lineSize = Math.round(Math.min(titleSize * 0.42, (w * 0.84) / (Math.max(...spec.lines.map((l) => l.length), 1) * 0.56)));
-  const blockHeight = titleLines.length * titleSize * 1.08 + spec.lines.length * lineSize * 1.5;
+  const lineSize = Math.round(Math.min(titleSize * 0.42, (w * 0.84) / (Math.max(...design.lines.map((l) => l.length), 1) * 0.56)));
+  const blockHeight = titleLines.length * titleSize * 1.08 + design.lines.length * lineSize * 1.5;
   const top = portrait ? h * 0.5 : Math.max(h * 0.3, h - blockHeight - h * 0.1);
   const x = w * 0.08;
   const titles = titleLines
     .map((t, i) => `<text x="${x}" y="${top + (i + 1) * titleSize * 1.02}" font-family="${FONT}" font-weight="bold" font-size="${titleSize}" fill="${WHITE}">${escapeXml(t)}</text>`)
     .join('');
   const afterTitle = top + titleLines.length * titleSize * 1.02 + lineSize * 2.2;
-  const details = spec.lines
+  const details = design.lines
     .map((l, i) => `<text x="${x}" y="${afterTitle + i * lineSize * 1.45}" font-family="${FONT}" font-size="${lineSize}" fill="${WHITE}" opacity="0.92">${escapeXml(l)}</text>`)
     .join('');
   const gradient = [
@@ -163,15 +163,15 @@ export function poster(spec: PosterSpec): RenderJob {
     width: w,
     height: h,
     type: 'jpeg',
-    quality: spec.quality ?? 76,
+    quality: design.quality ?? 76,
     markup: `<svg ${NS} width="${w}" height="${h}"><defs>
 <linearGradient id="g" x1="${gradient[0]}" y1="${gradient[1]}" x2="${gradient[2]}" y2="${gradient[3]}"><stop offset="0" stop-color="${partner}"/><stop offset="0.5" stop-color="${base}"/><stop offset="1" stop-color="${base}"/></linearGradient>
 <linearGradient id="shade" x1="0" y1="0" x2="0" y2="1"><stop offset="0.35" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.45"/></linearGradient>
-${grain('n', seed, spec.grainStrength ?? 0.16)}</defs>
+${grain('n', seed, design.grainStrength ?? 0.16)}</defs>
 <rect width="${w}" height="${h}" fill="url(#g)"/>${pattern(kind, w, h, rand, partner)}
 <rect width="${w}" height="${h}" fill="url(#shade)"/><rect width="${w}" height="${h}" filter="url(#n)"/>
-<rect x="${x}" y="${h * 0.08}" width="${Math.min(w * 0.84, spec.kicker.length * lineSize * 0.7 + lineSize * 1.6)}" height="${lineSize * 1.8}" rx="${lineSize * 0.9}" fill="${ACCENT}"/>
-<text x="${x + lineSize * 0.8}" y="${h * 0.08 + lineSize * 1.22}" font-family="${FONT}" font-weight="bold" font-size="${lineSize * 0.9}" fill="${WHITE}">${escapeXml(spec.kicker.toUpperCase())}</text>
+<rect x="${x}" y="${h * 0.08}" width="${Math.min(w * 0.84, design.kicker.length * lineSize * 0.7 + lineSize * 1.6)}" height="${lineSize * 1.8}" rx="${lineSize * 0.9}" fill="${ACCENT}"/>
+<text x="${x + lineSize * 0.8}" y="${h * 0.08 + lineSize * 1.22}" font-family="${FONT}" font-weight="bold" font-size="${lineSize * 0.9}" fill="${WHITE}">${escapeXml(design.kicker.toUpperCase())}</text>
 ${titles}<rect x="${x}" y="${top + titleLines.length * titleSize * 1.02 + lineSize * 0.55}" width="${w * 0.12}" height="${Math.max(4, h * 0.01)}" rx="3" fill="${ACCENT}"/>${details}</svg>`,
   };
 }

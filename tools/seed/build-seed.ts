@@ -61,43 +61,43 @@ export function networkEntries(owner: number, accounts: Accounts): Record<string
 
 const base64 = (data: Buffer) => data.toString('base64');
 
-async function association(spec: AssoSpec, render: Render): Promise<PackageAssociation> {
-  const image = await render(logo({ initials: spec.initials, swatch: swatchFor(spec.id * 13 + 1), seed: spec.id * 101 }));
+async function association(source: AssoSpec, render: Render): Promise<PackageAssociation> {
+  const image = await render(logo({ initials: source.initials, swatch: swatchFor(source.id * 13 + 1), seed: source.id * 101 }));
   return {
-    Id: String(spec.id),
-    Nom: spec.nom,
-    Adresse: spec.adresse.join('<br>'),
-    Description: spec.description,
+    Id: String(source.id),
+    Nom: source.nom,
+    Adresse: source.adresse.join('<br>'),
+    Description: source.description,
     Image: base64(image),
-    Reseaux: networkEntries(spec.id, spec),
-    Ville: spec.ville,
-    Campus: spec.campus,
-    Services: Object.fromEntries(spec.services.map((id) => [String(id), { Libelle: SERVICE_LABELS[id] }])),
-    NVersion: recordVersion(1, spec.id),
+    Reseaux: networkEntries(source.id, source),
+    Ville: source.ville,
+    Campus: source.campus,
+    Services: Object.fromEntries(source.services.map((id) => [String(id), { Libelle: SERVICE_LABELS[id] }])),
+    NVersion: recordVersion(1, source.id),
     Actif: '1',
   };
 }
 
-function offers(spec: PartnerSpec): PackagePartner['Offres'] {
+function offers(source: PartnerSpec): PackagePartner['Offres'] {
   const entry = (o: { nom: string; description: string }) => ({ Nom: o.nom, Description: o.description });
-  if (spec.offres === '') return '';
-  if (Array.isArray(spec.offres)) return spec.offres.map(entry);
-  return Object.fromEntries(spec.offres.map.map((o, i) => [String(spec.id * 10 + i + 1), entry(o)]));
+  if (source.offres === '') return '';
+  if (Array.isArray(source.offres)) return source.offres.map(entry);
+  return Object.fromEntries(source.offres.map.map((o, i) => [String(source.id * 10 + i + 1), entry(o)]));
 }
 
-async function partner(spec: PartnerSpec, render: Render): Promise<PackagePartner> {
-  const size = spec.logo === 'png' ? 256 : 400;
-  const image = await render(logo({ initials: spec.initials, swatch: swatchFor(spec.id * 17 + 2), seed: spec.id * 211, size, type: spec.logo }));
+async function partner(source: PartnerSpec, render: Render): Promise<PackagePartner> {
+  const size = source.logo === 'png' ? 256 : 400;
+  const image = await render(logo({ initials: source.initials, swatch: swatchFor(source.id * 17 + 2), seed: source.id * 211, size, type: source.logo }));
   return {
-    Id: String(spec.id),
-    Offres: offers(spec),
-    Reseaux: networkEntries(100 + spec.id, spec),
-    Nom: spec.nom,
-    Description: spec.description,
+    Id: String(source.id),
+    Offres: offers(source),
+    Reseaux: networkEntries(100 + source.id, source),
+    Nom: source.nom,
+    Description: source.description,
     Image: base64(image),
-    Type: spec.type,
+    Type: source.type,
     Actif: '1',
-    NVersion: recordVersion(2, spec.id),
+    NVersion: recordVersion(2, source.id),
   };
 }
 
@@ -185,38 +185,38 @@ export async function eventRecord(e: EventInput, render: Render, nversion: strin
   };
 }
 
-async function service(spec: (typeof SERVICES)[number], render: Render, icons: Record<string, string>): Promise<PackageService> {
-  const image = await render(pictogram({ icon: icons[spec.icon], title: spec.nom, swatch: swatchFor(spec.id * 19 + 4), seed: spec.id * 401, width: 600, height: 400, type: 'jpeg' }));
-  return { Id: String(spec.id), Description: spec.description, Nom: spec.nom, Image: base64(image), Actif: '1', NVersion: recordVersion(4, spec.id) };
+async function service(source: (typeof SERVICES)[number], render: Render, icons: Record<string, string>): Promise<PackageService> {
+  const image = await render(pictogram({ icon: icons[source.icon], title: source.nom, swatch: swatchFor(source.id * 19 + 4), seed: source.id * 401, width: 600, height: 400, type: 'jpeg' }));
+  return { Id: String(source.id), Description: source.description, Nom: source.nom, Image: base64(image), Actif: '1', NVersion: recordVersion(4, source.id) };
 }
 
-async function infoRecord(spec: (typeof INFOS)[number], render: Render, icons: Record<string, string>): Promise<PackageInfoPratique> {
-  const icon = icons[spec.icon].replace(/^<svg [^>]*viewBox="0 0 100 100"[^>]*>/, (open) => open.replace('width="100" height="100"', 'width="48" height="48"'));
+async function infoRecord(source: (typeof INFOS)[number], render: Render, icons: Record<string, string>): Promise<PackageInfoPratique> {
+  const icon = icons[source.icon].replace(/^<svg [^>]*viewBox="0 0 100 100"[^>]*>/, (open) => open.replace('width="100" height="100"', 'width="48" height="48"'));
   const job =
-    spec.image === 'png'
-      ? pictogram({ icon, swatch: swatchFor(spec.id * 23 + 5), seed: spec.id * 503, width: 300, height: 300, type: 'png' })
-      : pictogram({ icon, swatch: swatchFor(spec.id * 23 + 5), seed: spec.id * 503, width: 640, height: 400, type: 'jpeg' });
+    source.image === 'png'
+      ? pictogram({ icon, swatch: swatchFor(source.id * 23 + 5), seed: source.id * 503, width: 300, height: 300, type: 'png' })
+      : pictogram({ icon, swatch: swatchFor(source.id * 23 + 5), seed: source.id * 503, width: 640, height: 400, type: 'jpeg' });
   return {
-    Id: String(spec.id),
-    Description: spec.paragraphs.join('\r\n'),
-    Nom: spec.nom,
-    Image: spec.image ? base64(await render(job)) : '',
-    Type: spec.type,
-    Url: spec.url,
+    Id: String(source.id),
+    Description: source.paragraphs.join('\r\n'),
+    Nom: source.nom,
+    Image: source.image ? base64(await render(job)) : '',
+    Type: source.type,
+    Url: source.url,
     Actif: '1',
-    NVersion: recordVersion(5, spec.id),
+    NVersion: recordVersion(5, source.id),
   };
 }
 
-export async function posterRecord(spec: PosterSpec, render: Render, nversion: string): Promise<PackagePoster> {
-  const image = await render(poster({ title: spec.title, lines: spec.lines, kicker: spec.kicker, swatch: swatchFor(spec.id * 29 + 6), seed: spec.id * 601, width: spec.width, height: spec.height, quality: 84 }));
+export async function posterRecord(source: PosterSpec, render: Render, nversion: string): Promise<PackagePoster> {
+  const image = await render(poster({ title: source.title, lines: source.lines, kicker: source.kicker, swatch: swatchFor(source.id * 29 + 6), seed: source.id * 601, width: source.width, height: source.height, quality: 84 }));
   return {
-    Id: String(spec.id),
+    Id: String(source.id),
     Image: base64(image),
-    Description: spec.description,
-    Type: spec.type,
-    DateDeb: spec.dateDeb,
-    DateFin: spec.dateFin,
+    Description: source.description,
+    Type: source.type,
+    DateDeb: source.dateDeb,
+    DateFin: source.dateFin,
     Actif: '1',
     NVersion: nversion,
   };
@@ -245,12 +245,12 @@ export function seedEventInputs(): EventInput[] {
 export async function buildSeedPackage(render: Render): Promise<ContentPackage> {
   const icons = vectorImages();
   const associations: PackageAssociation[] = [];
-  for (const spec of ASSOCIATIONS) associations.push(await association(spec, render));
+  for (const source of ASSOCIATIONS) associations.push(await association(source, render));
   for (const id of WITHDRAWN_ASSOCIATIONS)
     associations.push(withdrawn(['Id', 'Nom', 'Adresse', 'Description', 'Image', 'Reseaux', 'Ville', 'Campus', 'Services', 'NVersion', 'Actif'], id, '560', { Reseaux: {}, Services: {} }));
 
   const partners: PackagePartner[] = [];
-  for (const spec of PARTNERS) partners.push(await partner(spec, render));
+  for (const source of PARTNERS) partners.push(await partner(source, render));
   for (const id of WITHDRAWN_PARTNERS)
     partners.push(withdrawn(['Id', 'Offres', 'Reseaux', 'Nom', 'Description', 'Image', 'Type', 'Actif', 'NVersion'], id, '571', { Reseaux: {} }));
 
@@ -262,14 +262,14 @@ export async function buildSeedPackage(render: Render): Promise<ContentPackage> 
     );
 
   const services: PackageService[] = [];
-  for (const spec of SERVICES) services.push(await service(spec, render, icons));
+  for (const source of SERVICES) services.push(await service(source, render, icons));
 
   const infos: PackageInfoPratique[] = [];
-  for (const spec of INFOS) infos.push(await infoRecord(spec, render, icons));
+  for (const source of INFOS) infos.push(await infoRecord(source, render, icons));
   for (const id of WITHDRAWN_INFOS) infos.push(withdrawn(['Id', 'Description', 'Nom', 'Image', 'Type', 'Url', 'Actif', 'NVersion'], id, '575'));
 
   const pubs: PackagePoster[] = [];
-  for (const spec of [...POSTERS, EXPIRED_POSTER]) pubs.push(await posterRecord(spec, render, recordVersion(6, spec.id)));
+  for (const source of [...POSTERS, EXPIRED_POSTER]) pubs.push(await posterRecord(source, render, recordVersion(6, source.id)));
   for (const id of WITHDRAWN_POSTERS) pubs.push(withdrawn(['Id', 'Image', 'Description', 'Type', 'DateDeb', 'DateFin', 'Actif', 'NVersion'], id, '583'));
 
   return {
