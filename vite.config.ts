@@ -2,9 +2,10 @@ import { defineConfig } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { fileURLToPath } from 'node:url';
 import { serviceWorkerPlugin } from './tools/vite-sw-plugin.ts';
+import { adminBuildPlugin } from './tools/vite-admin-plugin.ts';
 
 export default defineConfig({
-  plugins: [svelte(), serviceWorkerPlugin()],
+  plugins: [svelte(), serviceWorkerPlugin(), adminBuildPlugin()],
   publicDir: 'www',
   base: './',
   resolve: {
