@@ -2,6 +2,7 @@
 // bundle is written. It is a build of its own so that nothing of it (editor, charts) can
 // land in a chunk that the application loads, and the application's offline shell, whose
 // file list comes from the application's bundle alone, never carries it.
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
@@ -31,7 +32,7 @@ export function adminBuildPlugin(): Plugin {
         resolve: { alias: config.resolve.alias },
         build: {
           target: 'es2022',
-          outDir: `${config.build.outDir}/admin`,
+          outDir: resolve(config.root, config.build.outDir, 'admin'),
           emptyOutDir: true,
           minify: config.build.minify,
           sourcemap: config.build.sourcemap,
