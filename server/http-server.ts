@@ -6,6 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { ENDPOINTS } from '$src/update/index.ts';
+import { createAdmin, type AdminOptions } from './admin/index.ts';
 import { openServerDb, type ServerDb } from './database.ts';
 import { buildUpdateAnswer, resolveUpdate } from './content.ts';
 import { FormError, integerText, parseForm, requireField, requireInteger, requireRecords } from './form.ts';
@@ -27,6 +28,8 @@ export interface ServerOptions {
   maxNews?: number;
   /** Where failures of the server itself are written. */
   log?: (line: string) => void;
+  /** The back office's settings (its pages come from staticDir/admin/). */
+  admin?: Partial<AdminOptions>;
 }
 
 export interface RunningServer {
@@ -249,12 +252,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const db = openServerDb(options.dbPath === ':memory:' ? ':memory:' : databasePath(options.dbPath));
   const table = routes(db, { maxNews: options.maxNews ?? defaults.maxNews });
   const prefix = ENDPOINTS.update.slice(0, ENDPOINTS.update.lastIndexOf('/') + 1);
+  const admin = createAdmin(db, { staticRoot, host, log, ...options.admin });
 
   const server = http.createServer((req, res) => {
     const [urlPath = '/', query = ''] = (req.url ?? '/').split(/\?(.*)/s);
     const work = urlPath.startsWith(prefix)
       ? endpoint(table.get(urlPath), req, res, query, limit)
-      : staticRoot
+      : admin.owns(urlPath)
+        ? admin.handle(req, res, urlPath, query)
+        : staticRoot
         ? serveStatic(staticRoot, req, res, urlPath)
         : Promise.reject(new Refused(404, 'no files are served here'));
     work.catch((error: unknown) => {

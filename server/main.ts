@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { openServerDb } from './database.ts';
 import { withBestRenderer } from './demo-update.ts';
 import { fillNewDatabase } from './first-run.ts';
+import { firstAccountAddress } from './admin/index.ts';
 import { startServer } from './http-server.ts';
 import { databasePath, defaults } from './settings.ts';
 
@@ -26,8 +27,18 @@ try {
   db.close();
 }
 
-const server = await startServer({ port, host: env.HOST ?? defaults.host, dbPath, staticDir, log: (line) => console.error(line) });
+const server = await startServer({
+  port,
+  host: env.HOST ?? defaults.host,
+  dbPath,
+  staticDir,
+  log: (line) => console.error(line),
+  // Behind a TLS proxy: the address browsers use, which the back office checks requests against.
+  admin: { publicOrigin: env.ADMIN_ORIGIN },
+});
 console.log(`Halvora is served at ${server.url}/ (content database ${dbPath})`);
+const setup = firstAccountAddress(server.db, env.ADMIN_ORIGIN ?? server.url);
+if (setup) console.log(`No back-office account yet. Create the first federation account within the hour, once, at:\n  ${setup}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -287,12 +287,20 @@ export interface RecordSaveRequest<K extends RecordKindName = RecordKindName> {
   baseRevision: number;
 }
 
-/** POST /admin/api/records/:kind/:id/withdraw → RecordDetail: a draft that withdraws the record. */
+/** POST /admin/api/records/:kind/:id/withdraw → RecordDetail: a draft that withdraws the record
+ *  (a save with "Actif" "0" does the same). Officers cannot withdraw their association.
+ *  A record never published has nothing to withdraw: its draft is dropped → DroppedDraft. */
 export interface RevisionRequest {
   baseRevision: number;
 }
 
-/** POST /admin/api/records/:kind/:id/discard (RevisionRequest) → RecordDetail: the draft is dropped; the published state stays. */
+/** POST /admin/api/records/:kind/:id/discard (RevisionRequest) → RecordDetail: the draft is dropped; the published
+ *  state stays. A record never published is then gone → DroppedDraft. */
+export interface DroppedDraft {
+  kind: RecordKindName;
+  id: number;
+  dropped: true;
+}
 
 // ---------------------------------------------------------------- publishing
 
@@ -525,8 +533,8 @@ export interface Routes {
   'GET /records/:kind/:id': { body: never; answer: RecordDetail };
   'POST /records/:kind': { body: RecordCreateRequest; answer: RecordDetail };
   'PUT /records/:kind/:id': { body: RecordSaveRequest; answer: RecordDetail };
-  'POST /records/:kind/:id/withdraw': { body: RevisionRequest; answer: RecordDetail };
-  'POST /records/:kind/:id/discard': { body: RevisionRequest; answer: RecordDetail };
+  'POST /records/:kind/:id/withdraw': { body: RevisionRequest; answer: RecordDetail | DroppedDraft };
+  'POST /records/:kind/:id/discard': { body: RevisionRequest; answer: RecordDetail | DroppedDraft };
   'GET /publish': { body: never; answer: PublishPreview };
   'POST /publish': { body: PublishRequest; answer: PublishOutcome };
   'POST /pictures': { body: Blob; answer: Picture };
