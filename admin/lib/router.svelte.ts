@@ -26,8 +26,18 @@ class Router {
     });
   }
 
-  go(path: string): void {
+  /** A message for the page about to open (a record just created opens on its own address). */
+  #notice: string | null = null;
+
+  go(path: string, notice?: string): void {
+    this.#notice = notice ?? null;
     location.hash = `#/${path.replace(/^\/+/, '')}`;
+  }
+
+  takeNotice(): string | null {
+    const notice = this.#notice;
+    this.#notice = null;
+    return notice;
   }
 }
 

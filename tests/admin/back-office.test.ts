@@ -14,10 +14,10 @@ import { Officer, PASSWORD, type AdminWorld } from './support.ts';
 
 const seed = readSeed();
 /** The officer's association and one event of another association. */
-const OWN = seed.Associations.find((a) => a.Id === '1')!;
-const OTHER = seed.Associations.find((a) => a.Id === '2')!;
-const OWN_EVENTS = seed.Evenements.filter((e) => e.Type === 'association' && e.Organisateur === OWN.Id);
-const FOREIGN_EVENT = seed.Evenements.find((e) => e.Type === 'association' && e.Organisateur === OTHER.Id)!;
+const OWN = seed.Associations!.find((a) => a.Id === '1')!;
+const OTHER = seed.Associations!.find((a) => a.Id === '2')!;
+const OWN_EVENTS = seed.Evenements!.filter((e) => e.Type === 'association' && e.Organisateur === OWN.Id);
+const FOREIGN_EVENT = seed.Evenements!.find((e) => e.Type === 'association' && e.Organisateur === OTHER.Id)!;
 
 describe('the back office', () => {
   let world: World;
@@ -47,7 +47,7 @@ describe('the back office', () => {
     const { date, month, year } = parisTomorrow();
 
     await page.getByLabel('Nom', { exact: true }).fill(name);
-    await page.locator('#f-Organisateur').selectOption({ label: OWN.Nom });
+    await page.locator('#f-Organisateur').selectOption({ label: 'Fédération Halvora' });
     await page.getByLabel('Lieu').fill('Salle des fêtes, Reims');
     await page.getByLabel('Début').fill(`${date}T20:00`);
     await page.getByLabel('Fin', { exact: true }).fill(`${date}T23:30`);
@@ -156,6 +156,7 @@ describe('the back office', () => {
     it('creates an event that can only be organised by their association', async () => {
       const { page } = officer;
       await officer.goto('evenements/nouveau');
+      await page.locator('#f-Organisateur').waitFor();
       expect(await page.locator('#f-Organisateur option').allInnerTexts()).toEqual(['— Choisir l’association —', OWN.Nom]);
       expect(await page.locator('#f-Organisateur').inputValue()).toBe(OWN.Id);
       expect(await page.getByRole('radio').count()).toBe(0);
@@ -164,7 +165,7 @@ describe('the back office', () => {
   });
 
   it('two editors save the same record: the second is told, keeps what they typed, and both changes are kept', async () => {
-    const partner = seed.Partenaires.find((p) => p.Actif === '1' && p.Id !== '1')!;
+    const partner = seed.Partenaires!.find((p) => p.Actif === '1' && p.Id !== '1')!;
     const first = await Officer.open(admin);
     const second = await Officer.open(admin, { viewport: { width: 390, height: 844 } });
     await first.login('claire');
