@@ -3,17 +3,8 @@
 // issued before it.
 import type { Dialogs, SqlDatabase, SqlRow, SqlValue } from '$src/platform/ports.ts';
 import { errorCB, failWith, sqlErrorJson } from './alerts.ts';
-import {
-  ASSOCIATIONS,
-  EVENTS,
-  INFOS_PRATIQUES,
-  PARTNERS,
-  POSTERS,
-  SERVICES,
-  isShown,
-  isWhole,
-  type KindDef,
-} from '$src/record-kinds.ts';
+import * as kinds from '$src/record-kinds.ts';
+import { isShown, isWhole, type KindDef } from '$src/record-kinds.ts';
 import type {
   AssociationRecord,
   AssociationRow,
@@ -73,18 +64,18 @@ function rowReader<R>(kind: KindDef): (row: SqlRow) => R {
   };
 }
 
-const SELECT_ASSOCIATIONS = `SELECT ${shownColumns(ASSOCIATIONS)}
+const SELECT_ASSOCIATIONS = `SELECT ${shownColumns(kinds.ASSOCIATIONS)}
   FROM ASSOCIATION WHERE ACTIFASSOCIATION=1 ORDER BY NOMASSOCIATION`;
-const toAssociationRecord = rowReader<AssociationRecord>(ASSOCIATIONS);
+const toAssociationRecord = rowReader<AssociationRecord>(kinds.ASSOCIATIONS);
 
 export async function getListeAssociations(db: SqlDatabase, dialogs: Dialogs): Promise<AssociationRecord[]> {
   const rows = await query(db, dialogs, SELECT_ASSOCIATIONS, [], 'sql-code');
   return rows.map(toAssociationRecord);
 }
 
-const SELECT_PARTNERS = `SELECT ${shownColumns(PARTNERS)}
+const SELECT_PARTNERS = `SELECT ${shownColumns(kinds.PARTNERS)}
   FROM PARTENAIRE WHERE ACTIFPARTENAIRE=1 ORDER BY NOMPARTENAIRE`;
-const toPartnerRecord = rowReader<PartnerRecord>(PARTNERS);
+const toPartnerRecord = rowReader<PartnerRecord>(kinds.PARTNERS);
 
 export async function getListePartenaires(db: SqlDatabase, dialogs: Dialogs): Promise<PartnerRecord[]> {
   const rows = await query(db, dialogs, SELECT_PARTNERS, [], (e) => `err liste part${sqlErrorJson(e)}`);
@@ -115,7 +106,7 @@ const SELECT_EVENTS = `SELECT E.IDEVENEMENT, E.BILLETTERIE, E.TYPEORGAEVENEMENT,
     AND E.ACTIFEVENEMENT=1
   ORDER BY E.DATEDEBEVENEMENT`;
 
-const toEventFields = rowReader<Omit<EventRecord, `${'JOUR' | 'MOIS' | 'ANNEE'}${'DEB' | 'FIN'}EVENEMENT`>>(EVENTS);
+const toEventFields = rowReader<Omit<EventRecord, `${'JOUR' | 'MOIS' | 'ANNEE'}${'DEB' | 'FIN'}EVENEMENT`>>(kinds.EVENTS);
 
 export function toEventRecord(row: SqlRow): EventRecord {
   const record = toEventFields(row);
@@ -138,20 +129,20 @@ export async function getListeEvenement(db: SqlDatabase, dialogs: Dialogs): Prom
 }
 
 // No ORDER BY: services come in the table's own order, the order they were last written.
-const SELECT_SERVICES = `SELECT ${shownColumns(SERVICES)} FROM SERVICE WHERE ACTIFSERVICE=1`;
-const toServiceRecord = rowReader<ServiceRecord>(SERVICES);
+const SELECT_SERVICES = `SELECT ${shownColumns(kinds.SERVICES)} FROM SERVICE WHERE ACTIFSERVICE=1`;
+const toServiceRecord = rowReader<ServiceRecord>(kinds.SERVICES);
 
 export async function getListeService(db: SqlDatabase, dialogs: Dialogs): Promise<ServiceRecord[]> {
   const rows = await query(db, dialogs, SELECT_SERVICES, [], (e) => `err list SERVICE ${sqlErrorJson(e)}`);
   return rows.map(toServiceRecord);
 }
 
-const INFOS_COLUMNS = shownColumns(INFOS_PRATIQUES);
+const INFOS_COLUMNS = shownColumns(kinds.INFOS_PRATIQUES);
 const SELECT_INFOS = `SELECT ${INFOS_COLUMNS} FROM INFOSPRATIQUES WHERE ACTIFINFOSPRATIQUES=1 ORDER BY NOMINFOSPRATIQUES`;
 const SELECT_INFOS_BY_TYPE = `SELECT ${INFOS_COLUMNS} FROM INFOSPRATIQUES
   WHERE ACTIFINFOSPRATIQUES=1 AND TYPEINFOSPRATIQUES LIKE ? ORDER BY NOMINFOSPRATIQUES`;
 
-const toInfoRecord = rowReader<InfoPratiqueRecord>(INFOS_PRATIQUES);
+const toInfoRecord = rowReader<InfoPratiqueRecord>(kinds.INFOS_PRATIQUES);
 
 const infosAlert: AlertText = (e) => `err list OFFRE ${sqlErrorJson(e)}`;
 
@@ -169,9 +160,9 @@ export async function getListeInfosPratiquesByType(
 }
 
 // The start of validity is not tested: a poster announced for later is listed already.
-const SELECT_POSTERS = `SELECT ${shownColumns(POSTERS)} FROM PUBS
+const SELECT_POSTERS = `SELECT ${shownColumns(kinds.POSTERS)} FROM PUBS
   WHERE DATEFINPUB>=date('now') and ACTIFPUB=1 ORDER BY DATEDEBPUB DESC`;
-const toPosterRecord = rowReader<PosterRecord>(POSTERS);
+const toPosterRecord = rowReader<PosterRecord>(kinds.POSTERS);
 
 export async function getListePubs(db: SqlDatabase, dialogs: Dialogs): Promise<PosterRecord[]> {
   const rows = await query(db, dialogs, SELECT_POSTERS, [], (e) => `err list PUB ${sqlErrorJson(e)}`);
@@ -193,7 +184,7 @@ export async function getAssociationById(
 ): Promise<AssociationRow | undefined> {
   const rows = await query(db, dialogs, 'SELECT * FROM ASSOCIATION WHERE IDASSOCIATION = ?', [id], 'sql-code');
   const row = rows[0];
-  return row ? storedRecord<AssociationRow>(ASSOCIATIONS, row) : undefined;
+  return row ? storedRecord<AssociationRow>(kinds.ASSOCIATIONS, row) : undefined;
 }
 
 export async function delAssociation(db: SqlDatabase, dialogs: Dialogs, id: number | string): Promise<string> {

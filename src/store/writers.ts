@@ -22,10 +22,8 @@ import type { TableName } from './schema.ts';
 export function wholeValue(value: unknown): SqlValue {
   if (typeof value === 'number') return value;
   if (typeof value === 'string') return /^\s*-?\d+\s*$/.test(value) ? Number(value) : value;
-  return value === undefined || value === null ? null : textValue(value);
+  return value === undefined || value === null ? null : jsonOrPlainText(value);
 }
-
-export const textValue = jsonOrPlainText;
 
 /** A nested value as its JSON text; a missing one (or "" where a list may be) is stored as "{}". */
 function listValue(value: unknown, shape: ListShape): string {
@@ -37,7 +35,7 @@ const isWithdrawn = (record: { Actif?: unknown }): boolean => wholeValue(record.
 function storedValue(field: FieldDef, value: unknown): SqlValue {
   if (isWhole(field)) return wholeValue(value);
   if (field.list) return listValue(value, field.list);
-  let text = textValue(value);
+  let text = jsonOrPlainText(value);
   if (field.quotesAsApostrophes) text = text.replaceAll('"', "'");
   if (field.crlfAsBreaks) text = text.replaceAll('\r\n', '<br>');
   return text;
@@ -95,31 +93,27 @@ async function write<R>(db: SqlDatabase, dialogs: Dialogs, kind: WriterSpec<R>, 
   return kind.done;
 }
 
-type PackageAssociation = PackageRecordOf<typeof ASSOCIATIONS>;
-type PackagePartner = PackageRecordOf<typeof PARTNERS>;
-type PackageEvent = PackageRecordOf<typeof EVENTS>;
-type PackageService = PackageRecordOf<typeof SERVICES>;
-type PackageInfoPratique = PackageRecordOf<typeof INFOS_PRATIQUES>;
-type PackagePoster = PackageRecordOf<typeof POSTERS>;
-
 const kindSpec = (kind: KindDef & { table: TableName }) => ({
   table: kind.table,
   row: (record: object) => storedRow(kind, record as Readonly<Record<string, unknown>>),
 });
 
-const associationSpec: WriterSpec<PackageAssociation> = {
+type Of<K extends KindDef> = WriterSpec<PackageRecordOf<K>>;
+type List<K extends KindDef> = readonly PackageRecordOf<K>[];
+
+const associationSpec: Of<typeof ASSOCIATIONS> = {
   ...kindSpec(ASSOCIATIONS),
   done: 'ajout des ASSOCIATION',
   insertAlert: () => 'err add des ASSOCIATION ',
 };
 
-const partnerSpec: WriterSpec<PackagePartner> = {
+const partnerSpec: Of<typeof PARTNERS> = {
   ...kindSpec(PARTNERS),
   done: 'ajout des partenaires',
   insertAlert: (error) => `err add des partenaires ${sqlErrorJson(error)}`,
 };
 
-const eventSpec: WriterSpec<PackageEvent> = {
+const eventSpec: Of<typeof EVENTS> = {
   ...kindSpec(EVENTS),
   done: 'ajout et supr des evenements',
   insertAlert: (error) => `err add des evenements ${sqlErrorJson(error)}`,
@@ -130,13 +124,13 @@ const eventSpec: WriterSpec<PackageEvent> = {
   },
 };
 
-const serviceSpec: WriterSpec<PackageService> = {
+const serviceSpec: Of<typeof SERVICES> = {
   ...kindSpec(SERVICES),
   done: 'ajout des SERVICE',
   insertAlert: () => 'err add des SERVICE ',
 };
 
-const infoSpec: WriterSpec<PackageInfoPratique> = {
+const infoSpec: Of<typeof INFOS_PRATIQUES> = {
   ...kindSpec(INFOS_PRATIQUES),
   done: 'ajout des INFOSPRATIQUES',
   insertAlert: () => 'err add des INFOSPRATIQUES ',
@@ -145,7 +139,7 @@ const infoSpec: WriterSpec<PackageInfoPratique> = {
 const posterAlert = (error: unknown, insertSql: string): string =>
   `err ajout des PUBs ${insertSql} ${sqlErrorJson(error)}`;
 
-const posterSpec: WriterSpec<PackagePoster> = {
+const posterSpec: Of<typeof POSTERS> = {
   ...kindSpec(POSTERS),
   done: 'ajout et supr des PUBs',
   insertAlert: posterAlert,
@@ -157,26 +151,26 @@ const posterSpec: WriterSpec<PackagePoster> = {
   },
 };
 
-export const O_addAssociation = (db: SqlDatabase, dialogs: Dialogs, list: readonly PackageAssociation[]) =>
+export const O_addAssociation = (db: SqlDatabase, dialogs: Dialogs, list: List<typeof ASSOCIATIONS>) =>
   write(db, dialogs, associationSpec, list);
 
-export const O_addPartenaire = (db: SqlDatabase, dialogs: Dialogs, list: readonly PackagePartner[]) =>
+export const O_addPartenaire = (db: SqlDatabase, dialogs: Dialogs, list: List<typeof PARTNERS>) =>
   write(db, dialogs, partnerSpec, list);
 
-export const O_addEvenement = (db: SqlDatabase, dialogs: Dialogs, list: readonly PackageEvent[]) =>
+export const O_addEvenement = (db: SqlDatabase, dialogs: Dialogs, list: List<typeof EVENTS>) =>
   write(db, dialogs, eventSpec, list);
 
-export const O_addService = (db: SqlDatabase, dialogs: Dialogs, list: readonly PackageService[]) =>
+export const O_addService = (db: SqlDatabase, dialogs: Dialogs, list: List<typeof SERVICES>) =>
   write(db, dialogs, serviceSpec, list);
 
-export const O_addInfosPratiques = (db: SqlDatabase, dialogs: Dialogs, list: readonly PackageInfoPratique[]) =>
+export const O_addInfosPratiques = (db: SqlDatabase, dialogs: Dialogs, list: List<typeof INFOS_PRATIQUES>) =>
   write(db, dialogs, infoSpec, list);
 
 /** An absent list (a package without posters) writes and deletes nothing. */
 export async function O_addPub(
   db: SqlDatabase,
   dialogs: Dialogs,
-  list: readonly PackagePoster[] | null | undefined,
+  list: List<typeof POSTERS> | null | undefined,
 ): Promise<string> {
   if (list === undefined || list === null) return ' aucun ajout de PUBs';
   return write(db, dialogs, posterSpec, list);
