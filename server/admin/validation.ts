@@ -199,7 +199,7 @@ function checkServices(value: JsonValue | undefined, errors: FieldErrors): JsonV
   }
   const out: JsonObject = {};
   for (const [entry, raw] of Object.entries(value)) {
-    const label = ASSOCIATION_SERVICES[entry];
+    const label = Object.hasOwn(ASSOCIATION_SERVICES, entry) ? ASSOCIATION_SERVICES[entry] : undefined;
     if (!label || !isObject(raw) || raw.Libelle !== label) {
       errors[`Services.${entry}`] = `Service inconnu : les services possibles sont ${Object.values(ASSOCIATION_SERVICES).join(', ')}.`;
       continue;
