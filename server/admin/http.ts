@@ -6,11 +6,12 @@
 // type (JSON, or the file's bytes for pictures), the session cookie, the session's CSRF
 // token in a header, the role, and the body size. Each failure stops the request before
 // it is read further, and nothing is stored.
+import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerDb } from '../database.ts';
 import { serveStatic } from '../static-files.ts';
 import { API_BASE, CSRF_HEADER } from './api.ts';
-import { createSession, csrfTokenFor, deleteSession, LoginThrottle, pruneSessions, SESSION_TIMES, sessionUser, type SessionTimes, type UserRow } from './auth.ts';
+import { createSession, csrfTokenFor, decoy, deleteSession, LoginThrottle, pruneSessions, SESSION_TIMES, sessionUser, type SessionTimes, type UserRow } from './auth.ts';
 import { AdminError } from './drafts.ts';
 import { ROUTES, type RouteAnswer, type RouteContext, type RouteSpec } from './routes.ts';
 
@@ -136,6 +137,11 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+function sameSecret(given: string | string[] | undefined, expected: string): boolean {
+  if (typeof given !== 'string' || given.length !== expected.length) return false;
+  return timingSafeEqual(Buffer.from(given), Buffer.from(expected));
+}
+
 export function createAdmin(db: ServerDb, options: AdminOptions): AdminHandler {
   const routes = ROUTES.map(compile);
   const now = options.now ?? Date.now;
@@ -143,6 +149,8 @@ export function createAdmin(db: ServerDb, options: AdminOptions): AdminHandler {
   const throttle = options.throttle ?? new LoginThrottle();
   const secure = options.secureCookie ?? !isLoopback(options.host);
   const log = options.log ?? (() => {});
+  // Ready before the first login with an unknown name, which must take as long as any other.
+  void decoy();
 
   const cookie = (value: string, maxAgeSeconds: number) =>
     `${SESSION_COOKIE}=${value}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure ? '; Secure' : ''}`;
@@ -213,7 +221,7 @@ export function createAdmin(db: ServerDb, options: AdminOptions): AdminHandler {
       }
       if (spec.access !== 'public') {
         if (!user || !sessionId) throw new AdminError(401, 'Votre session a expiré : reconnectez-vous.');
-        if (changing && req.headers[CSRF_HEADER.toLowerCase()] !== csrfTokenFor(sessionId)) {
+        if (changing && !sameSecret(req.headers[CSRF_HEADER.toLowerCase()], csrfTokenFor(sessionId))) {
           throw new AdminError(403, 'Requête refusée : jeton de sécurité absent ou périmé. Rechargez la page.');
         }
         if (spec.access === 'editor' && user.role !== 'editor') throw new AdminError(403, 'Vous n’avez pas le droit de faire cela.');

@@ -1,7 +1,7 @@
 // The back office's routes: each says who may call it and what it does. Roles and
 // ownership are checked here, on the server, for every request; a refusal stores nothing.
 import type { JsonValue } from '../content.ts';
-import { currentVersion } from '../content.ts';
+import { currentVersion, PackageError } from '../content.ts';
 import type { ServerDb } from '../database.ts';
 import { addNews, isWebAddress, NewsError, parseNewsDate } from '../news.ts';
 import type {
@@ -704,11 +704,18 @@ export const ROUTES: readonly RouteSpec[] = [
         }
         return { kind: ref.kind, id: ref.id, revision: ref.revision };
       });
-      const outcome = ctx.db.transaction(() => {
-        const result = publishDrafts(ctx.db, refs, ctx.now);
-        audit(ctx.db, actor(editor), { action: 'publish', detail: publishSummary(result) }, ctx.now);
-        return result;
-      })();
+      let outcome;
+      try {
+        outcome = ctx.db.transaction(() => {
+          const result = publishDrafts(ctx.db, refs, ctx.now);
+          audit(ctx.db, actor(editor), { action: 'publish', detail: publishSummary(result) }, ctx.now);
+          return result;
+        })();
+      } catch (error) {
+        // The publisher's own checks refused the package: nothing was published.
+        if (error instanceof PackageError) throw new AdminError(400, `La publication est refusée, rien n’a été publié : ${error.problems.slice(0, 5).join(' ; ')}`);
+        throw error;
+      }
       const { byKind: _counts, ...answer } = outcome;
       return { json: answer satisfies PublishOutcome };
     },

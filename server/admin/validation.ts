@@ -3,19 +3,15 @@
 // types is stored and published exactly as typed (dates only gain their seconds).
 import type { JsonValue } from '../content.ts';
 import { isWebAddress } from '../news.ts';
+import { packageKeys, RECORD_KINDS, type FieldDef, type KindDef } from '$src/record-kinds.ts';
 import type { RecordKindName } from './api.ts';
 
 type JsonObject = { [key: string]: JsonValue };
 
-/** The record's fields in package order, "NVersion" left out. */
-export const FIELD_ORDER: Readonly<Record<RecordKindName, readonly string[]>> = {
-  Associations: ['Id', 'Nom', 'Adresse', 'Description', 'Image', 'Reseaux', 'Ville', 'Campus', 'Services', 'Actif'],
-  Partenaires: ['Id', 'Offres', 'Reseaux', 'Nom', 'Description', 'Image', 'Type', 'Actif'],
-  Evenements: ['Id', 'Billetterie', 'Organisateur', 'Type', 'Nom', 'Adresse', 'DateDeb', 'DateFin', 'Description', 'FB', 'Image', 'Colorimg', 'Actif'],
-  Services: ['Id', 'Description', 'Nom', 'Image', 'Actif'],
-  Infos_pratiques: ['Id', 'Description', 'Nom', 'Image', 'Type', 'Url', 'Actif'],
-  Pubs: ['Id', 'Image', 'Description', 'Type', 'DateDeb', 'DateFin', 'Actif'],
-};
+/** The record's fields in package order, "NVersion" left out (the server stamps it). */
+export const FIELD_ORDER = Object.fromEntries(
+  RECORD_KINDS.map((kind) => [kind.list, packageKeys(kind).filter((key) => key !== 'NVersion')]),
+) as Record<string, readonly string[]> as Readonly<Record<RecordKindName, readonly string[]>>;
 
 export const NETWORK_LABELS = ['FACEBOOK', 'TWITTER', 'INSTAGRAM', 'VINE', 'SNAPCHAT', 'WEB'] as const;
 
@@ -54,58 +50,75 @@ type ValueKind =
   | { kind: 'services' }
   | { kind: 'offers' };
 
-const FIELDS: Readonly<Record<RecordKindName, Readonly<Record<string, ValueKind>>>> = {
+/**
+ * What the record kinds cannot say: which names are required, the closed lists of
+ * values the application compares exactly, and texts it shows as plain text.
+ */
+const REFINED: Readonly<Record<RecordKindName, Readonly<Record<string, ValueKind>>>> = {
   Associations: {
     Nom: { kind: 'name', required: true },
-    Adresse: { kind: 'rich' },
-    Description: { kind: 'rich' },
-    Image: { kind: 'image', required: false },
-    Reseaux: { kind: 'networks' },
     Ville: { kind: 'name', required: true },
     Campus: { kind: 'name', required: false },
-    Services: { kind: 'services' },
+    // Shown as sanitised rich text by the application.
+    Adresse: { kind: 'rich' },
   },
   Partenaires: {
-    Offres: { kind: 'offers' },
-    Reseaux: { kind: 'networks' },
     Nom: { kind: 'name', required: true },
-    Description: { kind: 'rich' },
-    Image: { kind: 'image', required: false },
     Type: { kind: 'name', required: true },
   },
   Evenements: {
-    Billetterie: { kind: 'webAddress' },
-    Organisateur: { kind: 'digits' },
-    Type: { kind: 'choice', values: ORGANISER_TYPES },
     Nom: { kind: 'name', required: true },
-    Adresse: { kind: 'line' },
-    DateDeb: { kind: 'date' },
-    DateFin: { kind: 'date' },
-    Description: { kind: 'rich' },
+    Type: { kind: 'choice', values: ORGANISER_TYPES },
+    // The event's Facebook id (digits in the seed), which the application turns into an address itself.
     FB: { kind: 'line' },
-    Image: { kind: 'image', required: false },
-    Colorimg: { kind: 'colour' },
   },
   Services: {
-    Description: { kind: 'plain' },
     Nom: { kind: 'name', required: true },
-    Image: { kind: 'image', required: false },
+    Description: { kind: 'plain' },
   },
   Infos_pratiques: {
-    Description: { kind: 'rich' },
     Nom: { kind: 'name', required: true },
-    Image: { kind: 'image', required: false },
     Type: { kind: 'category' },
-    Url: { kind: 'webAddress' },
   },
   Pubs: {
     Image: { kind: 'image', required: true },
-    Description: { kind: 'line' },
     Type: { kind: 'choice', values: POSTER_TYPES },
-    DateDeb: { kind: 'date' },
-    DateFin: { kind: 'date' },
+    Description: { kind: 'line' },
   },
 };
+
+/** How a field is checked: by its value kind in the record kinds, refined above. */
+function specOf(kind: KindDef, field: FieldDef): ValueKind {
+  const refined = REFINED[kind.list as RecordKindName][field.field];
+  if (refined) return refined;
+  switch (field.value) {
+    case 'richText':
+      return { kind: 'rich' };
+    case 'date':
+      return { kind: 'date' };
+    case 'colour':
+      return { kind: 'colour' };
+    case 'picture':
+      return { kind: 'image', required: false };
+    case 'url':
+      return { kind: 'webAddress' };
+    case 'reference':
+      return { kind: 'digits' };
+    case 'list': {
+      const entries = field.list?.entries.join(',');
+      return entries === 'Libelle,Compte' ? { kind: 'networks' } : entries === 'Libelle' ? { kind: 'services' } : { kind: 'offers' };
+    }
+    case 'id':
+    case 'active':
+    case 'version':
+    case 'text':
+      return { kind: 'line' };
+  }
+}
+
+const FIELDS = Object.fromEntries(
+  RECORD_KINDS.map((kind) => [kind.list, Object.fromEntries(kind.fields.map((field) => [field.field, specOf(kind, field)]))]),
+) as Record<string, Record<string, ValueKind>> as Readonly<Record<RecordKindName, Readonly<Record<string, ValueKind>>>>;
 
 export type FieldErrors = Record<string, string>;
 
@@ -186,7 +199,7 @@ function checkServices(value: JsonValue | undefined, errors: FieldErrors): JsonV
   }
   const out: JsonObject = {};
   for (const [entry, raw] of Object.entries(value)) {
-    const label = ASSOCIATION_SERVICES[entry];
+    const label = Object.hasOwn(ASSOCIATION_SERVICES, entry) ? ASSOCIATION_SERVICES[entry] : undefined;
     if (!label || !isObject(raw) || raw.Libelle !== label) {
       errors[`Services.${entry}`] = `Service inconnu : les services possibles sont ${Object.values(ASSOCIATION_SERVICES).join(', ')}.`;
       continue;

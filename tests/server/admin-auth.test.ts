@@ -19,7 +19,7 @@ describe('first account', () => {
     // Only a hash of the token is kept.
     expect(JSON.stringify(server.db.prepare('SELECT * FROM admin_setup_tokens').all())).not.toContain(tokenOf(address));
 
-    const browser = server.client();
+    const browser = server.browser();
     expect((await browser.get<SessionInfo>('/session')).body).toEqual({ user: null, csrfToken: null, setupNeeded: true });
     const done = await browser.post<SessionInfo>('/setup', { token: tokenOf(address), login: 'claire', name: 'Claire Martin', password: PASSWORD });
     expect(done.status).toBe(201);
@@ -27,7 +27,7 @@ describe('first account', () => {
     expect(done.body.setupNeeded).toBe(false);
     expect((await browser.get<SessionInfo>('/session')).body.user?.login).toBe('claire');
 
-    const again = await server.client().post('/setup', { token: tokenOf(address), login: 'mallory', name: 'M', password: PASSWORD });
+    const again = await server.browser().post('/setup', { token: tokenOf(address), login: 'mallory', name: 'M', password: PASSWORD });
     expect(again.status).toBe(403);
     expect(server.db.prepare('SELECT login FROM admin_users').pluck().all()).toEqual(['claire']);
     // With an account, npm start prints no address any more.
@@ -41,7 +41,7 @@ describe('first account', () => {
     server = await startAdminServer();
     const token = tokenOf(firstAccountAddress(server.db, server.url, server.clock.now)!);
     server.clock.now += later;
-    const answer = await server.client().post<{ error: string }>('/setup', { token: pick(token), login: 'claire', name: 'Claire', password: PASSWORD });
+    const answer = await server.browser().post<{ error: string }>('/setup', { token: pick(token), login: 'claire', name: 'Claire', password: PASSWORD });
     expect(answer.status).toBe(403);
     expect(answer.body.error).toMatch(/plus valable/);
     expect(server.db.prepare('SELECT COUNT(*) FROM admin_users').pluck().get()).toBe(0);
@@ -50,18 +50,18 @@ describe('first account', () => {
   it('gives weak passwords and bad logins a message next to the field, and keeps the token', async () => {
     server = await startAdminServer();
     const token = tokenOf(firstAccountAddress(server.db, server.url, server.clock.now)!);
-    const answer = await server.client().post<{ fields: Record<string, string> }>('/setup', { token, login: 'a b', name: '', password: 'court' });
+    const answer = await server.browser().post<{ fields: Record<string, string> }>('/setup', { token, login: 'a b', name: '', password: 'court' });
     expect(answer.status).toBe(400);
     expect(Object.keys(answer.body.fields).sort()).toEqual(['login', 'name', 'password']);
     expect(answer.body.fields.password).toMatch(/au moins 12 caractères/);
-    expect((await server.client().post('/setup', { token, login: 'claire', name: 'Claire', password: PASSWORD })).status).toBe(201);
+    expect((await server.browser().post('/setup', { token, login: 'claire', name: 'Claire', password: PASSWORD })).status).toBe(201);
   });
 
   it('a newer setup address replaces the one printed before', async () => {
     server = await startAdminServer();
     const first = tokenOf(firstAccountAddress(server.db, server.url, server.clock.now)!);
     firstAccountAddress(server.db, server.url, server.clock.now);
-    expect((await server.client().post('/setup', { token: first, login: 'claire', name: 'Claire', password: PASSWORD })).status).toBe(403);
+    expect((await server.browser().post('/setup', { token: first, login: 'claire', name: 'Claire', password: PASSWORD })).status).toBe(403);
   });
 });
 
@@ -103,8 +103,8 @@ describe('login', () => {
   it('answers the same for an unknown login and a wrong password', async () => {
     server = await startAdminServer();
     await server.addUser('claire', 'editor');
-    const wrong = await server.client().login('claire', 'not the password');
-    const unknown = await server.client().login('nobody', PASSWORD);
+    const wrong = await server.browser().login('claire', 'not the password');
+    const unknown = await server.browser().login('nobody', PASSWORD);
     expect([wrong.status, unknown.status]).toEqual([401, 401]);
     expect(wrong.body).toEqual(unknown.body);
   });
@@ -112,7 +112,7 @@ describe('login', () => {
   it('throttles an account after five failures, whatever the address, with a growing wait', async () => {
     server = await startAdminServer();
     await server.addUser('claire', 'editor');
-    const browser = server.client();
+    const browser = server.browser();
     for (let i = 0; i < 5; i++) expect((await browser.login('claire', `guess ${i}`)).status).toBe(401);
     // Even the right password waits: the attempt is refused before it is checked.
     const refused = await browser.login('claire');
@@ -135,7 +135,7 @@ describe('login', () => {
   it('throttles an address trying many accounts', async () => {
     server = await startAdminServer();
     await server.addUser('claire', 'editor');
-    const browser = server.client();
+    const browser = server.browser();
     for (let i = 0; i < 20; i++) expect((await browser.login(`user${i}`, 'guess')).status).toBe(401);
     expect((await browser.login('claire')).status).toBe(429);
   });
@@ -147,7 +147,7 @@ describe('sessions', () => {
   it('end after the idle time, and after the absolute time however busy', async () => {
     server = await startAdminServer(smallPackage(), { sessionTimes: times });
     await server.addUser('claire', 'editor');
-    const browser = server.client();
+    const browser = server.browser();
     await browser.login('claire');
     server.clock.now += times.idleMs - 60_000;
     expect((await browser.get('/records/Services')).status).toBe(200);
@@ -171,7 +171,7 @@ describe('sessions', () => {
   it('logout deletes the session: the old cookie no longer works', async () => {
     server = await startAdminServer(smallPackage());
     await server.addUser('claire', 'editor');
-    const browser = server.client();
+    const browser = server.browser();
     await browser.login('claire');
     const stolen = browser.cookie;
     expect((await browser.post('/logout')).status).toBe(200);
@@ -184,8 +184,8 @@ describe('sessions', () => {
   it('a password change ends the account’s other sessions', async () => {
     server = await startAdminServer(smallPackage());
     await server.addUser('claire', 'editor');
-    const office = server.client();
-    const phone = server.client();
+    const office = server.browser();
+    const phone = server.browser();
     await office.login('claire');
     await phone.login('claire');
     expect((await office.post('/password', { current: PASSWORD, next: 'an even longer passphrase' })).status).toBe(200);
@@ -209,9 +209,9 @@ describe('state-changing requests', () => {
   ] as const)('refuses %s and stores nothing', async (_label, options, status) => {
     server = await startAdminServer(smallPackage());
     await server.addUser('claire', 'editor');
-    const browser = server.client();
+    const browser = server.browser();
     await browser.login('claire');
-    const other = server.client();
+    const other = server.browser();
     await other.login('claire');
     const before = server.snapshot();
     const csrf = 'csrf' in options && options.csrf === 'other' ? other.csrf : 'csrf' in options ? options.csrf : undefined;
@@ -225,7 +225,7 @@ describe('state-changing requests', () => {
   it('refuses a login posted from another site', async () => {
     server = await startAdminServer();
     await server.addUser('claire', 'editor');
-    const answer = await server.client().request('POST', '/login', { login: 'claire', password: PASSWORD }, { origin: 'https://evil.example' });
+    const answer = await server.browser().request('POST', '/login', { login: 'claire', password: PASSWORD }, { origin: 'https://evil.example' });
     expect(answer.status).toBe(403);
     expect(answer.headers.get('set-cookie')).toBeNull();
   });
@@ -233,7 +233,7 @@ describe('state-changing requests', () => {
   it('refuses bodies over the route’s limit with 413', async () => {
     server = await startAdminServer(smallPackage());
     await server.addUser('claire', 'editor');
-    const browser = server.client();
+    const browser = server.browser();
     await browser.login('claire');
     const answer = await browser.post('/news', { ...news, titre: 'x'.repeat(64 * 1024) });
     expect(answer.status).toBe(413);

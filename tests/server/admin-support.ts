@@ -15,7 +15,7 @@ export interface Clock {
 export interface AdminServer extends TestServer {
   clock: Clock;
   addUser(login: string, role: 'editor' | 'officer', associationId?: number): Promise<void>;
-  client(): AdminClient;
+  browser(): AdminClient;
   /** Every table the back office or the application can change, as text, to compare before and after. */
   snapshot(): string;
 }
@@ -50,7 +50,7 @@ export class AdminClient {
     const res = await fetch(`${this.base}/admin/api${path}`, {
       method,
       headers,
-      body: options.raw !== undefined ? options.raw : body === undefined ? (method === 'GET' ? undefined : '{}') : JSON.stringify(body),
+      body: options.raw !== undefined ? (typeof options.raw === 'string' ? options.raw : new Uint8Array(options.raw)) : body === undefined ? (method === 'GET' ? undefined : '{}') : JSON.stringify(body),
     });
     const setCookie = res.headers.get('set-cookie');
     if (setCookie) {
@@ -84,7 +84,7 @@ export async function startAdminServer(content?: ContentPackage, admin: { sessio
     async addUser(login, role, associationId) {
       insertUser(server.db, { login, name: login, role, associationId: associationId ?? null, passwordHash: hash }, clock.now);
     },
-    client: () => new AdminClient(server.url),
+    browser: () => new AdminClient(server.url),
     snapshot() {
       const tables = ['records', 'versions', 'drafts', 'admin_users', 'association_settings', 'news', 'audit_log'];
       return tables.map((t) => `${t}:${JSON.stringify(server.db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all())}`).join('\n');
