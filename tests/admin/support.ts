@@ -6,11 +6,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { publishPackage, startServer, type RunningServer } from '../../server/index.ts';
 import { hashPassword, insertUser } from '../../server/admin/auth.ts';
-import { DIST, launchChromium } from '../browser/harness.ts';
+import { DIST, findChromium } from '../browser/harness.ts';
 import { readSeed, SEED_VERSION } from '../acceptance/support/world.ts';
 
 export const PASSWORD = 'phrase de passe assez longue';
@@ -28,7 +28,8 @@ export async function startAdminWorld(options: { publishSeed?: boolean } = {}): 
   const dir = mkdtempSync(join(tmpdir(), 'halvora-admin-'));
   const server = await startServer({ port: 0, dbPath: join(dir, 'content.db'), staticDir: DIST, log: () => undefined });
   if (options.publishSeed !== false) publishPackage(server.db, readSeed(), { version: Number(SEED_VERSION) });
-  const browser = await launchChromium();
+  // A French browser, as the federation's: date and time fields read dd/mm/yyyy hh:mm.
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--lang=fr-FR'] });
   return {
     browser,
     server,
