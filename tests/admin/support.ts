@@ -28,8 +28,14 @@ export async function startAdminWorld(options: { publishSeed?: boolean } = {}): 
   const dir = mkdtempSync(join(tmpdir(), 'halvora-admin-'));
   const server = await startServer({ port: 0, dbPath: join(dir, 'content.db'), staticDir: DIST, log: () => undefined });
   if (options.publishSeed !== false) publishPackage(server.db, readSeed(), { version: Number(SEED_VERSION) });
-  // A French browser, as the federation's: date and time fields read dd/mm/yyyy hh:mm.
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--lang=fr-FR'] });
+  // A French browser, as the federation's: date and time fields read dd/mm/yyyy hh:mm
+  // (where the system's Chromium has its French resources).
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--lang=fr'],
+    env: { ...process.env, LANG: 'fr_FR.UTF-8', LANGUAGE: 'fr' },
+  });
   return {
     browser,
     server,
