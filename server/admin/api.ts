@@ -317,6 +317,9 @@ export interface PendingChange extends DraftRef {
   savedAt: string;
   /** Package keys whose value differs from the published record (empty for a new one). */
   changedFields: string[];
+  /** True when the published record changed after this draft was saved (a publication from
+   *  the command line): publishing the draft replaces that change. */
+  publishedSince: boolean;
 }
 
 /** GET /admin/api/publish (editor) → PublishPreview. */

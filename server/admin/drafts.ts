@@ -41,6 +41,7 @@ interface DraftRow {
   last_body: string | null;
   saved_by: string | null;
   saved_at: number | null;
+  base_version: number | null;
 }
 
 export interface RecordState {
@@ -157,11 +158,12 @@ export function writeDraft(
   const revision = found ?? 0;
   if (change.baseRevision !== null && change.baseRevision !== revision) throw new AdminError(409, STALE_MESSAGE);
   const body = JSON.stringify(orderedRecord(kind, id, change.action === 'save', change.fields));
+  const published = db.prepare('SELECT version FROM records WHERE kind = ? AND id = ?').pluck().get(kind, id) as number | undefined;
   db.prepare(
-    `INSERT INTO drafts (kind, id, revision, action, body, saved_by, saved_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO drafts (kind, id, revision, action, body, saved_by, saved_at, base_version) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (kind, id) DO UPDATE SET revision = excluded.revision, action = excluded.action, body = excluded.body,
-       saved_by = excluded.saved_by, saved_at = excluded.saved_at`,
-  ).run(kind, id, revision + 1, change.action, body, change.login, change.now);
+       saved_by = excluded.saved_by, saved_at = excluded.saved_at, base_version = excluded.base_version`,
+  ).run(kind, id, revision + 1, change.action, body, change.login, change.now, published ?? null);
   return revision + 1;
 }
 
@@ -202,6 +204,7 @@ export function pendingChanges(db: ServerDb): PendingChange[] {
         savedBy: draft.saved_by ?? '',
         savedAt: new Date(draft.saved_at ?? 0).toISOString(),
         changedFields: draft.action === 'withdraw' ? [] : changedFields(kind, published, state.current),
+        publishedSince: (state.published?.version ?? null) !== draft.base_version,
       });
     }
   }
@@ -260,8 +263,11 @@ function chosenDrafts(db: ServerDb, refs: readonly DraftRef[]): Map<string, Draf
   return chosen;
 }
 
-export function previewWarnings(db: ServerDb, refs: readonly DraftRef[]): string[] {
-  return packageWarnings(nextPackage(db, chosenDrafts(db, refs)));
+export function previewWarnings(db: ServerDb, changes: readonly PendingChange[]): string[] {
+  const replaced = changes
+    .filter((c) => c.publishedSince)
+    .map((c) => `« ${c.title} » (${c.kind} ${c.id}) a été republiée depuis ce brouillon (en ligne de commande) : publier le brouillon remplacera ce changement.`);
+  return [...replaced, ...packageWarnings(nextPackage(db, chosenDrafts(db, changes)))];
 }
 
 /**

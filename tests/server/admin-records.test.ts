@@ -316,3 +316,17 @@ describe('an association officer', () => {
     expect(server.snapshot()).toBe(before);
   });
 });
+
+describe('a publication from the command line in between', () => {
+  it('is named in the preview of a draft made before it', async () => {
+    const { publishPackage } = await import('../../server/index.ts');
+    const s = await load(editor, 'Services', 1);
+    await editor.put('/records/Services/1', { record: { ...s.record, Nom: 'Brouillon' }, baseRevision: s.revision });
+    expect((await editor.get<PublishPreview>('/publish')).body.warnings).toEqual([]);
+    const pkg = content();
+    publishPackage(server.db, { ...pkg, Version: '11', Services: [{ ...pkg.Services![0], Description: 'Changé en ligne de commande' }] });
+    const preview = (await editor.get<PublishPreview>('/publish')).body;
+    expect(preview.changes[0].publishedSince).toBe(true);
+    expect(preview.warnings[0]).toMatch(/republiée depuis ce brouillon/);
+  });
+});
