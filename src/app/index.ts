@@ -10,4 +10,4 @@ export {
   type StartupHooks,
 } from './startup.ts';
 export { LoadingState } from './loading.svelte.ts';
-export { getApp, setApp, appContext } from './application-context.ts';
+export { getApp, setApp } from './application-context.ts';
