@@ -11,3 +11,4 @@ export {
 } from './startup.ts';
 export { LoadingState } from './loading.svelte.ts';
 export { getApp, setApp } from './application-context.ts';
+export type { Application } from './application.svelte.ts';
