@@ -235,13 +235,26 @@ describe('hostile text', () => {
     const partner = await load(editor, 'Partenaires', 1);
     await editor.put('/records/Partenaires/1', { record: { ...partner.record, Type: hostile, Offres: [{ Nom: hostile, Description: hostile }] }, baseRevision: partner.revision });
 
+    const service = await load(editor, 'Services', 1);
+    await editor.put('/records/Services/1', { record: { ...service.record, Nom: hostile, Description: hostile }, baseRevision: service.revision });
+    const info = await load(editor, 'Infos_pratiques', 1);
+    const infoType = `Logement ${hostile}`;
+    await editor.put('/records/Infos_pratiques/1', { record: { ...info.record, Nom: hostile, Description: hostile, Type: infoType }, baseRevision: info.revision });
+    const poster = await load(editor, 'Pubs', 1);
+    await editor.put('/records/Pubs/1', { record: { ...poster.record, Description: hostile }, baseRevision: poster.revision });
+
     expect((await load(editor, 'Evenements', 4)).record).toMatchObject({ Nom: hostile, Adresse: hostile, Description: hostile, FB: hostile });
+    const list = await editor.get<RecordList>('/records/Services');
+    expect(list.body.items[0].title).toBe(hostile);
     await publishAll();
     const answer = await update(10);
     expect(answer.Evenements![0]).toMatchObject({ Nom: hostile, Adresse: hostile, Description: hostile, FB: hostile, Billetterie: 'https://billets.example.org/?q=%3Cscript%3E&x="\'' });
     expect(answer.Associations![0]).toMatchObject({ Nom: hostile, Adresse: hostile, Description: hostile, Ville: hostile, Campus: hostile });
     expect(answer.Associations![0].Reseaux['1'].Compte).toBe(hostile);
     expect(answer.Partenaires![0]).toMatchObject({ Type: hostile, Offres: [{ Nom: hostile, Description: hostile }] });
+    expect(answer.Services![0]).toMatchObject({ Nom: hostile, Description: hostile });
+    expect(answer.Infos_pratiques![0]).toMatchObject({ Nom: hostile, Description: hostile, Type: infoType });
+    expect(answer.Pubs![0]).toMatchObject({ Description: hostile });
     // The tables are all still there.
     expect(server.db.prepare('SELECT COUNT(*) FROM records').pluck().get()).toBe(11);
   });
