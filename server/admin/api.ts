@@ -275,7 +275,7 @@ export interface RecordDetail<K extends RecordKindName = RecordKindName> {
 }
 
 /** POST /admin/api/records/:kind → RecordDetail (201). "Id" is ignored: the next free id is given.
- *  "Actif" defaults to "1". 400 with fields, 403 officer outside their association. */
+ *  "Actif", if sent, must be "1". 400 with fields, 403 officer outside their association. */
 export interface RecordCreateRequest<K extends RecordKindName = RecordKindName> {
   record: Omit<KindFields[K], 'Id' | 'Actif'> & { Actif?: '0' | '1' };
 }

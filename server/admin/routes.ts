@@ -581,8 +581,9 @@ export const ROUTES: readonly RouteSpec[] = [
       if (user.role === 'officer' && kind !== 'Evenements') throw new AdminError(403, OFFICER_ONLY_OWN);
       const body = object(ctx.body);
       const input = object(body.record);
-      const active = input.Actif === undefined || input.Actif === '1';
-      if (!active && input.Actif !== '0') throw new AdminError(400, 'Certains champs sont à corriger.', { Actif: 'Choisissez « 1 » ou « 0 ».' });
+      if (input.Actif !== undefined && input.Actif !== '1') {
+        throw new AdminError(400, 'Certains champs sont à corriger.', { Actif: 'Une nouvelle fiche est créée en ligne (« 1 ») ; retirez-la ensuite si besoin.' });
+      }
       const { Id: _ignored, Actif: _state, ...rest } = input;
       officerEventInput(user, kind, rest);
       const fields = checkOrFail(ctx, user, kind, rest);
