@@ -3,6 +3,7 @@
 // measured in the same run: a bare HTTP server answering the same bytes from memory.
 //   npx tsx bench/server.ts
 import { execFile } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -46,7 +47,8 @@ async function startFloor(answers: Record<string, Buffer>): Promise<{ url: strin
       res.end(body);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,

@@ -8,6 +8,7 @@
 //   ...
 //   await site.close(); await browser.close();
 import { execFileSync } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -170,7 +171,8 @@ export async function serveFolder(root: string, options: { routes?: Record<strin
       response.end(readFileSync(file));
     })();
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,

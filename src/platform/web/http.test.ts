@@ -1,4 +1,5 @@
 // The fetch adapter against a local server that answers well, badly, slowly or never.
+import { once } from 'node:events';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -48,7 +49,8 @@ describe('the fetch adapter', () => {
           req.on('end', () => res.writeHead(200).end(`${req.method} ${req.headers['content-type'] ?? ''}`));
       }
     });
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    server.listen(0, '127.0.0.1');
+    await once(server, 'listening');
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
 
@@ -85,7 +87,8 @@ describe('the fetch adapter', () => {
 
   it('rejects when nobody listens', async () => {
     const closed = createServer();
-    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+    closed.listen(0, '127.0.0.1');
+    await once(closed, 'listening');
     const { port } = closed.address() as AddressInfo;
     await new Promise((done) => closed.close(done));
     await expect(http.get(`http://127.0.0.1:${port}/`)).rejects.toThrow();

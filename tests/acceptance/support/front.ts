@@ -1,6 +1,7 @@
 // A front door to the reference content server: every request of the application goes
 // through it on 127.0.0.1 and is recorded, and any endpoint can be made to misbehave
 // (refuse, fail, answer something that is not a package, answer slowly or never).
+import { once } from 'node:events';
 import { createServer, request as forward, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -134,7 +135,8 @@ export async function startFront(target: string): Promise<Front> {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
