@@ -3,10 +3,8 @@
 // measured in the same run: a bare HTTP server answering the same bytes from memory.
 //   npx tsx bench/server.ts
 import { execFile } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -15,6 +13,7 @@ import { encodeForm, ENDPOINTS } from '$src/update/index.ts';
 import { defaults, publishPackage, startServer } from '../server/index.ts';
 import { median, type Benchmark, type BenchRow } from './bench-kit.ts';
 import type { LoadResult, LoadSpec } from './server-load.ts';
+import { listenOnFreePort } from '../tests/support/listen.ts';
 
 const run = promisify(execFile);
 const LOAD_SCRIPT = fileURLToPath(new URL('./server-load.ts', import.meta.url));
@@ -47,9 +46,7 @@ async function startFloor(answers: Record<string, Buffer>): Promise<{ url: strin
       res.end(body);
     });
   });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnFreePort(server);
   return {
     url: `http://127.0.0.1:${port}`,
     close: () =>

@@ -8,13 +8,12 @@
 //   ...
 //   await site.close(); await browser.close();
 import { execFileSync } from 'node:child_process';
-import { once } from 'node:events';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { listenOnFreePort } from '../support/listen.ts';
 
 /** The built application. */
 export const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
@@ -171,9 +170,7 @@ export async function serveFolder(root: string, options: { routes?: Record<strin
       response.end(readFileSync(file));
     })();
   });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnFreePort(server);
   return {
     url: `http://127.0.0.1:${port}/`,
     requests,
