@@ -23,6 +23,8 @@ export interface Answer {
   body: string | Buffer;
   /** The same body compressed, sent in its place. */
   gzipped?: Buffer;
+  /** Headers of this answer alone, over the server's own. */
+  headers?: Record<string, string>;
 }
 
 export const json = (value: unknown, status = 200): Answer => ({ status, body: JSON.stringify(value) });
@@ -106,6 +108,7 @@ function send(res: ServerResponse, answer: Answer, extra: Record<string, string>
     'Content-Length': Buffer.byteLength(body),
     Vary: 'Accept-Encoding',
     ...(answer.gzipped ? { 'Content-Encoding': 'gzip' } : {}),
+    ...answer.headers,
     ...extra,
   });
   res.end(body);

@@ -19,7 +19,7 @@ describe('a second set of routes beside the endpoints', () => {
         const body = await request.body();
         seen.push(body);
         if (body === 'refuse') throw new Refused(422, 'not this one');
-        return json({ echoed: body }, 201);
+        return { ...json({ echoed: body }, 201), headers: { 'X-Echoed': String(body.length) } };
       },
     };
     const listening = await listenHttp({
@@ -51,6 +51,11 @@ describe('a second set of routes beside the endpoints', () => {
   ])('answers %s', async (_label, path, body, status, answer) => {
     const res = await post(path, body);
     expect([res.status, await res.json()]).toEqual([status, answer]);
+  });
+
+  it("sends the headers a route gives beside the server's own", async () => {
+    const res = await post('/other/api/echo', 'abc');
+    expect([res.headers.get('x-echoed'), res.headers.get('cache-control')]).toEqual(['3', 'no-store']);
   });
 
   it('never hands a refused body to the route', () => {
