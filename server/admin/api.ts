@@ -21,7 +21,14 @@
 /** The six record lists, by their package key. */
 export type RecordKindName = 'Associations' | 'Partenaires' | 'Evenements' | 'Services' | 'Infos_pratiques' | 'Pubs';
 
-export const RECORD_KIND_NAMES: readonly RecordKindName[] = ['Associations', 'Partenaires', 'Evenements', 'Services', 'Infos_pratiques', 'Pubs'];
+export const RECORD_KIND_NAMES: readonly RecordKindName[] = [
+  'Associations',
+  'Partenaires',
+  'Evenements',
+  'Services',
+  'Infos_pratiques',
+  'Pubs',
+];
 
 export const API_BASE = '/admin/api';
 export const CSRF_HEADER = 'X-CSRF-Token';
