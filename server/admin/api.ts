@@ -3,6 +3,10 @@
 // it holds no code that needs Node.
 //
 // Changes after the first version are additive only; each is listed here.
+// - withdraw and discard of a record never published answer `DroppedDraft`.
+// - `PendingChange.publishedSince`: the record was republished (command line) after the draft.
+// - creating a record with "Actif" "0" is refused (400, fields.Actif).
+// - 405 (with Allow) for a known path asked with another method.
 //
 // Conventions
 // - Every answer is JSON, except the CSV export (text/csv).
