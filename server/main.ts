@@ -21,7 +21,10 @@ if (!fs.existsSync(staticDir)) console.warn(`${staticDir} does not exist: build 
 
 const db = openServerDb(dbPath);
 try {
-  const published = await withBestRenderer((render) => fillNewDatabase(db, { seedPath: defaults.seedPackage, render }), console.warn);
+  const published = await withBestRenderer(
+    (render) => fillNewDatabase(db, { seedPath: defaults.seedPackage, render }),
+    console.warn,
+  );
   for (const result of published) console.log(`published version ${result.version}`);
 } finally {
   db.close();
@@ -38,7 +41,8 @@ const server = await startServer({
 });
 console.log(`Halvora is served at ${server.url}/ (content database ${dbPath})`);
 const setup = firstAccountAddress(server.db, env.ADMIN_ORIGIN ?? server.url);
-if (setup) console.log(`No back-office account yet. Create the first federation account within the hour, once, at:\n  ${setup}`);
+if (setup)
+  console.log(`No back-office account yet. Create the first federation account within the hour, once, at:\n  ${setup}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -77,7 +77,10 @@ function counts(db: ServerDb, sql: string, range: Bound): Count[] {
 }
 
 function scalar(db: ServerDb, sql: string, range: Bound): number {
-  return db.prepare(sql).pluck().get(...range) as number;
+  return db
+    .prepare(sql)
+    .pluck()
+    .get(...range) as number;
 }
 
 /** Counts by French day of instants (ms) grouped by hour in SQL: the offset of Paris is whole hours. */
@@ -96,19 +99,37 @@ export function statsSummary(db: ServerDb, range: TimeRange = {}): StatsSummary 
   const views = 'FROM page_views WHERE date >= ? AND date < ?';
   const reports = 'FROM device_reports WHERE received_at >= ? AND received_at < ?';
   const registrations = 'FROM registrations WHERE first_at >= ? AND first_at < ?';
-  const hours = db.prepare(`SELECT date / 3600000 AS hour, COUNT(*) AS count ${views} GROUP BY hour ORDER BY hour`).all(...r) as {
+  const hours = db
+    .prepare(`SELECT date / 3600000 AS hour, COUNT(*) AS count ${views} GROUP BY hour ORDER BY hour`)
+    .all(...r) as {
     hour: number;
     count: number;
   }[];
   return {
     pageViews: scalar(db, `SELECT COUNT(*) ${views}`, r),
-    byScreen: counts(db, `SELECT nompage AS key, COUNT(*) AS count ${views} GROUP BY nompage ORDER BY count DESC, key`, r),
+    byScreen: counts(
+      db,
+      `SELECT nompage AS key, COUNT(*) AS count ${views} GROUP BY nompage ORDER BY count DESC, key`,
+      r,
+    ),
     byDay: countByFrenchDay(hours),
-    searches: counts(db, `SELECT type AS key, COUNT(*) AS count ${views} AND nompage = 'recherche' GROUP BY type ORDER BY count DESC, key LIMIT 20`, r),
+    searches: counts(
+      db,
+      `SELECT type AS key, COUNT(*) AS count ${views} AND nompage = 'recherche' GROUP BY type ORDER BY count DESC, key LIMIT 20`,
+      r,
+    ),
     deviceReports: scalar(db, `SELECT COUNT(*) ${reports}`, r),
-    byPlatform: counts(db, `SELECT platform AS key, COUNT(*) AS count ${reports} GROUP BY platform ORDER BY count DESC, key`, r),
+    byPlatform: counts(
+      db,
+      `SELECT platform AS key, COUNT(*) AS count ${reports} GROUP BY platform ORDER BY count DESC, key`,
+      r,
+    ),
     byCity: counts(db, `SELECT ville AS key, COUNT(*) AS count ${reports} GROUP BY ville ORDER BY count DESC, key`, r),
     registrations: scalar(db, `SELECT COUNT(*) ${registrations}`, r),
-    bySystem: counts(db, `SELECT system AS key, COUNT(*) AS count ${registrations} GROUP BY system ORDER BY count DESC, key`, r),
+    bySystem: counts(
+      db,
+      `SELECT system AS key, COUNT(*) AS count ${registrations} GROUP BY system ORDER BY count DESC, key`,
+      r,
+    ),
   };
 }

@@ -3,6 +3,10 @@
 // it holds no code that needs Node.
 //
 // Changes after the first version are additive only; each is listed here.
+// - withdraw and discard of a record never published answer `DroppedDraft`.
+// - `PendingChange.publishedSince`: the record was republished (command line) after the draft.
+// - creating a record with "Actif" "0" is refused (400, fields.Actif).
+// - 405 (with Allow) for a known path asked with another method.
 //
 // Conventions
 // - Every answer is JSON, except the CSV export (text/csv).
@@ -21,7 +25,14 @@
 /** The six record lists, by their package key. */
 export type RecordKindName = 'Associations' | 'Partenaires' | 'Evenements' | 'Services' | 'Infos_pratiques' | 'Pubs';
 
-export const RECORD_KIND_NAMES: readonly RecordKindName[] = ['Associations', 'Partenaires', 'Evenements', 'Services', 'Infos_pratiques', 'Pubs'];
+export const RECORD_KIND_NAMES: readonly RecordKindName[] = [
+  'Associations',
+  'Partenaires',
+  'Evenements',
+  'Services',
+  'Infos_pratiques',
+  'Pubs',
+];
 
 export const API_BASE = '/admin/api';
 export const CSRF_HEADER = 'X-CSRF-Token';
@@ -275,7 +286,7 @@ export interface RecordDetail<K extends RecordKindName = RecordKindName> {
 }
 
 /** POST /admin/api/records/:kind → RecordDetail (201). "Id" is ignored: the next free id is given.
- *  "Actif" defaults to "1". 400 with fields, 403 officer outside their association. */
+ *  "Actif", if sent, must be "1". 400 with fields, 403 officer outside their association. */
 export interface RecordCreateRequest<K extends RecordKindName = RecordKindName> {
   record: Omit<KindFields[K], 'Id' | 'Actif'> & { Actif?: '0' | '1' };
 }
@@ -317,6 +328,9 @@ export interface PendingChange extends DraftRef {
   savedAt: string;
   /** Package keys whose value differs from the published record (empty for a new one). */
   changedFields: string[];
+  /** True when the published record changed after this draft was saved (a publication from
+   *  the command line): publishing the draft replaces that change. */
+  publishedSince: boolean;
 }
 
 /** GET /admin/api/publish (editor) → PublishPreview. */

@@ -13,20 +13,16 @@ export function audit(
   entry: { action: AuditAction; kind?: string | null; recordId?: number | null; detail: string },
   now: number,
 ): void {
-  db.prepare('INSERT INTO audit_log (at, user_id, login, action, kind, record_id, detail) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    now,
-    actor.id,
-    actor.login,
-    entry.action,
-    entry.kind ?? null,
-    entry.recordId ?? null,
-    entry.detail,
-  );
+  db.prepare(
+    'INSERT INTO audit_log (at, user_id, login, action, kind, record_id, detail) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(now, actor.id, actor.login, entry.action, entry.kind ?? null, entry.recordId ?? null, entry.detail);
 }
 
 export function auditPage(db: ServerDb, before: number | null, limit: number): AuditPage {
   const rows = db
-    .prepare('SELECT id, at, login, action, kind, record_id, detail FROM audit_log WHERE id < ? ORDER BY id DESC LIMIT ?')
+    .prepare(
+      'SELECT id, at, login, action, kind, record_id, detail FROM audit_log WHERE id < ? ORDER BY id DESC LIMIT ?',
+    )
     .all(before ?? Number.MAX_SAFE_INTEGER, limit + 1) as {
     id: number;
     at: number;

@@ -107,7 +107,9 @@ export function insertUser(
   now: number,
 ): UserRow {
   const info = db
-    .prepare('INSERT INTO admin_users (login, name, role, association_id, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO admin_users (login, name, role, association_id, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     .run(user.login, user.name, user.role, user.role === 'officer' ? user.associationId : null, user.passwordHash, now);
   return userById(db, Number(info.lastInsertRowid))!;
 }
@@ -142,11 +144,17 @@ export const randomToken = () => randomBytes(32).toString('base64url');
  * The CSRF token of a session, derived from its id: only who holds the cookie can know
  * it, and nothing more needs storing.
  */
-export const csrfTokenFor = (sessionId: string) => createHash('sha256').update(`csrf\0${sessionId}`).digest('base64url');
+export const csrfTokenFor = (sessionId: string) =>
+  createHash('sha256').update(`csrf\0${sessionId}`).digest('base64url');
 
 export function createSession(db: ServerDb, userId: number, now: number): string {
   const id = randomToken();
-  db.prepare('INSERT INTO admin_sessions (id_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(sha256(id), userId, now, now);
+  db.prepare('INSERT INTO admin_sessions (id_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(
+    sha256(id),
+    userId,
+    now,
+    now,
+  );
   return id;
 }
 
@@ -154,8 +162,7 @@ export function createSession(db: ServerDb, userId: number, now: number): string
 export function sessionUser(db: ServerDb, sessionId: string, now: number, times: SessionTimes): UserRow | undefined {
   const hash = sha256(sessionId);
   const row = db.prepare('SELECT user_id, created_at, last_seen_at FROM admin_sessions WHERE id_hash = ?').get(hash) as
-    | { user_id: number; created_at: number; last_seen_at: number }
-    | undefined;
+    { user_id: number; created_at: number; last_seen_at: number } | undefined;
   if (!row) return undefined;
   if (now - row.last_seen_at > times.idleMs || now - row.created_at > times.maxMs) {
     db.prepare('DELETE FROM admin_sessions WHERE id_hash = ?').run(hash);
@@ -167,7 +174,8 @@ export function sessionUser(db: ServerDb, sessionId: string, now: number, times:
     return undefined;
   }
   // Written at most once a minute: reads stay reads.
-  if (now - row.last_seen_at > 60_000) db.prepare('UPDATE admin_sessions SET last_seen_at = ? WHERE id_hash = ?').run(now, hash);
+  if (now - row.last_seen_at > 60_000)
+    db.prepare('UPDATE admin_sessions SET last_seen_at = ? WHERE id_hash = ?').run(now, hash);
   return user;
 }
 
@@ -177,11 +185,17 @@ export function deleteSession(db: ServerDb, sessionId: string): void {
 
 /** Ends every session of a user but one (the one that changed the password keeps going). */
 export function deleteOtherSessions(db: ServerDb, userId: number, keep?: string): void {
-  db.prepare('DELETE FROM admin_sessions WHERE user_id = ? AND id_hash IS NOT ?').run(userId, keep === undefined ? null : sha256(keep));
+  db.prepare('DELETE FROM admin_sessions WHERE user_id = ? AND id_hash IS NOT ?').run(
+    userId,
+    keep === undefined ? null : sha256(keep),
+  );
 }
 
 export function pruneSessions(db: ServerDb, now: number, times: SessionTimes): void {
-  db.prepare('DELETE FROM admin_sessions WHERE last_seen_at < ? OR created_at < ?').run(now - times.idleMs, now - times.maxMs);
+  db.prepare('DELETE FROM admin_sessions WHERE last_seen_at < ? OR created_at < ?').run(
+    now - times.idleMs,
+    now - times.maxMs,
+  );
 }
 
 // ------------------------------------------------------------------ setup token
@@ -193,7 +207,11 @@ export function createSetupToken(db: ServerDb, now: number, validMs = SETUP_TOKE
   const token = randomToken();
   db.transaction(() => {
     db.prepare('DELETE FROM admin_setup_tokens WHERE used_at IS NULL').run();
-    db.prepare('INSERT INTO admin_setup_tokens (token_hash, created_at, expires_at) VALUES (?, ?, ?)').run(sha256(token), now, now + validMs);
+    db.prepare('INSERT INTO admin_setup_tokens (token_hash, created_at, expires_at) VALUES (?, ?, ?)').run(
+      sha256(token),
+      now,
+      now + validMs,
+    );
   })();
   return token;
 }

@@ -11,7 +11,18 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerDb } from '../database.ts';
 import { serveStatic } from '../static-files.ts';
 import { API_BASE, CSRF_HEADER } from './api.ts';
-import { createSession, csrfTokenFor, decoy, deleteSession, LoginThrottle, pruneSessions, SESSION_TIMES, sessionUser, type SessionTimes, type UserRow } from './auth.ts';
+import {
+  createSession,
+  csrfTokenFor,
+  decoy,
+  deleteSession,
+  LoginThrottle,
+  pruneSessions,
+  SESSION_TIMES,
+  sessionUser,
+  type SessionTimes,
+  type UserRow,
+} from './auth.ts';
 import { AdminError } from './drafts.ts';
 import { ROUTES, type RouteAnswer, type RouteContext, type RouteSpec } from './routes.ts';
 
@@ -116,7 +127,11 @@ function readCookie(req: IncomingMessage, name: string): string | undefined {
 /** Reads the body whole, refusing it as soon as it passes the limit. */
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length'] ?? 0);
-  const tooLarge = () => new AdminError(413, `Le fichier ou le contenu envoyé est trop lourd (${Math.round(limit / 1024 / 1024) || '< 1'} Mo au plus).`);
+  const tooLarge = () =>
+    new AdminError(
+      413,
+      `Le fichier ou le contenu envoyé est trop lourd (${Math.round(limit / 1024 / 1024) || '< 1'} Mo au plus).`,
+    );
   if (declared > limit) return Promise.reject(tooLarge());
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -169,7 +184,8 @@ export function createAdmin(db: ServerDb, options: AdminOptions): AdminHandler {
     }
     if (!changing) return;
     const origin = req.headers.origin;
-    if (origin === undefined || origin !== ownOrigin(req)) throw new AdminError(403, 'Requête refusée : elle ne vient pas du back office.');
+    if (origin === undefined || origin !== ownOrigin(req))
+      throw new AdminError(403, 'Requête refusée : elle ne vient pas du back office.');
   }
 
   function send(res: ServerResponse, answer: RouteAnswer, extra: Record<string, string>): void {
@@ -182,13 +198,21 @@ export function createAdmin(db: ServerDb, options: AdminOptions): AdminHandler {
         ...answer.headers,
         'Content-Type': answer.text.type,
         'Content-Length': body.length,
-        ...(answer.text.filename ? { 'Content-Disposition': `attachment; filename="${answer.text.filename.replace(/[^A-Za-z0-9._-]/g, '_')}"` } : {}),
+        ...(answer.text.filename
+          ? { 'Content-Disposition': `attachment; filename="${answer.text.filename.replace(/[^A-Za-z0-9._-]/g, '_')}"` }
+          : {}),
       });
       res.end(body);
       return;
     }
     const body = Buffer.from(JSON.stringify(answer.json ?? null), 'utf8');
-    res.writeHead(status, { ...API_HEADERS, ...extra, ...answer.headers, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length });
+    res.writeHead(status, {
+      ...API_HEADERS,
+      ...extra,
+      ...answer.headers,
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': body.length,
+    });
     res.end(body);
   }
 
@@ -200,16 +224,29 @@ export function createAdmin(db: ServerDb, options: AdminOptions): AdminHandler {
       if (matching.length === 0) throw new AdminError(404, 'Cette adresse n’existe pas.');
       const route = matching.find((r) => r.spec.method === method);
       if (!route) {
-        throw new AdminError(405, 'Méthode non prise en charge.', undefined, { Allow: [...new Set(matching.map((r) => r.spec.method))].join(', ') });
+        throw new AdminError(405, 'Méthode non prise en charge.', undefined, {
+          Allow: [...new Set(matching.map((r) => r.spec.method))].join(', '),
+        });
       }
       const { spec } = route;
-      const params = Object.fromEntries(route.names.map((name, i) => [name, decodeURIComponent(route.pattern.exec(apiPath)![i + 1])]));
+      const params = Object.fromEntries(
+        route.names.map((name, i) => [name, decodeURIComponent(route.pattern.exec(apiPath)![i + 1])]),
+      );
       const changing = method !== 'GET';
       checkOrigin(req, changing);
       if (changing) {
         const type = String(req.headers['content-type'] ?? '').toLowerCase();
-        const ok = spec.body === 'bytes' ? /^(application\/octet-stream|image\/png|image\/jpeg)\s*(;|$)/.test(type) : /^application\/json\s*(;|$)/.test(type);
-        if (!ok) throw new AdminError(415, spec.body === 'bytes' ? 'Envoyez le fichier tel quel (application/octet-stream).' : 'Envoyez du JSON (application/json).');
+        const ok =
+          spec.body === 'bytes'
+            ? /^(application\/octet-stream|image\/png|image\/jpeg)\s*(;|$)/.test(type)
+            : /^application\/json\s*(;|$)/.test(type);
+        if (!ok)
+          throw new AdminError(
+            415,
+            spec.body === 'bytes'
+              ? 'Envoyez le fichier tel quel (application/octet-stream).'
+              : 'Envoyez du JSON (application/json).',
+          );
       }
       const at = now();
       let sessionId = readCookie(req, SESSION_COOKIE);
@@ -224,7 +261,8 @@ export function createAdmin(db: ServerDb, options: AdminOptions): AdminHandler {
         if (changing && !sameSecret(req.headers[CSRF_HEADER.toLowerCase()], csrfTokenFor(sessionId))) {
           throw new AdminError(403, 'Requête refusée : jeton de sécurité absent ou périmé. Rechargez la page.');
         }
-        if (spec.access === 'editor' && user.role !== 'editor') throw new AdminError(403, 'Vous n’avez pas le droit de faire cela.');
+        if (spec.access === 'editor' && user.role !== 'editor')
+          throw new AdminError(403, 'Vous n’avez pas le droit de faire cela.');
       }
       let raw: Buffer | undefined;
       let body: unknown;
@@ -271,12 +309,22 @@ export function createAdmin(db: ServerDb, options: AdminOptions): AdminHandler {
       }
       if (error instanceof AdminError) {
         // A body left unread would be taken for the next request on this connection.
-        send(res, { status: error.status, json: { error: error.message, ...(error.fields ? { fields: error.fields } : {}) } }, { ...setHeaders, ...error.headers, Connection: 'close' });
+        send(
+          res,
+          { status: error.status, json: { error: error.message, ...(error.fields ? { fields: error.fields } : {}) } },
+          { ...setHeaders, ...error.headers, Connection: 'close' },
+        );
         req.resume();
         return;
       }
-      log(`${req.method} ${API_BASE}${apiPath}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-      send(res, { status: 500, json: { error: 'Erreur interne du serveur : rien n’a été enregistré. Réessayez.' } }, { Connection: 'close' });
+      log(
+        `${req.method} ${API_BASE}${apiPath}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
+      send(
+        res,
+        { status: 500, json: { error: 'Erreur interne du serveur : rien n’a été enregistré. Réessayez.' } },
+        { Connection: 'close' },
+      );
       req.resume();
     }
   }
@@ -300,7 +348,8 @@ export function createAdmin(db: ServerDb, options: AdminOptions): AdminHandler {
         res.end();
         return Promise.resolve();
       }
-      if (urlPath === API_BASE || urlPath.startsWith(`${API_BASE}/`)) return api(req, res, urlPath.slice(API_BASE.length), query);
+      if (urlPath === API_BASE || urlPath.startsWith(`${API_BASE}/`))
+        return api(req, res, urlPath.slice(API_BASE.length), query);
       return page(req, res, urlPath);
     },
   };

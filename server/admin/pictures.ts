@@ -10,12 +10,14 @@ import { AdminError } from './drafts.ts';
 const MAX_INPUT_PIXELS = 50_000_000;
 
 export function sniffPicture(bytes: Buffer): 'png' | 'jpeg' | undefined {
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
   return undefined;
 }
 
-const UNREADABLE = 'Cette image ne peut pas être lue : le fichier est abîmé ou incomplet. Essayez de l’exporter de nouveau en PNG ou en JPEG.';
+const UNREADABLE =
+  'Cette image ne peut pas être lue : le fichier est abîmé ou incomplet. Essayez de l’exporter de nouveau en PNG ou en JPEG.';
 
 export async function preparePicture(bytes: Buffer, purpose: PicturePurpose): Promise<Picture> {
   const format = sniffPicture(bytes);
@@ -26,10 +28,13 @@ export async function preparePicture(bytes: Buffer, purpose: PicturePurpose): Pr
     if (!meta.width || !meta.height) throw new AdminError(400, UNREADABLE);
     // A logo with transparency stays a PNG (with a palette, much smaller); everything else becomes JPEG.
     const keepAlpha = purpose === 'logo' && format === 'png' && meta.hasAlpha === true;
-    const pipeline = input.rotate().resize({ width: PICTURE_LONG_SIDE, height: PICTURE_LONG_SIDE, fit: 'inside', withoutEnlargement: true });
-    const { data, info } = await (keepAlpha
-      ? pipeline.png({ palette: true, quality: 90, effort: 8, compressionLevel: 9 })
-      : pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 80, mozjpeg: true })
+    const pipeline = input
+      .rotate()
+      .resize({ width: PICTURE_LONG_SIDE, height: PICTURE_LONG_SIDE, fit: 'inside', withoutEnlargement: true });
+    const { data, info } = await (
+      keepAlpha
+        ? pipeline.png({ palette: true, quality: 90, effort: 8, compressionLevel: 9 })
+        : pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 80, mozjpeg: true })
     ).toBuffer({ resolveWithObject: true });
     return {
       base64: data.toString('base64'),
@@ -42,7 +47,11 @@ export async function preparePicture(bytes: Buffer, purpose: PicturePurpose): Pr
   } catch (error) {
     if (error instanceof AdminError) throw error;
     const message = error instanceof Error ? error.message : '';
-    if (/pixel limit/i.test(message)) throw new AdminError(400, 'Cette image est trop grande (plus de 50 millions de pixels). Réduisez-la avant de l’envoyer.');
+    if (/pixel limit/i.test(message))
+      throw new AdminError(
+        400,
+        'Cette image est trop grande (plus de 50 millions de pixels). Réduisez-la avant de l’envoyer.',
+      );
     throw new AdminError(400, UNREADABLE);
   }
 }

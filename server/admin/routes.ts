@@ -1,7 +1,8 @@
 // The back office's routes: each says who may call it and what it does. Roles and
 // ownership are checked here, on the server, for every request; a refusal stores nothing.
-import type { JsonValue } from '../content.ts';
-import { currentVersion, PackageError } from '../content.ts';
+import type { JsonValue } from '../record-checks.ts';
+import { currentVersion } from '../publish.ts';
+import { PackageError } from '../record-checks.ts';
 import type { ServerDb } from '../database.ts';
 import { addNews, isWebAddress, NewsError, parseNewsDate } from '../news.ts';
 import type {
@@ -114,11 +115,17 @@ const OFFICER_ONLY_OWN = 'Vous ne pouvez modifier que la fiche de votre associat
 // ------------------------------------------------------------------ helpers
 
 function object(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new AdminError(400, 'La requête doit être un objet JSON.');
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new AdminError(400, 'La requête doit être un objet JSON.');
   return body as Record<string, unknown>;
 }
 
-function text(body: Record<string, unknown>, key: string, fields: Record<string, string>, message = 'Ce champ est obligatoire.'): string {
+function text(
+  body: Record<string, unknown>,
+  key: string,
+  fields: Record<string, string>,
+  message = 'Ce champ est obligatoire.',
+): string {
   const value = body[key];
   if (typeof value !== 'string' || value.trim() === '') {
     fields[key] = message;
@@ -130,7 +137,9 @@ function text(body: Record<string, unknown>, key: string, fields: Record<string,
 function revisionOf(body: Record<string, unknown>): number {
   const value = body.baseRevision;
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
-    throw new AdminError(400, 'La révision de la fiche manque : rechargez la page.', { baseRevision: 'Nombre attendu.' });
+    throw new AdminError(400, 'La révision de la fiche manque : rechargez la page.', {
+      baseRevision: 'Nombre attendu.',
+    });
   }
   return value;
 }
@@ -172,7 +181,11 @@ function mayTouch(user: UserRow, state: RecordState): boolean {
   if (state.kind !== 'Evenements') return false;
   // Every state of the event must be the officer's: the one shown, the published one
   // (a published withdrawal is blanked, so its last content stands in) and the pending one.
-  const states = [state.current, state.published?.active ? state.published.fields : undefined, state.draft?.body ? (JSON.parse(state.draft.body) as JsonObject) : undefined];
+  const states = [
+    state.current,
+    state.published?.active ? state.published.fields : undefined,
+    state.draft?.body ? (JSON.parse(state.draft.body) as JsonObject) : undefined,
+  ];
   return states.every((s) => s === undefined || ownsEvent(user, s));
 }
 
@@ -228,16 +241,26 @@ function detail(user: UserRow, state: RecordState, publishedNow?: PublishOutcome
 function loadState(ctx: RouteContext, kind: RecordKindName, id: number): RecordState {
   const user = me(ctx);
   if (!officerMayListKind(user, kind)) throw new AdminError(403, FORBIDDEN);
-  if (user.role === 'officer' && kind === 'Associations' && id !== user.association_id) throw new AdminError(403, OFFICER_ONLY_OWN);
+  if (user.role === 'officer' && kind === 'Associations' && id !== user.association_id)
+    throw new AdminError(403, OFFICER_ONLY_OWN);
   const state = recordState(ctx.db, kind, id);
-  if (!state) throw new AdminError(user.role === 'officer' && kind === 'Evenements' ? 403 : 404, user.role === 'officer' && kind === 'Evenements' ? OFFICER_ONLY_OWN : 'Cette fiche n’existe pas.');
+  if (!state)
+    throw new AdminError(
+      user.role === 'officer' && kind === 'Evenements' ? 403 : 404,
+      user.role === 'officer' && kind === 'Evenements' ? OFFICER_ONLY_OWN : 'Cette fiche n’existe pas.',
+    );
   if (!mayTouch(user, state)) throw new AdminError(403, OFFICER_ONLY_OWN);
   return state;
 }
 
 function directPublish(db: ServerDb, associationId: number | null): boolean {
   if (associationId === null) return false;
-  return (db.prepare('SELECT direct_publish FROM association_settings WHERE association_id = ?').pluck().get(associationId) as number | undefined) === 1;
+  return (
+    (db
+      .prepare('SELECT direct_publish FROM association_settings WHERE association_id = ?')
+      .pluck()
+      .get(associationId) as number | undefined) === 1
+  );
 }
 
 function publishSummary(outcome: PublishOutcome): string {
@@ -247,10 +270,21 @@ function publishSummary(outcome: PublishOutcome): string {
 }
 
 /** An officer's save goes out at once when the federation allows it for their association. */
-function afterSave(ctx: RouteContext, user: UserRow, kind: RecordKindName, id: number, revision: number): PublishOutcome | undefined {
+function afterSave(
+  ctx: RouteContext,
+  user: UserRow,
+  kind: RecordKindName,
+  id: number,
+  revision: number,
+): PublishOutcome | undefined {
   if (user.role !== 'officer' || !directPublish(ctx.db, user.association_id)) return undefined;
   const outcome = publishDrafts(ctx.db, [{ kind, id, revision }], ctx.now);
-  audit(ctx.db, actor(user), { action: 'publish', kind, recordId: id, detail: `publication directe, ${publishSummary(outcome)}` }, ctx.now);
+  audit(
+    ctx.db,
+    actor(user),
+    { action: 'publish', kind, recordId: id, detail: `publication directe, ${publishSummary(outcome)}` },
+    ctx.now,
+  );
   return outcome;
 }
 
@@ -262,7 +296,10 @@ function checkOrFail(ctx: RouteContext, user: UserRow, kind: RecordKindName, inp
 }
 
 function sessionInfo(ctx: RouteContext, user: UserRow | undefined, csrf: string | null): SessionInfo {
-  const association = user?.role === 'officer' && user.association_id !== null ? recordState(ctx.db, 'Associations', user.association_id) : undefined;
+  const association =
+    user?.role === 'officer' && user.association_id !== null
+      ? recordState(ctx.db, 'Associations', user.association_id)
+      : undefined;
   return {
     user: user
       ? {
@@ -281,7 +318,8 @@ function sessionInfo(ctx: RouteContext, user: UserRow | undefined, csrf: string 
 
 function accountFields(db: ServerDb, body: Record<string, unknown>, partial: boolean, fields: Record<string, string>) {
   const role = body.role;
-  if (!(partial && role === undefined) && role !== 'editor' && role !== 'officer') fields.role = 'Choisissez « editor » ou « officer ».';
+  if (!(partial && role === undefined) && role !== 'editor' && role !== 'officer')
+    fields.role = 'Choisissez « editor » ou « officer ».';
   let associationId: number | null | undefined;
   if (body.associationId !== undefined) {
     const id = body.associationId;
@@ -296,9 +334,15 @@ function accountFields(db: ServerDb, body: Record<string, unknown>, partial: boo
   return { role: role as Role | undefined, associationId, name: name as string | undefined };
 }
 
-function checkOfficerAssociation(db: ServerDb, role: Role, associationId: number | null | undefined, fields: Record<string, string>): void {
+function checkOfficerAssociation(
+  db: ServerDb,
+  role: Role,
+  associationId: number | null | undefined,
+  fields: Record<string, string>,
+): void {
   if (role !== 'officer') return;
-  if (associationId === null || associationId === undefined) fields.associationId = 'Un responsable d’association doit être rattaché à une association.';
+  if (associationId === null || associationId === undefined)
+    fields.associationId = 'Un responsable d’association doit être rattaché à une association.';
   else if (!recordState(db, 'Associations', associationId)) fields.associationId = 'Cette association n’existe pas.';
 }
 
@@ -333,7 +377,9 @@ export const ROUTES: readonly RouteSpec[] = [
     path: '/session',
     access: 'public',
     limit: 0,
-    handle: (ctx) => ({ json: sessionInfo(ctx, ctx.user, ctx.sessionId && ctx.user ? csrfTokenFor(ctx.sessionId) : null) }),
+    handle: (ctx) => ({
+      json: sessionInfo(ctx, ctx.user, ctx.sessionId && ctx.user ? csrfTokenFor(ctx.sessionId) : null),
+    }),
   },
   {
     method: 'POST',
@@ -352,11 +398,16 @@ export const ROUTES: readonly RouteSpec[] = [
       if (passwordError) fields.password = passwordError;
       if (Object.keys(fields).length) throw new AdminError(400, 'Certains champs sont à corriger.', fields);
       const passwordHash = await hashPassword(body.password as string);
-      const refused = 'Ce lien de première connexion n’est plus valable (déjà utilisé ou expiré). Relancez le serveur pour en obtenir un nouveau.';
+      const refused =
+        'Ce lien de première connexion n’est plus valable (déjà utilisé ou expiré). Relancez le serveur pour en obtenir un nouveau.';
       const user = ctx.db.transaction(() => {
         if (countUsers(ctx.db) > 0) throw new AdminError(403, refused);
         if (!consumeSetupToken(ctx.db, token, ctx.now)) throw new AdminError(403, refused);
-        const created = insertUser(ctx.db, { login, name: name.trim(), role: 'editor', associationId: null, passwordHash }, ctx.now);
+        const created = insertUser(
+          ctx.db,
+          { login, name: name.trim(), role: 'editor', associationId: null, passwordHash },
+          ctx.now,
+        );
         audit(ctx.db, actor(created), { action: 'setup', detail: `premier compte créé : ${created.login}` }, ctx.now);
         return created;
       })();
@@ -376,7 +427,12 @@ export const ROUTES: readonly RouteSpec[] = [
       const wait = ctx.throttle.waitMs(login, ctx.address, ctx.now);
       if (wait > 0) {
         const seconds = Math.ceil(wait / 1000);
-        throw new AdminError(429, `Trop d’essais : réessayez dans ${seconds} seconde${seconds > 1 ? 's' : ''}.`, undefined, { 'Retry-After': String(seconds) });
+        throw new AdminError(
+          429,
+          `Trop d’essais : réessayez dans ${seconds} seconde${seconds > 1 ? 's' : ''}.`,
+          undefined,
+          { 'Retry-After': String(seconds) },
+        );
       }
       const user = login && login.length <= 64 ? userByLogin(ctx.db, login) : undefined;
       const good = await verifyPassword(password.slice(0, 1024), user?.password_hash ?? (await decoy()));
@@ -412,7 +468,8 @@ export const ROUTES: readonly RouteSpec[] = [
       const user = me(ctx);
       const body = object(ctx.body);
       const fields: Record<string, string> = {};
-      if (typeof body.current !== 'string' || !(await verifyPassword(body.current, user.password_hash))) fields.current = 'Le mot de passe actuel est incorrect.';
+      if (typeof body.current !== 'string' || !(await verifyPassword(body.current, user.password_hash)))
+        fields.current = 'Le mot de passe actuel est incorrect.';
       const problem = passwordProblem(body.next, user.login);
       if (problem) fields.next = problem;
       if (Object.keys(fields).length) throw new AdminError(400, 'Le mot de passe n’a pas été changé.', fields);
@@ -453,9 +510,22 @@ export const ROUTES: readonly RouteSpec[] = [
       if (Object.keys(fields).length) throw new AdminError(400, 'Certains champs sont à corriger.', fields);
       const passwordHash = await hashPassword(body.password as string);
       const created = ctx.db.transaction(() => {
-        if (userByLogin(ctx.db, login)) throw new AdminError(400, 'Certains champs sont à corriger.', { login: 'Cet identifiant est déjà pris.' });
-        const row = insertUser(ctx.db, { login, name: name!.trim(), role: role!, associationId: associationId ?? null, passwordHash }, ctx.now);
-        audit(ctx.db, actor(editor), { action: 'account', detail: `compte créé : ${row.login} (${row.role}${row.association_id !== null ? `, association ${row.association_id}` : ''})` }, ctx.now);
+        if (userByLogin(ctx.db, login))
+          throw new AdminError(400, 'Certains champs sont à corriger.', { login: 'Cet identifiant est déjà pris.' });
+        const row = insertUser(
+          ctx.db,
+          { login, name: name!.trim(), role: role!, associationId: associationId ?? null, passwordHash },
+          ctx.now,
+        );
+        audit(
+          ctx.db,
+          actor(editor),
+          {
+            action: 'account',
+            detail: `compte créé : ${row.login} (${row.role}${row.association_id !== null ? `, association ${row.association_id}` : ''})`,
+          },
+          ctx.now,
+        );
         return row;
       })();
       return { status: 201, json: toAccount(created) satisfies Account };
@@ -475,7 +545,8 @@ export const ROUTES: readonly RouteSpec[] = [
       const fields: Record<string, string> = {};
       const { role, associationId, name } = accountFields(ctx.db, body, true, fields);
       const nextRole = role ?? target.role;
-      const nextAssociation = nextRole === 'editor' ? null : associationId !== undefined ? associationId : target.association_id;
+      const nextAssociation =
+        nextRole === 'editor' ? null : associationId !== undefined ? associationId : target.association_id;
       checkOfficerAssociation(ctx.db, nextRole, nextAssociation, fields);
       if (body.password !== undefined) {
         const problem = passwordProblem(body.password, target.login);
@@ -485,16 +556,25 @@ export const ROUTES: readonly RouteSpec[] = [
       const hash = body.password === undefined ? undefined : await hashPassword(body.password as string);
       const updated = ctx.db.transaction(() => {
         if (target.role === 'editor' && nextRole !== 'editor' && countEditors(ctx.db) <= 1) {
-          throw new AdminError(400, 'Il faut garder au moins un compte de la fédération.', { role: 'C’est le dernier compte de la fédération.' });
+          throw new AdminError(400, 'Il faut garder au moins un compte de la fédération.', {
+            role: 'C’est le dernier compte de la fédération.',
+          });
         }
         ctx.db
-          .prepare('UPDATE admin_users SET name = ?, role = ?, association_id = ?, password_hash = COALESCE(?, password_hash) WHERE id = ?')
+          .prepare(
+            'UPDATE admin_users SET name = ?, role = ?, association_id = ?, password_hash = COALESCE(?, password_hash) WHERE id = ?',
+          )
           .run(name === undefined ? target.name : name.trim(), nextRole, nextAssociation, hash ?? null, id);
         // A new password or a narrower role ends the account's sessions.
         if (hash !== undefined || nextRole !== target.role || nextAssociation !== target.association_id) {
           deleteOtherSessions(ctx.db, id, id === editor.id ? ctx.sessionId : undefined);
         }
-        audit(ctx.db, actor(editor), { action: 'account', detail: `compte modifié : ${target.login}${hash ? ' (nouveau mot de passe)' : ''}` }, ctx.now);
+        audit(
+          ctx.db,
+          actor(editor),
+          { action: 'account', detail: `compte modifié : ${target.login}${hash ? ' (nouveau mot de passe)' : ''}` },
+          ctx.now,
+        );
         return userById(ctx.db, id)!;
       })();
       return { json: toAccount(updated) };
@@ -512,7 +592,8 @@ export const ROUTES: readonly RouteSpec[] = [
       if (!target) throw new AdminError(404, 'Ce compte n’existe pas.');
       if (id === editor.id) throw new AdminError(400, 'Vous ne pouvez pas supprimer votre propre compte.');
       ctx.db.transaction(() => {
-        if (target.role === 'editor' && countEditors(ctx.db) <= 1) throw new AdminError(400, 'Il faut garder au moins un compte de la fédération.');
+        if (target.role === 'editor' && countEditors(ctx.db) <= 1)
+          throw new AdminError(400, 'Il faut garder au moins un compte de la fédération.');
         deleteUser(ctx.db, id);
         audit(ctx.db, actor(editor), { action: 'account', detail: `compte supprimé : ${target.login}` }, ctx.now);
       })();
@@ -581,15 +662,31 @@ export const ROUTES: readonly RouteSpec[] = [
       if (user.role === 'officer' && kind !== 'Evenements') throw new AdminError(403, OFFICER_ONLY_OWN);
       const body = object(ctx.body);
       const input = object(body.record);
-      const active = input.Actif === undefined || input.Actif === '1';
-      if (!active && input.Actif !== '0') throw new AdminError(400, 'Certains champs sont à corriger.', { Actif: 'Choisissez « 1 » ou « 0 ».' });
+      if (input.Actif !== undefined && input.Actif !== '1') {
+        throw new AdminError(400, 'Certains champs sont à corriger.', {
+          Actif: 'Une nouvelle fiche est créée en ligne (« 1 ») ; retirez-la ensuite si besoin.',
+        });
+      }
       const { Id: _ignored, Actif: _state, ...rest } = input;
       officerEventInput(user, kind, rest);
       const fields = checkOrFail(ctx, user, kind, rest);
       const result = ctx.db.transaction(() => {
         const id = nextId(ctx.db, kind);
-        const revision = writeDraft(ctx.db, { kind, id, action: 'save', fields, baseRevision: 0, login: user.login, now: ctx.now });
-        audit(ctx.db, actor(user), { action: 'create', kind, recordId: id, detail: `nouvelle fiche « ${titleOf(kind, fields)} »` }, ctx.now);
+        const revision = writeDraft(ctx.db, {
+          kind,
+          id,
+          action: 'save',
+          fields,
+          baseRevision: 0,
+          login: user.login,
+          now: ctx.now,
+        });
+        audit(
+          ctx.db,
+          actor(user),
+          { action: 'create', kind, recordId: id, detail: `nouvelle fiche « ${titleOf(kind, fields)} »` },
+          ctx.now,
+        );
         const publishedNow = afterSave(ctx, user, kind, id, revision);
         return { id, publishedNow };
       })();
@@ -613,15 +710,37 @@ export const ROUTES: readonly RouteSpec[] = [
         const before = loadState(ctx, kind, id);
         if (given !== undefined && String(given) !== String(id)) {
           if (user.role === 'officer') throw new AdminError(403, OFFICER_ONLY_OWN);
-          throw new AdminError(400, 'L’identifiant de la fiche ne peut pas changer.', { Id: 'L’identifiant ne correspond pas à la fiche.' });
+          throw new AdminError(400, 'L’identifiant de la fiche ne peut pas changer.', {
+            Id: 'L’identifiant ne correspond pas à la fiche.',
+          });
         }
         officerEventInput(user, kind, rest);
-        if (state !== undefined && state !== '1' && state !== '0') throw new AdminError(400, 'Certains champs sont à corriger.', { Actif: 'Choisissez « 1 » ou « 0 ».' });
+        if (state !== undefined && state !== '1' && state !== '0')
+          throw new AdminError(400, 'Certains champs sont à corriger.', { Actif: 'Choisissez « 1 » ou « 0 ».' });
         const withdraw = state === '0';
-        if (withdraw && user.role === 'officer' && kind === 'Associations') throw new AdminError(403, 'Seule la fédération peut retirer une association.');
+        if (withdraw && user.role === 'officer' && kind === 'Associations')
+          throw new AdminError(403, 'Seule la fédération peut retirer une association.');
         const fields = checkOrFail(ctx, user, kind, rest);
-        const revision = writeDraft(ctx.db, { kind, id, action: withdraw ? 'withdraw' : 'save', fields, baseRevision, login: user.login, now: ctx.now });
-        audit(ctx.db, actor(user), { action: withdraw ? 'withdraw' : 'save', kind, recordId: id, detail: `« ${titleOf(kind, fields)} »${before.status === 'withdrawn' && !withdraw ? ' remise en ligne' : ''}` }, ctx.now);
+        const revision = writeDraft(ctx.db, {
+          kind,
+          id,
+          action: withdraw ? 'withdraw' : 'save',
+          fields,
+          baseRevision,
+          login: user.login,
+          now: ctx.now,
+        });
+        audit(
+          ctx.db,
+          actor(user),
+          {
+            action: withdraw ? 'withdraw' : 'save',
+            kind,
+            recordId: id,
+            detail: `« ${titleOf(kind, fields)} »${before.status === 'withdrawn' && !withdraw ? ' remise en ligne' : ''}`,
+          },
+          ctx.now,
+        );
         return afterSave(ctx, user, kind, id, revision);
       })();
       return { json: detail(user, recordState(ctx.db, kind, id)!, result) };
@@ -639,16 +758,41 @@ export const ROUTES: readonly RouteSpec[] = [
       const baseRevision = revisionOf(object(ctx.body));
       const result = ctx.db.transaction(() => {
         const before = loadState(ctx, kind, id);
-        if (user.role === 'officer' && kind === 'Associations') throw new AdminError(403, 'Seule la fédération peut retirer une association.');
-        if (before.status === 'withdrawn' || before.status === 'withdrawing') throw new AdminError(409, 'Cette fiche est déjà retirée.');
+        if (user.role === 'officer' && kind === 'Associations')
+          throw new AdminError(403, 'Seule la fédération peut retirer une association.');
+        if (before.status === 'withdrawn' || before.status === 'withdrawing')
+          throw new AdminError(409, 'Cette fiche est déjà retirée.');
         if (!before.published?.active) {
           // Never published: withdrawing it simply drops the draft.
           discardDraft(ctx.db, kind, id, baseRevision);
-          audit(ctx.db, actor(user), { action: 'discard', kind, recordId: id, detail: `brouillon abandonné « ${titleOf(kind, before.current)} »` }, ctx.now);
+          audit(
+            ctx.db,
+            actor(user),
+            {
+              action: 'discard',
+              kind,
+              recordId: id,
+              detail: `brouillon abandonné « ${titleOf(kind, before.current)} »`,
+            },
+            ctx.now,
+          );
           return undefined;
         }
-        const revision = writeDraft(ctx.db, { kind, id, action: 'withdraw', fields: before.current, baseRevision, login: user.login, now: ctx.now });
-        audit(ctx.db, actor(user), { action: 'withdraw', kind, recordId: id, detail: `« ${titleOf(kind, before.current)} »` }, ctx.now);
+        const revision = writeDraft(ctx.db, {
+          kind,
+          id,
+          action: 'withdraw',
+          fields: before.current,
+          baseRevision,
+          login: user.login,
+          now: ctx.now,
+        });
+        audit(
+          ctx.db,
+          actor(user),
+          { action: 'withdraw', kind, recordId: id, detail: `« ${titleOf(kind, before.current)} »` },
+          ctx.now,
+        );
         return { publishedNow: afterSave(ctx, user, kind, id, revision) };
       })();
       const after = recordState(ctx.db, kind, id);
@@ -669,7 +813,12 @@ export const ROUTES: readonly RouteSpec[] = [
       ctx.db.transaction(() => {
         const before = loadState(ctx, kind, id);
         discardDraft(ctx.db, kind, id, baseRevision);
-        audit(ctx.db, actor(user), { action: 'discard', kind, recordId: id, detail: `brouillon abandonné « ${titleOf(kind, before.current)} »` }, ctx.now);
+        audit(
+          ctx.db,
+          actor(user),
+          { action: 'discard', kind, recordId: id, detail: `brouillon abandonné « ${titleOf(kind, before.current)} »` },
+          ctx.now,
+        );
       })();
       const after = recordState(ctx.db, kind, id);
       if (!after) return { json: { kind, id, dropped: true } satisfies DroppedDraft };
@@ -685,7 +834,14 @@ export const ROUTES: readonly RouteSpec[] = [
     handle(ctx) {
       const changes = pendingChanges(ctx.db);
       const current = currentVersion(ctx.db);
-      return { json: { currentVersion: current, nextVersion: current < 0 ? 1 : current + 1, changes, warnings: previewWarnings(ctx.db, changes) } };
+      return {
+        json: {
+          currentVersion: current,
+          nextVersion: current < 0 ? 1 : current + 1,
+          changes,
+          warnings: previewWarnings(ctx.db, changes),
+        },
+      };
     },
   },
   {
@@ -696,11 +852,19 @@ export const ROUTES: readonly RouteSpec[] = [
     handle(ctx) {
       const editor = requireEditor(ctx);
       const body = object(ctx.body);
-      if (!Array.isArray(body.drafts)) throw new AdminError(400, 'La liste des changements à publier manque.', { drafts: 'Liste attendue.' });
+      if (!Array.isArray(body.drafts))
+        throw new AdminError(400, 'La liste des changements à publier manque.', { drafts: 'Liste attendue.' });
       const refs = body.drafts.map((raw: unknown) => {
         const ref = object(raw);
-        if (typeof ref.kind !== 'string' || !isKind(ref.kind) || typeof ref.id !== 'number' || typeof ref.revision !== 'number') {
-          throw new AdminError(400, 'Un changement de la liste est mal décrit.', { drafts: 'Chaque changement a kind, id et revision.' });
+        if (
+          typeof ref.kind !== 'string' ||
+          !isKind(ref.kind) ||
+          typeof ref.id !== 'number' ||
+          typeof ref.revision !== 'number'
+        ) {
+          throw new AdminError(400, 'Un changement de la liste est mal décrit.', {
+            drafts: 'Chaque changement a kind, id et revision.',
+          });
         }
         return { kind: ref.kind, id: ref.id, revision: ref.revision };
       });
@@ -713,7 +877,11 @@ export const ROUTES: readonly RouteSpec[] = [
         })();
       } catch (error) {
         // The publisher's own checks refused the package: nothing was published.
-        if (error instanceof PackageError) throw new AdminError(400, `La publication est refusée, rien n’a été publié : ${error.problems.slice(0, 5).join(' ; ')}`);
+        if (error instanceof PackageError)
+          throw new AdminError(
+            400,
+            `La publication est refusée, rien n’a été publié : ${error.problems.slice(0, 5).join(' ; ')}`,
+          );
         throw error;
       }
       const { byKind: _counts, ...answer } = outcome;
@@ -729,7 +897,8 @@ export const ROUTES: readonly RouteSpec[] = [
     body: 'bytes',
     async handle(ctx) {
       const purpose = ctx.query.get('purpose') ?? 'picture';
-      if (purpose !== 'logo' && purpose !== 'picture') throw new AdminError(400, 'Usage de l’image inconnu.', { purpose: 'logo ou picture' });
+      if (purpose !== 'logo' && purpose !== 'picture')
+        throw new AdminError(400, 'Usage de l’image inconnu.', { purpose: 'logo ou picture' });
       if (!ctx.raw || ctx.raw.length === 0) throw new AdminError(400, 'Aucun fichier reçu.');
       return { json: await preparePicture(ctx.raw, purpose) };
     },
@@ -741,7 +910,11 @@ export const ROUTES: readonly RouteSpec[] = [
     access: 'editor',
     limit: 0,
     handle: (ctx) => ({
-      json: { items: (ctx.db.prepare('SELECT id, date, titre, url FROM news ORDER BY date DESC, id DESC').all() as NewsEntry[]).map(newsEntry) },
+      json: {
+        items: (
+          ctx.db.prepare('SELECT id, date, titre, url FROM news ORDER BY date DESC, id DESC').all() as NewsEntry[]
+        ).map(newsEntry),
+      },
     }),
   },
   {
@@ -754,8 +927,15 @@ export const ROUTES: readonly RouteSpec[] = [
       const item = newsInput(object(ctx.body));
       const entry = ctx.db.transaction(() => {
         addNews(ctx.db, item);
-        const row = ctx.db.prepare('SELECT id, date, titre, url FROM news WHERE id = last_insert_rowid()').get() as NewsEntry;
-        audit(ctx.db, actor(editor), { action: 'news', recordId: row.id, detail: `actualité ajoutée « ${row.titre} »` }, ctx.now);
+        const row = ctx.db
+          .prepare('SELECT id, date, titre, url FROM news WHERE id = last_insert_rowid()')
+          .get() as NewsEntry;
+        audit(
+          ctx.db,
+          actor(editor),
+          { action: 'news', recordId: row.id, detail: `actualité ajoutée « ${row.titre} »` },
+          ctx.now,
+        );
         return row;
       })();
       return { status: 201, json: newsEntry(entry) };
@@ -771,9 +951,16 @@ export const ROUTES: readonly RouteSpec[] = [
       const id = idParam(ctx);
       const item = newsInput(object(ctx.body));
       const entry = ctx.db.transaction(() => {
-        const done = ctx.db.prepare('UPDATE news SET date = ?, titre = ?, url = ? WHERE id = ?').run(item.date.toISOString(), item.titre, item.url, id);
+        const done = ctx.db
+          .prepare('UPDATE news SET date = ?, titre = ?, url = ? WHERE id = ?')
+          .run(item.date.toISOString(), item.titre, item.url, id);
         if (done.changes === 0) throw new AdminError(404, 'Cette actualité n’existe pas.');
-        audit(ctx.db, actor(editor), { action: 'news', recordId: id, detail: `actualité modifiée « ${item.titre} »` }, ctx.now);
+        audit(
+          ctx.db,
+          actor(editor),
+          { action: 'news', recordId: id, detail: `actualité modifiée « ${item.titre} »` },
+          ctx.now,
+        );
         return ctx.db.prepare('SELECT id, date, titre, url FROM news WHERE id = ?').get(id) as NewsEntry;
       })();
       return { json: newsEntry(entry) };
@@ -791,7 +978,12 @@ export const ROUTES: readonly RouteSpec[] = [
         const row = ctx.db.prepare('SELECT titre FROM news WHERE id = ?').get(id) as { titre: string } | undefined;
         if (!row) throw new AdminError(404, 'Cette actualité n’existe pas.');
         ctx.db.prepare('DELETE FROM news WHERE id = ?').run(id);
-        audit(ctx.db, actor(editor), { action: 'news', recordId: id, detail: `actualité supprimée « ${row.titre} »` }, ctx.now);
+        audit(
+          ctx.db,
+          actor(editor),
+          { action: 'news', recordId: id, detail: `actualité supprimée « ${row.titre} »` },
+          ctx.now,
+        );
       })();
       return { json: { ok: true } };
     },
@@ -811,10 +1003,17 @@ export const ROUTES: readonly RouteSpec[] = [
     limit: 0,
     handle(ctx) {
       const table = ctx.query.get('table') ?? '';
-      if (!(STATS_TABLES as readonly string[]).includes(table)) throw new AdminError(400, 'Tableau inconnu.', { table: STATS_TABLES.join(', ') });
+      if (!(STATS_TABLES as readonly string[]).includes(table))
+        throw new AdminError(400, 'Tableau inconnu.', { table: STATS_TABLES.join(', ') });
       const stats = adminStats(ctx.db, ctx.query.get('from'), ctx.query.get('to'));
       const range = [stats.from, stats.to].filter(Boolean).join('_');
-      return { text: { body: statsCsv(stats, table as StatsTable), type: 'text/csv; charset=utf-8', filename: `halvora-${table}${range ? `-${range}` : ''}.csv` } };
+      return {
+        text: {
+          body: statsCsv(stats, table as StatsTable),
+          type: 'text/csv; charset=utf-8',
+          filename: `halvora-${table}${range ? `-${range}` : ''}.csv`,
+        },
+      };
     },
   },
   // ---------------------------------------------------------------- associations' settings
@@ -841,21 +1040,35 @@ export const ROUTES: readonly RouteSpec[] = [
       const editor = requireEditor(ctx);
       const id = idParam(ctx);
       const body = object(ctx.body);
-      if (typeof body.directPublish !== 'boolean') throw new AdminError(400, 'Réglage attendu : oui ou non.', { directPublish: 'Vrai ou faux.' });
+      if (typeof body.directPublish !== 'boolean')
+        throw new AdminError(400, 'Réglage attendu : oui ou non.', { directPublish: 'Vrai ou faux.' });
       const state = recordState(ctx.db, 'Associations', id);
       if (!state) throw new AdminError(404, 'Cette association n’existe pas.');
       ctx.db.transaction(() => {
         ctx.db
-          .prepare('INSERT INTO association_settings (association_id, direct_publish) VALUES (?, ?) ON CONFLICT (association_id) DO UPDATE SET direct_publish = excluded.direct_publish')
+          .prepare(
+            'INSERT INTO association_settings (association_id, direct_publish) VALUES (?, ?) ON CONFLICT (association_id) DO UPDATE SET direct_publish = excluded.direct_publish',
+          )
           .run(id, body.directPublish ? 1 : 0);
         audit(
           ctx.db,
           actor(editor),
-          { action: 'setting', kind: 'Associations', recordId: id, detail: body.directPublish ? 'publication directe autorisée' : 'publication directe retirée' },
+          {
+            action: 'setting',
+            kind: 'Associations',
+            recordId: id,
+            detail: body.directPublish ? 'publication directe autorisée' : 'publication directe retirée',
+          },
           ctx.now,
         );
       })();
-      return { json: { associationId: id, name: String(state.current.Nom ?? ''), directPublish: body.directPublish } satisfies AssociationSetting };
+      return {
+        json: {
+          associationId: id,
+          name: String(state.current.Nom ?? ''),
+          directPublish: body.directPublish,
+        } satisfies AssociationSetting,
+      };
     },
   },
   // ---------------------------------------------------------------- audit log

@@ -28,7 +28,9 @@ export const ADMIN_SCHEMA = [
   // One row per record the back office has touched. The revision only grows, across
   // publications too, so a form loaded before a publication cannot overwrite what came after.
   // body: the pending record (package fields without "NVersion"), NULL when nothing is pending;
-  // last_body: the content a published withdrawal blanked, so the record can be put back.
+  // last_body: the content a published withdrawal blanked, so the record can be put back;
+  // base_version: the published version the draft was made over (NULL: none), so that a
+  // publication from the command line in between is noticed.
   `CREATE TABLE IF NOT EXISTS drafts (
     kind TEXT NOT NULL,
     id INTEGER NOT NULL,
@@ -38,6 +40,7 @@ export const ADMIN_SCHEMA = [
     last_body TEXT,
     saved_by TEXT,
     saved_at INTEGER,
+    base_version INTEGER,
     PRIMARY KEY (kind, id)
   )`,
   `CREATE TABLE IF NOT EXISTS association_settings (

@@ -28,7 +28,14 @@ function dayStart(text: string | null, name: string, after: boolean): number | u
     throw new AdminError(400, 'La période est mal écrite.', { [name]: 'Indiquez un jour sous la forme AAAA-MM-JJ.' });
   }
   const next = new Date(check.getTime() + (after ? 86_400_000 : 0));
-  return parisInstant({ year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate(), hour: 0, minute: 0, second: 0 });
+  return parisInstant({
+    year: next.getUTCFullYear(),
+    month: next.getUTCMonth() + 1,
+    day: next.getUTCDate(),
+    hour: 0,
+    minute: 0,
+    second: 0,
+  });
 }
 
 /** The most viewed records of one screen, named by their published record. */
@@ -46,11 +53,14 @@ function topRecords(db: ServerDb, page: string, kind: string, range: [number, nu
 export function adminStats(db: ServerDb, fromText: string | null, toText: string | null): Stats {
   const from = dayStart(fromText, 'from', false);
   const to = dayStart(toText, 'to', true);
-  if (from !== undefined && to !== undefined && to <= from) throw new AdminError(400, 'La période est vide.', { to: 'La fin doit venir après le début.' });
+  if (from !== undefined && to !== undefined && to <= from)
+    throw new AdminError(400, 'La période est vide.', { to: 'La fin doit venir après le début.' });
   const summary = statsSummary(db, { from, to });
   const range: [number, number] = [from ?? Number.MIN_SAFE_INTEGER, to ?? Number.MAX_SAFE_INTEGER];
   const hours = db
-    .prepare('SELECT first_at / 3600000 AS hour, COUNT(*) AS count FROM registrations WHERE first_at >= ? AND first_at < ? GROUP BY hour ORDER BY hour')
+    .prepare(
+      'SELECT first_at / 3600000 AS hour, COUNT(*) AS count FROM registrations WHERE first_at >= ? AND first_at < ? GROUP BY hour ORDER BY hour',
+    )
     .all(...range) as { hour: number; count: number }[];
   return {
     from: fromText || null,
@@ -91,7 +101,8 @@ export function statsCsv(stats: Stats, table: StatsTable): string {
   const [what, count] = HEADINGS[table];
   const ranked = table.startsWith('top');
   const lines = [ranked ? ['id', what, count] : [what, count]];
-  for (const row of rows) lines.push('id' in row ? [String(row.id), row.name, String(row.count)] : [row.key, String(row.count)]);
+  for (const row of rows)
+    lines.push('id' in row ? [String(row.id), row.name, String(row.count)] : [row.key, String(row.count)]);
   // Numbers go out as they are; texts pass the formula guard.
   return `\uFEFF${lines.map((cells) => cells.map((c, i) => (i === cells.length - 1 || (ranked && i === 0) ? c : csvField(c))).join(',')).join('\r\n')}\r\n`;
 }

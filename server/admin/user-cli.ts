@@ -10,7 +10,16 @@ import { parseArgs } from 'node:util';
 import { openServerDb, type ServerDb } from '../database.ts';
 import { databasePath } from '../settings.ts';
 import { audit } from './audit.ts';
-import { countEditors, deleteUser, hashPassword, insertUser, listUsers, loginProblem, passwordProblem, userByLogin } from './auth.ts';
+import {
+  countEditors,
+  deleteUser,
+  hashPassword,
+  insertUser,
+  listUsers,
+  loginProblem,
+  passwordProblem,
+  userByLogin,
+} from './auth.ts';
 import { recordState } from './drafts.ts';
 
 export interface UserCliIo {
@@ -91,13 +100,15 @@ async function readPassword(login: string, io: UserCliIo): Promise<string> {
 
 async function add(db: ServerDb, words: string[], name: string | undefined, io: UserCliIo): Promise<number> {
   const [login, role, association, ...extra] = words;
-  if (login === undefined || (role !== 'editor' && role !== 'officer') || extra.length) throw new UsageError('user add takes <login> editor, or <login> officer <association id>');
+  if (login === undefined || (role !== 'editor' && role !== 'officer') || extra.length)
+    throw new UsageError('user add takes <login> editor, or <login> officer <association id>');
   const loginError = loginProblem(login);
   if (loginError) throw new Error(loginError);
   if (userByLogin(db, login)) throw new Error(`the login ${login} is taken`);
   let associationId: number | null = null;
   if (role === 'officer') {
-    if (association === undefined || !/^\d{1,15}$/.test(association)) throw new UsageError('an officer needs the id of their association');
+    if (association === undefined || !/^\d{1,15}$/.test(association))
+      throw new UsageError('an officer needs the id of their association');
     associationId = Number(association);
     if (!recordState(db, 'Associations', associationId)) throw new Error(`there is no association ${associationId}`);
   } else if (association !== undefined) {
@@ -107,7 +118,15 @@ async function add(db: ServerDb, words: string[], name: string | undefined, io: 
   const now = (io.now ?? Date.now)();
   db.transaction(() => {
     const user = insertUser(db, { login, name: name?.trim() || login, role, associationId, passwordHash }, now);
-    audit(db, { id: null, login: '' }, { action: 'account', detail: `compte créé en ligne de commande : ${user.login} (${role}${associationId !== null ? `, association ${associationId}` : ''})` }, now);
+    audit(
+      db,
+      { id: null, login: '' },
+      {
+        action: 'account',
+        detail: `compte créé en ligne de commande : ${user.login} (${role}${associationId !== null ? `, association ${associationId}` : ''})`,
+      },
+      now,
+    );
   })();
   io.out(`added ${login} (${role}${associationId !== null ? ` of association ${associationId}` : ''})`);
   return 0;
@@ -119,7 +138,9 @@ function list(db: ServerDb, io: UserCliIo): number {
   const width = Math.max(5, ...users.map((u) => u.login.length));
   for (const u of users) {
     const last = u.last_login_at === null ? 'never logged in' : `last login ${new Date(u.last_login_at).toISOString()}`;
-    io.out(`${u.login.padEnd(width)}  ${u.role.padEnd(7)}  ${u.association_id === null ? '' : `association ${u.association_id}  `}${u.name}  (${last})`);
+    io.out(
+      `${u.login.padEnd(width)}  ${u.role.padEnd(7)}  ${u.association_id === null ? '' : `association ${u.association_id}  `}${u.name}  (${last})`,
+    );
   }
   return 0;
 }
@@ -134,7 +155,12 @@ function remove(db: ServerDb, words: string[], io: UserCliIo): number {
   const now = (io.now ?? Date.now)();
   db.transaction(() => {
     deleteUser(db, user.id);
-    audit(db, { id: null, login: '' }, { action: 'account', detail: `compte supprimé en ligne de commande : ${user.login}` }, now);
+    audit(
+      db,
+      { id: null, login: '' },
+      { action: 'account', detail: `compte supprimé en ligne de commande : ${user.login}` },
+      now,
+    );
   })();
   io.out(`removed ${user.login}; their sessions have ended`);
   return 0;
@@ -144,11 +170,17 @@ export async function runUserCli(argv: readonly string[], io: UserCliIo): Promis
   let db: ServerDb | undefined;
   try {
     if (argv.some((a) => a === '--password' || a.startsWith('--password='))) {
-      throw new UsageError('a password is never taken on the command line: set HALVORA_PASSWORD or type it at the prompt');
+      throw new UsageError(
+        'a password is never taken on the command line: set HALVORA_PASSWORD or type it at the prompt',
+      );
     }
     let parsed;
     try {
-      parsed = parseArgs({ args: [...argv], allowPositionals: true, options: { db: { type: 'string' }, name: { type: 'string' } } });
+      parsed = parseArgs({
+        args: [...argv],
+        allowPositionals: true,
+        options: { db: { type: 'string' }, name: { type: 'string' } },
+      });
     } catch (error) {
       throw new UsageError(error instanceof Error ? error.message : String(error));
     }

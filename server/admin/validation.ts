@@ -1,7 +1,7 @@
 // What a record must hold for the application to show it, checked field by field with
 // a French message for each field at fault. Text is never rewritten: what an editor
 // types is stored and published exactly as typed (dates only gain their seconds).
-import type { JsonValue } from '../content.ts';
+import type { JsonValue } from '../record-checks.ts';
 import { isWebAddress } from '../news.ts';
 import { packageKeys, RECORD_KINDS, type FieldDef, type KindDef } from '$src/record-kinds.ts';
 import type { RecordKindName } from './api.ts';
@@ -27,7 +27,17 @@ export const ASSOCIATION_SERVICES: Readonly<Record<string, string>> = {
   '9': 'Accès internet',
 };
 
-export const INFO_CATEGORIES = ['Logement', 'Sante', 'Transport', 'Études', 'Mobilité', 'Restauration', 'Droit', 'Aides', 'Loisirs'] as const;
+export const INFO_CATEGORIES = [
+  'Logement',
+  'Sante',
+  'Transport',
+  'Études',
+  'Mobilité',
+  'Restauration',
+  'Droit',
+  'Aides',
+  'Loisirs',
+] as const;
 export const POSTER_TYPES = ['Caroussel', 'Démarrage'] as const;
 export const ORGANISER_TYPES = ['association', 'partenaire'] as const;
 
@@ -106,7 +116,11 @@ function specOf(kind: KindDef, field: FieldDef): ValueKind {
       return { kind: 'digits' };
     case 'list': {
       const entries = field.list?.entries.join(',');
-      return entries === 'Libelle,Compte' ? { kind: 'networks' } : entries === 'Libelle' ? { kind: 'services' } : { kind: 'offers' };
+      return entries === 'Libelle,Compte'
+        ? { kind: 'networks' }
+        : entries === 'Libelle'
+          ? { kind: 'services' }
+          : { kind: 'offers' };
     }
     case 'id':
     case 'active':
@@ -117,7 +131,10 @@ function specOf(kind: KindDef, field: FieldDef): ValueKind {
 }
 
 const FIELDS = Object.fromEntries(
-  RECORD_KINDS.map((kind) => [kind.list, Object.fromEntries(kind.fields.map((field) => [field.field, specOf(kind, field)]))]),
+  RECORD_KINDS.map((kind) => [
+    kind.list,
+    Object.fromEntries(kind.fields.map((field) => [field.field, specOf(kind, field)])),
+  ]),
 ) as Record<string, Record<string, ValueKind>> as Readonly<Record<RecordKindName, Readonly<Record<string, ValueKind>>>>;
 
 export type FieldErrors = Record<string, string>;
@@ -130,7 +147,8 @@ function isObject(value: unknown): value is JsonObject {
 export function base64PictureType(text: string): 'image/png' | 'image/jpeg' | undefined {
   if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return undefined;
   const head = Buffer.from(text.slice(0, 16), 'base64');
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png';
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
   return undefined;
 }
@@ -141,7 +159,12 @@ export function packageDate(text: string): string | undefined {
   if (!match) return undefined;
   const [year, month, day, hour, minute, second = '00'] = match.slice(1);
   const check = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
-  if (check.getUTCFullYear() !== Number(year) || check.getUTCMonth() !== Number(month) - 1 || check.getUTCDate() !== Number(day)) return undefined;
+  if (
+    check.getUTCFullYear() !== Number(year) ||
+    check.getUTCMonth() !== Number(month) - 1 ||
+    check.getUTCDate() !== Number(day)
+  )
+    return undefined;
   if (Number(hour) > 23 || Number(minute) > 59 || Number(second) > 59) return undefined;
   return `${year}-${month}-${day}T${hour}:${minute}:${second}`;
 }
@@ -201,7 +224,8 @@ function checkServices(value: JsonValue | undefined, errors: FieldErrors): JsonV
   for (const [entry, raw] of Object.entries(value)) {
     const label = Object.hasOwn(ASSOCIATION_SERVICES, entry) ? ASSOCIATION_SERVICES[entry] : undefined;
     if (!label || !isObject(raw) || raw.Libelle !== label) {
-      errors[`Services.${entry}`] = `Service inconnu : les services possibles sont ${Object.values(ASSOCIATION_SERVICES).join(', ')}.`;
+      errors[`Services.${entry}`] =
+        `Service inconnu : les services possibles sont ${Object.values(ASSOCIATION_SERVICES).join(', ')}.`;
       continue;
     }
     out[entry] = { Libelle: label };
@@ -211,7 +235,11 @@ function checkServices(value: JsonValue | undefined, errors: FieldErrors): JsonV
 
 function checkOffers(value: JsonValue | undefined, errors: FieldErrors): JsonValue {
   if (value === undefined || value === '') return '';
-  const entries: [string, JsonValue][] = Array.isArray(value) ? value.map((v, i) => [String(i), v]) : isObject(value) ? Object.entries(value) : [];
+  const entries: [string, JsonValue][] = Array.isArray(value)
+    ? value.map((v, i) => [String(i), v])
+    : isObject(value)
+      ? Object.entries(value)
+      : [];
   if (!Array.isArray(value) && !isObject(value)) {
     errors.Offres = 'Les offres doivent être une liste.';
     return '';
@@ -259,7 +287,13 @@ function checkScalar(spec: ValueKind, value: string): { value: string; problem?:
       return { value, problem: base64PictureType(value) ? undefined : "L'image doit être un fichier PNG ou JPEG." };
     case 'webAddress':
       if (value === '') return { value };
-      return { value, problem: isWebAddress(value) && value.trim() === value ? undefined : 'Indiquez une adresse web complète (https://…), ou laissez vide.' };
+      return {
+        value,
+        problem:
+          isWebAddress(value) && value.trim() === value
+            ? undefined
+            : 'Indiquez une adresse web complète (https://…), ou laissez vide.',
+      };
     case 'date': {
       const date = packageDate(value);
       return date ? { value: date } : { value, problem: 'Indiquez une date et une heure valables (AAAA-MM-JJTHH:MM).' };
@@ -268,14 +302,18 @@ function checkScalar(spec: ValueKind, value: string): { value: string; problem?:
       if (value === '' || /^[0-9A-Fa-f]{6}$/.test(value)) return { value };
       return { value, problem: 'La couleur s’écrit en six chiffres hexadécimaux sans « # » (par exemple 1d3f8f).' };
     case 'choice':
-      return spec.values.includes(value) ? { value } : { value, problem: `Choisissez ${spec.values.map((v) => `« ${v} »`).join(' ou ')}.` };
+      return spec.values.includes(value)
+        ? { value }
+        : { value, problem: `Choisissez ${spec.values.map((v) => `« ${v} »`).join(' ou ')}.` };
     case 'category': {
       const lower = value.toLowerCase();
       if (INFO_CATEGORIES.some((c) => lower.includes(c.toLowerCase())) && value.length <= LIMITS.name) return { value };
       return { value, problem: `Choisissez au moins une catégorie : ${INFO_CATEGORIES.join(', ')}.` };
     }
     case 'digits':
-      return /^\d{1,15}$/.test(value) ? { value: String(Number(value)) } : { value, problem: 'Indiquez un identifiant (un nombre).' };
+      return /^\d{1,15}$/.test(value)
+        ? { value: String(Number(value)) }
+        : { value, problem: 'Indiquez un identifiant (un nombre).' };
     case 'networks':
     case 'services':
     case 'offers':
@@ -303,7 +341,8 @@ export function checkRecord(
   const specs = FIELDS[kind];
   const record: JsonObject = {};
   for (const key of Object.keys(input)) {
-    if (!FIELD_ORDER[kind].includes(key) && key !== 'NVersion') errors[key] = `Champ inconnu : « ${key.slice(0, 40)} ».`;
+    if (!FIELD_ORDER[kind].includes(key) && key !== 'NVersion')
+      errors[key] = `Champ inconnu : « ${key.slice(0, 40)} ».`;
   }
   for (const key of FIELD_ORDER[kind]) {
     if (key === 'Id' || key === 'Actif') continue;
@@ -324,13 +363,21 @@ export function checkRecord(
       if (checked.problem) errors[key] = checked.problem;
     }
   }
-  if ((kind === 'Evenements' || kind === 'Pubs') && !errors.DateDeb && !errors.DateFin && String(record.DateFin) < String(record.DateDeb)) {
+  if (
+    (kind === 'Evenements' || kind === 'Pubs') &&
+    !errors.DateDeb &&
+    !errors.DateFin &&
+    String(record.DateFin) < String(record.DateDeb)
+  ) {
     errors.DateFin = 'La fin doit venir après le début.';
   }
   if (kind === 'Evenements' && !errors.Type && !errors.Organisateur) {
     const type = record.Type as 'association' | 'partenaire';
     if (!context.organiserExists(type, Number(record.Organisateur))) {
-      errors.Organisateur = type === 'association' ? 'Cette association n’existe pas ou est retirée.' : 'Ce partenaire n’existe pas ou est retiré.';
+      errors.Organisateur =
+        type === 'association'
+          ? 'Cette association n’existe pas ou est retirée.'
+          : 'Ce partenaire n’existe pas ou est retiré.';
     }
   }
   if (Object.keys(errors).length) return { ok: false, fields: errors };

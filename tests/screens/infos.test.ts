@@ -28,24 +28,49 @@ describe('practical information', () => {
     expect(grid.type).toBe(category);
     expect(list.ofCategory(grid.type).map((r) => r.NOMINFOSPRATIQUES)).toEqual(names);
     expect(world.pushes).toEqual(['listInfosPratiques']);
-    expect(world.views).toEqual([{ page: 'listInfosPratiques', date: world.platform.timers.now(), id: 0, type: category }]);
+    expect(world.views).toEqual([
+      { page: 'listInfosPratiques', date: world.platform.timers.now(), id: 0, type: category },
+    ]);
   });
 
   it('lays out the nine categories in grid order with the values the records use', () => {
     expect(CATEGORIES.map((c) => c.value)).toEqual([
-      'Logement', 'Sante', 'Transport', 'Études', 'Mobilité', 'Restauration', 'Droit', 'Aides', 'Loisirs',
+      'Logement',
+      'Sante',
+      'Transport',
+      'Études',
+      'Mobilité',
+      'Restauration',
+      'Droit',
+      'Aides',
+      'Loisirs',
     ]);
     expect(new Set(CATEGORIES.map((c) => c.icon)).size).toBe(9);
     expect(CATEGORIES.every((c) => c.icon.startsWith('img/infospratiques/Circle_') && c.name.length > 0)).toBe(true);
   });
 
-  it('a second category shows in every list on the stack', () => {
+  it('a second category shows in every list on the stack, the earlier one included once gone back to', () => {
     const world = makeWorld();
     world.fill({ infos: records });
     const { TolistInfospratiquesCtrl: grid, listToInfospratiquesCtrl: list } = world.screens;
+    /** What the list screen shows when it is the top of the stack: its heading, then its entries. */
+    const listShown = () => {
+      expect(world.stack.top).toBe('listInfosPratiques');
+      return [grid.type, ...list.ofCategory(grid.type).map((r) => r.NOMINFOSPRATIQUES)];
+    };
+
     grid.goTo('Logement');
+    expect(listShown()).toEqual(['Logement', 'Cité U']);
+    world.root.goToInfo(list.ofCategory(grid.type)[0]);
+    // The grid again (from the menu), and another category.
+    world.stack.saveAndStat('infospratiques', world.platform.timers.now(), 0, '');
     grid.goTo('Transport');
-    expect(list.ofCategory(grid.type).map((r) => r.NOMINFOSPRATIQUES)).toEqual(['Tram']);
+    expect(world.pushes).toEqual(['listInfosPratiques', 'infoPratique', 'infospratiques', 'listInfosPratiques']);
+    expect(listShown()).toEqual(['Transport', 'Tram']);
+
+    for (let i = 0; i < 3; i++) world.stack.past();
+    expect(world.pushes).toEqual(['listInfosPratiques']);
+    expect(listShown()).toEqual(['Transport', 'Tram']);
   });
 
   it.each([
@@ -74,7 +99,9 @@ describe('practical information', () => {
     expect(world.root.infoPratique).toBe(record);
     expect(world.pushes).toEqual(pushes);
     expect(world.opened).toEqual(opened);
-    expect(world.views).toEqual([{ page: 'infoPratique', date: world.platform.timers.now(), id: record.IDINFOSPRATIQUES, type: '' }]);
+    expect(world.views).toEqual([
+      { page: 'infoPratique', date: world.platform.timers.now(), id: record.IDINFOSPRATIQUES, type: '' },
+    ]);
   });
 
   it('"Aller plus loin" opens with the address bar and the load-error watch', () => {

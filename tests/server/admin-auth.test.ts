@@ -20,14 +20,25 @@ describe('first account', () => {
     expect(JSON.stringify(server.db.prepare('SELECT * FROM admin_setup_tokens').all())).not.toContain(tokenOf(address));
 
     const browser = server.browser();
-    expect((await browser.get<SessionInfo>('/session')).body).toEqual({ user: null, csrfToken: null, setupNeeded: true });
-    const done = await browser.post<SessionInfo>('/setup', { token: tokenOf(address), login: 'claire', name: 'Claire Martin', password: PASSWORD });
+    expect((await browser.get<SessionInfo>('/session')).body).toEqual({
+      user: null,
+      csrfToken: null,
+      setupNeeded: true,
+    });
+    const done = await browser.post<SessionInfo>('/setup', {
+      token: tokenOf(address),
+      login: 'claire',
+      name: 'Claire Martin',
+      password: PASSWORD,
+    });
     expect(done.status).toBe(201);
     expect(done.body.user).toMatchObject({ login: 'claire', role: 'editor', associationId: null });
     expect(done.body.setupNeeded).toBe(false);
     expect((await browser.get<SessionInfo>('/session')).body.user?.login).toBe('claire');
 
-    const again = await server.browser().post('/setup', { token: tokenOf(address), login: 'mallory', name: 'M', password: PASSWORD });
+    const again = await server
+      .browser()
+      .post('/setup', { token: tokenOf(address), login: 'mallory', name: 'M', password: PASSWORD });
     expect(again.status).toBe(403);
     expect(server.db.prepare('SELECT login FROM admin_users').pluck().all()).toEqual(['claire']);
     // With an account, npm start prints no address any more.
@@ -41,7 +52,9 @@ describe('first account', () => {
     server = await startAdminServer();
     const token = tokenOf(firstAccountAddress(server.db, server.url, server.clock.now)!);
     server.clock.now += later;
-    const answer = await server.browser().post<{ error: string }>('/setup', { token: pick(token), login: 'claire', name: 'Claire', password: PASSWORD });
+    const answer = await server
+      .browser()
+      .post<{ error: string }>('/setup', { token: pick(token), login: 'claire', name: 'Claire', password: PASSWORD });
     expect(answer.status).toBe(403);
     expect(answer.body.error).toMatch(/plus valable/);
     expect(server.db.prepare('SELECT COUNT(*) FROM admin_users').pluck().get()).toBe(0);
@@ -50,18 +63,25 @@ describe('first account', () => {
   it('gives weak passwords and bad logins a message next to the field, and keeps the token', async () => {
     server = await startAdminServer();
     const token = tokenOf(firstAccountAddress(server.db, server.url, server.clock.now)!);
-    const answer = await server.browser().post<{ fields: Record<string, string> }>('/setup', { token, login: 'a b', name: '', password: 'court' });
+    const answer = await server
+      .browser()
+      .post<{ fields: Record<string, string> }>('/setup', { token, login: 'a b', name: '', password: 'court' });
     expect(answer.status).toBe(400);
     expect(Object.keys(answer.body.fields).sort()).toEqual(['login', 'name', 'password']);
     expect(answer.body.fields.password).toMatch(/au moins 12 caractères/);
-    expect((await server.browser().post('/setup', { token, login: 'claire', name: 'Claire', password: PASSWORD })).status).toBe(201);
+    expect(
+      (await server.browser().post('/setup', { token, login: 'claire', name: 'Claire', password: PASSWORD })).status,
+    ).toBe(201);
   });
 
   it('a newer setup address replaces the one printed before', async () => {
     server = await startAdminServer();
     const first = tokenOf(firstAccountAddress(server.db, server.url, server.clock.now)!);
     firstAccountAddress(server.db, server.url, server.clock.now);
-    expect((await server.browser().post('/setup', { token: first, login: 'claire', name: 'Claire', password: PASSWORD })).status).toBe(403);
+    expect(
+      (await server.browser().post('/setup', { token: first, login: 'claire', name: 'Claire', password: PASSWORD }))
+        .status,
+    ).toBe(403);
   });
 });
 
@@ -91,7 +111,11 @@ describe('login', () => {
     const exposed = await startTestServer({ host: '127.0.0.1', admin: { host: '0.0.0.0' } });
     server = exposed as unknown as AdminServer;
     const { hashPassword, insertUser } = await import('../../server/admin/auth.ts');
-    insertUser(exposed.db, { login: 'claire', name: 'C', role: 'editor', associationId: null, passwordHash: await hashPassword(PASSWORD) }, Date.now());
+    insertUser(
+      exposed.db,
+      { login: 'claire', name: 'C', role: 'editor', associationId: null, passwordHash: await hashPassword(PASSWORD) },
+      Date.now(),
+    );
     const res = await fetch(`${exposed.url}/admin/api/login`, {
       method: 'POST',
       headers: { Origin: exposed.url, 'Content-Type': 'application/json' },
@@ -214,7 +238,8 @@ describe('state-changing requests', () => {
     const other = server.browser();
     await other.login('claire');
     const before = server.snapshot();
-    const csrf = 'csrf' in options && options.csrf === 'other' ? other.csrf : 'csrf' in options ? options.csrf : undefined;
+    const csrf =
+      'csrf' in options && options.csrf === 'other' ? other.csrf : 'csrf' in options ? options.csrf : undefined;
     const answer = await browser.request('POST', '/news', news, { ...options, csrf });
     expect(answer.status).toBe(status);
     expect(server.snapshot()).toBe(before);
@@ -225,7 +250,9 @@ describe('state-changing requests', () => {
   it('refuses a login posted from another site', async () => {
     server = await startAdminServer();
     await server.addUser('claire', 'editor');
-    const answer = await server.browser().request('POST', '/login', { login: 'claire', password: PASSWORD }, { origin: 'https://evil.example' });
+    const answer = await server
+      .browser()
+      .request('POST', '/login', { login: 'claire', password: PASSWORD }, { origin: 'https://evil.example' });
     expect(answer.status).toBe(403);
     expect(answer.headers.get('set-cookie')).toBeNull();
   });

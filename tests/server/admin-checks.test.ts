@@ -11,13 +11,21 @@ describe('record checks', () => {
   it('accept every listed record of the shipped seed as it is', () => {
     const seed = JSON.parse(fs.readFileSync(defaults.seedPackage, 'utf8')) as Record<string, Record<string, unknown>[]>;
     const refused: string[] = [];
-    for (const kind of ['Associations', 'Partenaires', 'Evenements', 'Services', 'Infos_pratiques', 'Pubs'] as RecordKindName[]) {
+    for (const kind of [
+      'Associations',
+      'Partenaires',
+      'Evenements',
+      'Services',
+      'Infos_pratiques',
+      'Pubs',
+    ] as RecordKindName[]) {
       for (const { Id, Actif, ...fields } of seed[kind]) {
         if (Actif !== '1') continue;
         const checked = checkRecord(kind, fields, { organiserExists: () => true });
         if (!checked.ok) refused.push(`${kind} ${String(Id)}: ${JSON.stringify(checked.fields)}`);
         // Nothing is rewritten on the way.
-        else expect(checked.record).toEqual(Object.fromEntries(Object.entries(fields).filter(([k]) => k !== 'NVersion')));
+        else
+          expect(checked.record).toEqual(Object.fromEntries(Object.entries(fields).filter(([k]) => k !== 'NVersion')));
       }
     }
     expect(refused).toEqual([]);

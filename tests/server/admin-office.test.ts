@@ -62,7 +62,13 @@ describe('pages', () => {
 describe('statistics', () => {
   beforeAll(() => {
     const at = (day: string, hour = 12) => Date.parse(`${day}T${String(hour).padStart(2, '0')}:00:00+01:00`);
-    const view = (NOMPAGE: string, ID: number, DATE: number, TYPE = '') => ({ NOMPAGE, ID, TYPE, DATE, ISNETWORK: 'WiFi connection' });
+    const view = (NOMPAGE: string, ID: number, DATE: number, TYPE = '') => ({
+      NOMPAGE,
+      ID,
+      TYPE,
+      DATE,
+      ISNETWORK: 'WiFi connection',
+    });
     addPageViews(server.db, [
       view('event', 1, at('2027-02-10')),
       view('event', 1, at('2027-02-11')),
@@ -72,7 +78,11 @@ describe('statistics', () => {
       // 23:30 in Paris is already the next day in UTC terms of other zones: counted on the French day.
       view('recherche', 0, Date.parse('2027-02-12T23:30:00+01:00'), '=cmd|calc'),
     ]);
-    addDeviceReports(server.db, [{ platform: 'Android', version: '14', model: 'P', constructeur: 'G', ville: 'Reims' }], at('2027-02-11'));
+    addDeviceReports(
+      server.db,
+      [{ platform: 'Android', version: '14', model: 'P', constructeur: 'G', ville: 'Reims' }],
+      at('2027-02-11'),
+    );
     addRegistration(server.db, 'reg-1', 'Android', at('2027-02-11'));
   });
 
@@ -111,8 +121,10 @@ describe('statistics', () => {
     expect(csv.headers.get('content-type')).toBe('text/csv; charset=utf-8');
     expect(csv.headers.get('content-disposition')).toBe('attachment; filename="halvora-searches.csv"');
     // (fetch's text() drops the byte-order mark that tells spreadsheets it is UTF-8.)
-    expect(csv.body).toBe('recherche,fois\r\n\'=cmd|calc,1\r\n');
-    const raw = await fetch(`${server.url}/admin/api/stats.csv?table=searches`, { headers: { Cookie: editor.cookie! } });
+    expect(csv.body).toBe("recherche,fois\r\n'=cmd|calc,1\r\n");
+    const raw = await fetch(`${server.url}/admin/api/stats.csv?table=searches`, {
+      headers: { Cookie: editor.cookie! },
+    });
     expect([...new Uint8Array(await raw.arrayBuffer()).slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const top = await editor.get<string>('/stats.csv?table=topEvents&from=2027-02-01&to=2027-02-28');
     expect(top.body).toBe('id,événement,vues\r\n1,Gala de printemps,2\r\n2,Balade à vélo,1\r\n');
@@ -122,16 +134,34 @@ describe('statistics', () => {
 
 describe('accounts', () => {
   it('an editor creates an officer, who can log in; the last editor stays', async () => {
-    const created = await editor.post<Account>('/accounts', { login: 'olivier', name: 'Olivier', role: 'officer', associationId: 17, password: PASSWORD });
+    const created = await editor.post<Account>('/accounts', {
+      login: 'olivier',
+      name: 'Olivier',
+      role: 'officer',
+      associationId: 17,
+      password: PASSWORD,
+    });
     expect(created.status).toBe(201);
     expect(created.body).toMatchObject({ login: 'olivier', role: 'officer', associationId: 17, lastLoginAt: null });
     expect(JSON.stringify((await editor.get('/accounts')).body)).not.toMatch(/scrypt|password/);
     const officer = server.browser();
     expect((await officer.login('olivier')).body.user).toMatchObject({ associationName: 'Cercle des étudiants' });
 
-    const taken = await editor.post<{ fields: Record<string, string> }>('/accounts', { login: 'OLIVIER', name: 'O', role: 'editor', associationId: null, password: PASSWORD });
+    const taken = await editor.post<{ fields: Record<string, string> }>('/accounts', {
+      login: 'OLIVIER',
+      name: 'O',
+      role: 'editor',
+      associationId: null,
+      password: PASSWORD,
+    });
     expect(taken.body.fields.login).toBe('Cet identifiant est déjà pris.');
-    const orphan = await editor.post<{ fields: Record<string, string> }>('/accounts', { login: 'x1', name: 'X', role: 'officer', associationId: 99, password: PASSWORD });
+    const orphan = await editor.post<{ fields: Record<string, string> }>('/accounts', {
+      login: 'x1',
+      name: 'X',
+      role: 'officer',
+      associationId: 99,
+      password: PASSWORD,
+    });
     expect(orphan.body.fields.associationId).toBe('Cette association n’existe pas.');
 
     const claire = server.db.prepare("SELECT id FROM admin_users WHERE login = 'claire'").pluck().get() as number;
@@ -147,12 +177,30 @@ describe('accounts', () => {
 
 describe('news and the audit log', () => {
   it('news go live at once on the application’s endpoint, and every change is in the log', async () => {
-    const added = await editor.post<NewsEntry>('/news', { titre: 'Rentrée <b>2027</b>', url: 'https://halvora.fr/rentree', date: '2027-09-01' });
+    const added = await editor.post<NewsEntry>('/news', {
+      titre: 'Rentrée <b>2027</b>',
+      url: 'https://halvora.fr/rentree',
+      date: '2027-09-01',
+    });
     expect(added.status).toBe(201);
-    expect(await server.client.sendForJson('GET', ENDPOINTS.news, { n: 5 })).toEqual([{ date: '2027-09-01T10:00:00.000Z', titre: 'Rentrée <b>2027</b>', url: 'https://halvora.fr/rentree' }]);
-    const bad = await editor.post<{ fields: Record<string, string> }>('/news', { titre: '', url: 'javascript:alert(1)', date: 'demain' });
+    expect(await server.client.sendForJson('GET', ENDPOINTS.news, { n: 5 })).toEqual([
+      { date: '2027-09-01T10:00:00.000Z', titre: 'Rentrée <b>2027</b>', url: 'https://halvora.fr/rentree' },
+    ]);
+    const bad = await editor.post<{ fields: Record<string, string> }>('/news', {
+      titre: '',
+      url: 'javascript:alert(1)',
+      date: 'demain',
+    });
     expect(Object.keys(bad.body.fields).sort()).toEqual(['date', 'titre', 'url']);
-    expect((await editor.put(`/news/${added.body.id}`, { titre: 'Rentrée', url: 'https://halvora.fr/rentree', date: '2027-09-02' })).body).toMatchObject({ titre: 'Rentrée' });
+    expect(
+      (
+        await editor.put(`/news/${added.body.id}`, {
+          titre: 'Rentrée',
+          url: 'https://halvora.fr/rentree',
+          date: '2027-09-02',
+        })
+      ).body,
+    ).toMatchObject({ titre: 'Rentrée' });
     expect((await editor.delete(`/news/${added.body.id}`)).status).toBe(200);
     expect(await server.client.sendForJson('GET', ENDPOINTS.news, { n: 5 })).toEqual([]);
 

@@ -24,9 +24,14 @@ const upload = (bytes: Buffer, purpose = 'picture', client = editor) =>
 /** A photo-like JPEG: noise over a gradient, which compresses badly, as photos do. */
 async function photo(width: number, height: number, options: { orientation?: number } = {}): Promise<Buffer> {
   const pixels = randomBytes(width * height * 3);
-  for (let i = 0; i < pixels.length; i += 3) pixels[i] = (pixels[i] >> 2) + Math.floor(((i / 3) % width) / (width / 190));
+  for (let i = 0; i < pixels.length; i += 3)
+    pixels[i] = (pixels[i] >> 2) + Math.floor(((i / 3) % width) / (width / 190));
   let image = sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 });
-  if (options.orientation) image = image.withMetadata({ orientation: options.orientation, exif: { IFD0: { Artist: 'Claire Martin', Copyright: 'GPS here' } } });
+  if (options.orientation)
+    image = image.withMetadata({
+      orientation: options.orientation,
+      exif: { IFD0: { Artist: 'Claire Martin', Copyright: 'GPS here' } },
+    });
   return image.toBuffer();
 }
 
@@ -44,7 +49,12 @@ function claimedPng(width: number, height: number): Buffer {
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(Buffer.alloc(64))), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(Buffer.alloc(64))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 describe('picture intake', () => {
@@ -70,8 +80,16 @@ describe('picture intake', () => {
   });
 
   it('keeps a logo’s transparency as a palette PNG', async () => {
-    const logo = await sharp({ create: { width: 1600, height: 800, channels: 4, background: { r: 29, g: 63, b: 143, alpha: 0 } } })
-      .composite([{ input: Buffer.from('<svg width="800" height="400"><circle cx="400" cy="200" r="180" fill="#1d3f8f"/></svg>'), top: 200, left: 400 }])
+    const logo = await sharp({
+      create: { width: 1600, height: 800, channels: 4, background: { r: 29, g: 63, b: 143, alpha: 0 } },
+    })
+      .composite([
+        {
+          input: Buffer.from('<svg width="800" height="400"><circle cx="400" cy="200" r="180" fill="#1d3f8f"/></svg>'),
+          top: 200,
+          left: 400,
+        },
+      ])
       .png()
       .toBuffer();
     const answer = await upload(logo, 'logo');
@@ -83,9 +101,26 @@ describe('picture intake', () => {
 
   it.each([
     ['a GIF', () => Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 'n’est pas une image PNG ou JPEG'],
-    ['a text file named like a picture', () => Buffer.from('<svg onload="alert(1)"></svg>'), 'n’est pas une image PNG ou JPEG'],
-    ['a PNG cut short', async () => (await sharp({ create: { width: 50, height: 50, channels: 3, background: '#fff' } }).png().toBuffer()).subarray(0, 60), 'ne peut pas être lue'],
-    ['a JPEG header with nothing behind', () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]), 'ne peut pas être lue'],
+    [
+      'a text file named like a picture',
+      () => Buffer.from('<svg onload="alert(1)"></svg>'),
+      'n’est pas une image PNG ou JPEG',
+    ],
+    [
+      'a PNG cut short',
+      async () =>
+        (
+          await sharp({ create: { width: 50, height: 50, channels: 3, background: '#fff' } })
+            .png()
+            .toBuffer()
+        ).subarray(0, 60),
+      'ne peut pas être lue',
+    ],
+    [
+      'a JPEG header with nothing behind',
+      () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]),
+      'ne peut pas être lue',
+    ],
     ['a PNG claiming 20000 × 20000 pixels', () => claimedPng(20000, 20000), 'trop grande'],
   ])('refuses %s with a French message', async (_label, bytes, message) => {
     const answer = await upload(await bytes());
@@ -100,7 +135,9 @@ describe('picture intake', () => {
   });
 
   it('needs a session, and JSON is not taken as a file', async () => {
-    expect((await server.browser().request('POST', '/pictures', undefined, { raw: await photo(8, 8) })).status).toBe(401);
+    expect((await server.browser().request('POST', '/pictures', undefined, { raw: await photo(8, 8) })).status).toBe(
+      401,
+    );
     expect((await editor.request('POST', '/pictures', { base64: 'x' })).status).toBe(415);
   });
 });

@@ -36,7 +36,12 @@ export class AdminClient {
     method: string,
     path: string,
     body?: unknown,
-    options: { headers?: Record<string, string>; raw?: Buffer | string; csrf?: string | null; origin?: string | null } = {},
+    options: {
+      headers?: Record<string, string>;
+      raw?: Buffer | string;
+      csrf?: string | null;
+      origin?: string | null;
+    } = {},
   ): Promise<Answer<T>> {
     const headers: Record<string, string> = {};
     if (method !== 'GET') {
@@ -50,7 +55,16 @@ export class AdminClient {
     const res = await fetch(`${this.base}/admin/api${path}`, {
       method,
       headers,
-      body: options.raw !== undefined ? (typeof options.raw === 'string' ? options.raw : new Uint8Array(options.raw)) : body === undefined ? (method === 'GET' ? undefined : '{}') : JSON.stringify(body),
+      body:
+        options.raw !== undefined
+          ? typeof options.raw === 'string'
+            ? options.raw
+            : new Uint8Array(options.raw)
+          : body === undefined
+            ? method === 'GET'
+              ? undefined
+              : '{}'
+            : JSON.stringify(body),
     });
     const setCookie = res.headers.get('set-cookie');
     if (setCookie) {
@@ -60,7 +74,8 @@ export class AdminClient {
     const text = await res.text();
     const type = res.headers.get('content-type') ?? '';
     const parsed = type.startsWith('application/json') ? (JSON.parse(text) as T) : (text as T);
-    if ((path === '/login' || path === '/setup' || path === '/session') && res.ok) this.csrf = (parsed as SessionInfo).csrfToken;
+    if ((path === '/login' || path === '/setup' || path === '/session') && res.ok)
+      this.csrf = (parsed as SessionInfo).csrfToken;
     return { status: res.status, body: parsed, headers: res.headers };
   }
 
@@ -74,7 +89,10 @@ export class AdminClient {
   }
 }
 
-export async function startAdminServer(content?: ContentPackage, admin: { sessionTimes?: { idleMs: number; maxMs: number } } = {}): Promise<AdminServer> {
+export async function startAdminServer(
+  content?: ContentPackage,
+  admin: { sessionTimes?: { idleMs: number; maxMs: number } } = {},
+): Promise<AdminServer> {
   const clock: Clock = { now: Date.parse('2027-03-01T10:00:00Z') };
   const server = await startTestServer({ content, admin: { now: () => clock.now, ...admin } });
   const hash = await hashPassword(PASSWORD);
@@ -82,12 +100,18 @@ export async function startAdminServer(content?: ContentPackage, admin: { sessio
     ...server,
     clock,
     async addUser(login, role, associationId) {
-      insertUser(server.db, { login, name: login, role, associationId: associationId ?? null, passwordHash: hash }, clock.now);
+      insertUser(
+        server.db,
+        { login, name: login, role, associationId: associationId ?? null, passwordHash: hash },
+        clock.now,
+      );
     },
     browser: () => new AdminClient(server.url),
     snapshot() {
       const tables = ['records', 'versions', 'drafts', 'admin_users', 'association_settings', 'news', 'audit_log'];
-      return tables.map((t) => `${t}:${JSON.stringify(server.db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all())}`).join('\n');
+      return tables
+        .map((t) => `${t}:${JSON.stringify(server.db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all())}`)
+        .join('\n');
     },
   };
 }

@@ -22,15 +22,25 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 function io(env: NodeJS.ProcessEnv = {}, typed: string[] = []): UserCliIo & { lines: string[]; errors: string[] } {
   const lines: string[] = [];
   const errors: string[] = [];
-  return { lines, errors, out: (l) => lines.push(l), err: (l) => errors.push(l), env, readSecret: typed.length ? () => Promise.resolve(typed.shift()!) : undefined };
+  return {
+    lines,
+    errors,
+    out: (l) => lines.push(l),
+    err: (l) => errors.push(l),
+    env,
+    readSecret: typed.length ? () => Promise.resolve(typed.shift()!) : undefined,
+  };
 }
 
-const run = (args: string[], console = io({ HALVORA_PASSWORD: 'a long passphrase here' })) => runUserCli(['user', ...args, '--db', db], console);
+const run = (args: string[], console = io({ HALVORA_PASSWORD: 'a long passphrase here' })) =>
+  runUserCli(['user', ...args, '--db', db], console);
 
 function users() {
   const opened = openServerDb(db);
   try {
-    return opened.prepare('SELECT login, role, association_id, password_hash FROM admin_users ORDER BY login').all() as { login: string; role: string; association_id: number | null; password_hash: string }[];
+    return opened
+      .prepare('SELECT login, role, association_id, password_hash FROM admin_users ORDER BY login')
+      .all() as { login: string; role: string; association_id: number | null; password_hash: string }[];
   } finally {
     opened.close();
   }
@@ -51,7 +61,9 @@ describe('user commands', () => {
 
     const listing = io();
     expect(await run(['list'], listing)).toBe(0);
-    expect(listing.lines.join('\n')).toMatch(/claire\s+editor\s+Claire Martin\s+\(never logged in\)\nolivier\s+officer\s+association 17/);
+    expect(listing.lines.join('\n')).toMatch(
+      /claire\s+editor\s+Claire Martin\s+\(never logged in\)\nolivier\s+officer\s+association 17/,
+    );
     expect(listing.lines.join('\n')).not.toContain('scrypt');
 
     expect(await run(['remove', 'olivier'])).toBe(0);

@@ -7,9 +7,23 @@ type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
 
 let engine: Promise<Sqlite3> | undefined;
 
+/**
+ * The build warns on the console for every statement that fails, just before it throws.
+ * Tests that make statements fail on purpose see the thrown error; the warning would
+ * only bury the test output, so it is dropped and every other warning passes on.
+ */
+function warnUnlessFailedStep(...args: unknown[]): void {
+  if (args[0] === 'sqlite3_step() rc=') return;
+  console.warn(...args);
+}
+
 /** The SQLite build of the browser, loaded once per test process. */
 export function loadSqlite(): Promise<Sqlite3> {
-  engine ??= sqlite3InitModule();
+  if (!engine) {
+    // The build reads this global (and deletes it) while it starts.
+    (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: warnUnlessFailedStep };
+    engine = sqlite3InitModule();
+  }
   return engine;
 }
 
@@ -46,7 +60,10 @@ export class NodeSqlEngine implements SqlEngine {
   }
 
   /** Direct access for assertions, outside the application's queue. */
-  raw(name = 'data.db'): { all(sql: string, params?: SqlValue[]): SqlRow[]; run(sql: string, params?: SqlValue[]): void } {
+  raw(name = 'data.db'): {
+    all(sql: string, params?: SqlValue[]): SqlRow[];
+    run(sql: string, params?: SqlValue[]): void;
+  } {
     const db = this.files.get(name);
     if (!db) throw new Error(`database ${name} was never opened`);
     const r = runner(db);
