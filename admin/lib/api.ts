@@ -19,7 +19,8 @@ export class ApiFailure extends Error {
   }
 }
 
-export const OFFLINE_MESSAGE = 'Le serveur ne répond pas. Vérifiez votre connexion, puis réessayez : rien n’a été perdu.';
+export const OFFLINE_MESSAGE =
+  'Le serveur ne répond pas. Vérifiez votre connexion, puis réessayez : rien n’a été perdu.';
 
 let csrfToken: string | null = null;
 let onUnauthorised: (() => void) | null = null;
@@ -44,7 +45,9 @@ function pathOf(route: RouteKey, params: Record<string, string | number>): { met
 }
 
 function query(search: Record<string, string | number | null | undefined>): string {
-  const parts = Object.entries(search).filter((entry): entry is [string, string | number] => entry[1] !== null && entry[1] !== undefined && entry[1] !== '');
+  const parts = Object.entries(search).filter(
+    (entry): entry is [string, string | number] => entry[1] !== null && entry[1] !== undefined && entry[1] !== '',
+  );
   return parts.length ? `?${new URLSearchParams(parts.map(([key, value]) => [key, String(value)])).toString()}` : '';
 }
 
@@ -78,10 +81,19 @@ async function failureOf(response: Response): Promise<ApiFailure> {
           : response.status === 413
             ? 'Le fichier est trop volumineux.'
             : `Le serveur a refusé la demande (erreur ${response.status}).`);
-  return new ApiFailure(response.status, message, error.fields ?? {}, Number.isFinite(retry) && retry > 0 ? retry : null);
+  return new ApiFailure(
+    response.status,
+    message,
+    error.fields ?? {},
+    Number.isFinite(retry) && retry > 0 ? retry : null,
+  );
 }
 
-export async function call<R extends RouteKey>(route: R, body?: Body<R>, options: CallOptions = {}): Promise<Answer<R>> {
+export async function call<R extends RouteKey>(
+  route: R,
+  body?: Body<R>,
+  options: CallOptions = {},
+): Promise<Answer<R>> {
   const { method, path } = pathOf(route, options.params ?? {});
   const headers: Record<string, string> = { Accept: 'application/json' };
   let payload: BodyInit | undefined;

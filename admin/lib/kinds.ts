@@ -1,6 +1,8 @@
 // What the back office shows of each record kind: the list's French names, the fields
-// of its form in order, and what its list shows and filters by. The keys are the
-// content package's own; values travel as the package writes them (text).
+// of its form in order, and what its list shows and filters by. The fields and the
+// input each takes come from the record kinds ($src/record-kinds.ts); this adds the
+// French labels and help, and the few inputs a value kind alone does not decide.
+import { kindOfList, type FieldDef } from '$src/record-kinds.ts';
 
 export type KindList = 'Associations' | 'Partenaires' | 'Evenements' | 'Services' | 'Infos_pratiques' | 'Pubs';
 
@@ -92,7 +94,25 @@ export const POSTER_TYPES = [
 
 const RICH_HELP = 'Gras, italique, retours à la ligne et liens. Aperçu tel que l’application l’affichera.';
 
-export const KIND_VIEWS: readonly KindView[] = [
+/** What the record kinds do not say: a field's French label and help, and the input it takes where its value kind is not enough. */
+interface FieldText {
+  label: string;
+  help?: string;
+  required?: boolean;
+  input?: FieldInput;
+}
+
+/** A kind's list and form, before its fields are read from the record kinds. */
+interface KindText extends Omit<KindView, 'fields'> {
+  /** Per package key; fields the kinds have and this leaves out get their key as label. */
+  texts: Readonly<Record<string, FieldText>>;
+  /** The form's order; fields not named come after, in the kind's own order. */
+  order: readonly string[];
+  /** Fields a form does not show as fields of their own (edited by another control). */
+  within?: readonly string[];
+}
+
+const KIND_TEXTS: readonly KindText[] = [
   {
     list: 'Evenements',
     slug: 'evenements',
@@ -106,17 +126,32 @@ export const KIND_VIEWS: readonly KindView[] = [
     ],
     filters: [{ key: 'organiser', label: 'Organisateur' }],
     officer: true,
-    fields: [
-      { key: 'Nom', label: 'Nom', required: true, input: { type: 'text', maxLength: 200 } },
-      { key: 'Organisateur', label: 'Organisateur', required: true, input: { type: 'organiser' } },
-      { key: 'Adresse', label: 'Lieu', help: 'Le lieu tel que les étudiants le liront.', input: { type: 'text' } },
-      { key: 'DateDeb', label: 'Début', required: true, help: 'Heure de Paris.', input: { type: 'datetime' } },
-      { key: 'DateFin', label: 'Fin', required: true, help: 'Heure de Paris.', input: { type: 'datetime' } },
-      { key: 'Billetterie', label: 'Billetterie', help: 'Adresse de la vente de places (https://…). Laisser vide s’il n’y en a pas.', input: { type: 'url' } },
-      { key: 'FB', label: 'Évènement Facebook', help: 'Identifiant de l’évènement sur Facebook, s’il y en a un.', input: { type: 'text' } },
-      { key: 'Description', label: 'Description', help: RICH_HELP, input: { type: 'rich' } },
-      { key: 'Image', label: 'Image', help: 'PNG ou JPEG ; réduite à la taille d’un écran de téléphone.', input: { type: 'picture' } },
-    ],
+    order: ['Nom', 'Organisateur', 'Adresse', 'DateDeb', 'DateFin', 'Billetterie', 'FB', 'Description', 'Image'],
+    // The organiser's kind is chosen with the organiser; the colour with the picture.
+    within: ['Type', 'Colorimg'],
+    texts: {
+      Nom: { label: 'Nom', required: true, input: { type: 'text', maxLength: 300 } },
+      Organisateur: { label: 'Organisateur', required: true },
+      Adresse: { label: 'Lieu', help: 'Le lieu tel que les étudiants le liront.' },
+      DateDeb: { label: 'Début', required: true, help: 'Heure de Paris.' },
+      DateFin: { label: 'Fin', required: true, help: 'Heure de Paris.' },
+      Billetterie: {
+        label: 'Billetterie',
+        help: 'Adresse de la vente de places (https://…). Laisser vide s’il n’y en a pas.',
+      },
+      // The application builds the page's address from the id itself.
+      FB: {
+        label: 'Évènement Facebook',
+        help: 'Identifiant de l’évènement sur Facebook, s’il y en a un.',
+        input: { type: 'text' },
+      },
+      Description: { label: 'Description', help: RICH_HELP },
+      Image: {
+        label: 'Image',
+        help: 'PNG ou JPEG ; réduite à la taille d’un écran de téléphone. Sans image, l’évènement n’a pas de place dans le carrousel.',
+        input: { type: 'picture', optional: true },
+      },
+    },
   },
   {
     list: 'Associations',
@@ -134,16 +169,23 @@ export const KIND_VIEWS: readonly KindView[] = [
       { key: 'Campus', label: 'Établissement' },
     ],
     officer: true,
-    fields: [
-      { key: 'Nom', label: 'Nom', required: true, input: { type: 'text', maxLength: 200 } },
-      { key: 'Ville', label: 'Ville', required: true, help: 'En capitales, comme REIMS : l’agenda regroupe les évènements par ville.', input: { type: 'text', upper: true, suggest: true } },
-      { key: 'Campus', label: 'Établissement', help: 'Le campus ou l’établissement.', input: { type: 'text', suggest: true } },
-      { key: 'Adresse', label: 'Adresse', help: 'Une ligne par retour à la ligne.', input: { type: 'rich' } },
-      { key: 'Description', label: 'Présentation', help: RICH_HELP, input: { type: 'rich' } },
-      { key: 'Image', label: 'Logo', help: 'PNG ou JPEG.', input: { type: 'picture' } },
-      { key: 'Reseaux', label: 'Réseaux sociaux', help: 'Laisser vide les réseaux où l’association n’a pas de compte.', input: { type: 'networks' } },
-      { key: 'Services', label: 'Services proposés', input: { type: 'services' } },
-    ],
+    order: ['Nom', 'Ville', 'Campus', 'Adresse', 'Description', 'Image', 'Reseaux', 'Services'],
+    texts: {
+      Nom: { label: 'Nom', required: true, input: { type: 'text', maxLength: 300 } },
+      Ville: {
+        label: 'Ville',
+        required: true,
+        help: 'En capitales, comme REIMS : l’agenda regroupe les évènements par ville.',
+        input: { type: 'text', upper: true, suggest: true },
+      },
+      Campus: { label: 'Établissement', help: 'Le campus ou l’établissement.', input: { type: 'text', suggest: true } },
+      // The application shows the address as rich text: one line per break.
+      Adresse: { label: 'Adresse', help: 'Une ligne par retour à la ligne.', input: { type: 'rich' } },
+      Description: { label: 'Présentation', help: RICH_HELP },
+      Image: { label: 'Logo', help: 'PNG ou JPEG.' },
+      Reseaux: { label: 'Réseaux sociaux', help: 'Laisser vide les réseaux où l’association n’a pas de compte.' },
+      Services: { label: 'Services proposés' },
+    },
   },
   {
     list: 'Partenaires',
@@ -155,14 +197,20 @@ export const KIND_VIEWS: readonly KindView[] = [
     columns: [{ key: 'Type', label: 'Type' }],
     filters: [{ key: 'Type', label: 'Type' }],
     officer: false,
-    fields: [
-      { key: 'Nom', label: 'Nom', required: true, input: { type: 'text', maxLength: 200 } },
-      { key: 'Type', label: 'Type', help: 'La liste des partenaires les regroupe par type (Restauration, Sport…).', input: { type: 'text', suggest: true } },
-      { key: 'Description', label: 'Présentation', help: RICH_HELP, input: { type: 'rich' } },
-      { key: 'Image', label: 'Logo', help: 'PNG ou JPEG.', input: { type: 'picture' } },
-      { key: 'Offres', label: 'Offres', help: 'Les bons plans du partenaire, dans l’ordre où ils s’affichent.', input: { type: 'offers' } },
-      { key: 'Reseaux', label: 'Réseaux sociaux', help: 'Laisser vide les réseaux où le partenaire n’a pas de compte.', input: { type: 'networks' } },
-    ],
+    order: ['Nom', 'Type', 'Description', 'Image', 'Offres', 'Reseaux'],
+    texts: {
+      Nom: { label: 'Nom', required: true, input: { type: 'text', maxLength: 300 } },
+      Type: {
+        label: 'Type',
+        required: true,
+        help: 'La liste des partenaires les regroupe par type (Restauration, Sport…).',
+        input: { type: 'text', suggest: true },
+      },
+      Description: { label: 'Présentation', help: RICH_HELP },
+      Image: { label: 'Logo', help: 'PNG ou JPEG.' },
+      Offres: { label: 'Offres', help: 'Les bons plans du partenaire, dans l’ordre où ils s’affichent.' },
+      Reseaux: { label: 'Réseaux sociaux', help: 'Laisser vide les réseaux où le partenaire n’a pas de compte.' },
+    },
   },
   {
     list: 'Infos_pratiques',
@@ -174,13 +222,17 @@ export const KIND_VIEWS: readonly KindView[] = [
     columns: [{ key: 'Type', label: 'Catégorie' }],
     filters: [{ key: 'Type', label: 'Catégorie', options: INFO_CATEGORIES }],
     officer: false,
-    fields: [
-      { key: 'Nom', label: 'Titre', required: true, input: { type: 'text', maxLength: 200 } },
-      { key: 'Type', label: 'Catégorie', required: true, input: { type: 'choice', options: INFO_CATEGORIES } },
-      { key: 'Description', label: 'Texte', help: `${RICH_HELP} Sans texte, la fiche ouvre directement l’adresse ci-dessous.`, input: { type: 'rich' } },
-      { key: 'Url', label: 'Pour en savoir plus', help: 'Adresse complète (https://…), facultative.', input: { type: 'url' } },
-      { key: 'Image', label: 'Image', help: 'Facultative. PNG ou JPEG.', input: { type: 'picture', optional: true } },
-    ],
+    order: ['Nom', 'Type', 'Description', 'Url', 'Image'],
+    texts: {
+      Nom: { label: 'Titre', required: true, input: { type: 'text', maxLength: 300 } },
+      Type: { label: 'Catégorie', required: true, input: { type: 'choice', options: INFO_CATEGORIES } },
+      Description: {
+        label: 'Texte',
+        help: `${RICH_HELP} Sans texte, la fiche ouvre directement l’adresse ci-dessous.`,
+      },
+      Url: { label: 'Pour en savoir plus', help: 'Adresse complète (https://…), facultative.' },
+      Image: { label: 'Image', help: 'Facultative. PNG ou JPEG.', input: { type: 'picture', optional: true } },
+    },
   },
   {
     list: 'Services',
@@ -192,11 +244,13 @@ export const KIND_VIEWS: readonly KindView[] = [
     columns: [],
     filters: [],
     officer: false,
-    fields: [
-      { key: 'Nom', label: 'Nom', required: true, input: { type: 'text', maxLength: 200 } },
-      { key: 'Description', label: 'Description', help: 'Texte simple, sans mise en forme.', input: { type: 'plain' } },
-      { key: 'Image', label: 'Image', help: 'PNG ou JPEG.', input: { type: 'picture' } },
-    ],
+    order: ['Nom', 'Description', 'Image'],
+    texts: {
+      Nom: { label: 'Nom', required: true, input: { type: 'text', maxLength: 300 } },
+      // The service screen shows its description as plain text.
+      Description: { label: 'Description', help: 'Texte simple, sans mise en forme.', input: { type: 'plain' } },
+      Image: { label: 'Image', help: 'PNG ou JPEG.' },
+    },
   },
   {
     list: 'Pubs',
@@ -211,15 +265,85 @@ export const KIND_VIEWS: readonly KindView[] = [
     ],
     filters: [{ key: 'Type', label: 'Type', options: POSTER_TYPES }],
     officer: false,
-    fields: [
-      { key: 'Type', label: 'Type', required: true, input: { type: 'choice', options: POSTER_TYPES } },
-      { key: 'Description', label: 'Description', help: 'Pour vous y retrouver ; l’application ne l’affiche pas.', input: { type: 'plain' } },
-      { key: 'DateDeb', label: 'Début', required: true, help: 'Heure de Paris.', input: { type: 'datetime' } },
-      { key: 'DateFin', label: 'Fin', required: true, help: 'Heure de Paris. L’affiche n’est plus montrée après.', input: { type: 'datetime' } },
-      { key: 'Image', label: 'Image', input: { type: 'picture' } },
-    ],
+    order: ['Type', 'Description', 'DateDeb', 'DateFin', 'Image'],
+    texts: {
+      Type: { label: 'Type', required: true, input: { type: 'choice', options: POSTER_TYPES } },
+      // Not shown by the application: it names the poster in these lists.
+      Description: {
+        label: 'Description',
+        help: 'Pour vous y retrouver dans la liste des affiches.',
+        input: { type: 'text' },
+      },
+      DateDeb: { label: 'Début', required: true, help: 'Heure de Paris.' },
+      DateFin: { label: 'Fin', required: true, help: 'Heure de Paris. L’affiche n’est plus montrée après.' },
+      Image: { label: 'Image', required: true },
+    },
   },
 ];
+
+/** The input a field's value kind calls for. */
+function inputOf(field: FieldDef): FieldInput {
+  switch (field.value) {
+    case 'richText':
+      return { type: 'rich' };
+    case 'date':
+      return { type: 'datetime' };
+    case 'picture':
+      return { type: 'picture' };
+    case 'url':
+      return { type: 'url' };
+    case 'reference':
+      return { type: 'organiser' };
+    case 'list':
+      return field.list?.entries.includes('Compte')
+        ? { type: 'networks' }
+        : field.list?.orList
+          ? { type: 'offers' }
+          : { type: 'services' };
+    case 'colour':
+    case 'text':
+    case 'id':
+    case 'active':
+    case 'version':
+      return { type: 'text' };
+  }
+}
+
+/** The fields a form edits: those of the record kind, less id, flag, version and what another control edits. */
+function formFields(kind: KindText): FieldView[] {
+  const def = kindOfList(kind.list);
+  if (!def) throw new Error(`no record kind ${kind.list}`);
+  const editable = (def.fields as readonly FieldDef[]).filter(
+    (field) =>
+      field.value !== 'id' &&
+      field.value !== 'active' &&
+      field.value !== 'version' &&
+      !kind.within?.includes(field.field),
+  );
+  const rank = (key: string) => {
+    const at = kind.order.indexOf(key);
+    return at < 0 ? kind.order.length : at;
+  };
+  return [...editable]
+    .sort((a, b) => rank(a.field) - rank(b.field))
+    .map((field) => {
+      const text = kind.texts[field.field];
+      return {
+        key: field.field,
+        label: text?.label ?? field.field,
+        help: text?.help,
+        required: text?.required,
+        input: text?.input ?? inputOf(field),
+      };
+    });
+}
+
+export const KIND_VIEWS: readonly KindView[] = KIND_TEXTS.map(
+  ({ texts: _texts, order: _order, within: _within, ...view }) => ({
+    ...view,
+    fields: formFields(KIND_TEXTS.find((kind) => kind.list === view.list)!),
+  }),
+);
 
 export function kindBySlug(slug: string): KindView | undefined {
   return KIND_VIEWS.find((kind) => kind.slug === slug);

@@ -37,7 +37,11 @@ export const AUDIT_LABELS: Record<AuditAction, string> = {
   setting: 'Réglage',
 };
 
-const DATE_TIME = new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', dateStyle: 'short', timeStyle: 'short' });
+const DATE_TIME = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: 'Europe/Paris',
+  dateStyle: 'short',
+  timeStyle: 'short',
+});
 const DATE = new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', dateStyle: 'medium' });
 
 /** An ISO instant in Paris time, "24/12/2026 14:05". */

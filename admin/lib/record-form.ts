@@ -34,7 +34,8 @@ export function emptyRecord(list: KindList): FormRecord {
 
 /** Offers by key come in their keys' order, as the application lists them. */
 export function offersList(offers: unknown): OfferEntry[] {
-  if (Array.isArray(offers)) return offers.map((offer: OfferEntry) => ({ Nom: offer.Nom ?? '', Description: offer.Description ?? '' }));
+  if (Array.isArray(offers))
+    return offers.map((offer: OfferEntry) => ({ Nom: offer.Nom ?? '', Description: offer.Description ?? '' }));
   if (offers && typeof offers === 'object') {
     return Object.entries(offers as Record<string, OfferEntry>)
       .sort(([a], [b]) => Number(a) - Number(b))
@@ -85,7 +86,12 @@ export function formProblems(kind: KindView, form: FormRecord): Record<string, s
   if (typeof start === 'string' && typeof end === 'string' && start && end && end < start) {
     problems.DateFin = 'La fin doit venir après le début.';
   }
-  if (kind.list === 'Evenements' && typeof form.Colorimg === 'string' && form.Colorimg && !/^[0-9a-fA-F]{6}$/.test(form.Colorimg)) {
+  if (
+    kind.list === 'Evenements' &&
+    typeof form.Colorimg === 'string' &&
+    form.Colorimg &&
+    !/^[0-9a-fA-F]{6}$/.test(form.Colorimg)
+  ) {
     problems.Colorimg = 'Une couleur s’écrit avec six chiffres hexadécimaux, par exemple 13296b.';
   }
   return problems;

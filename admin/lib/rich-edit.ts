@@ -23,7 +23,8 @@ export function linkAddressProblem(address: string): string | null {
   } catch {
     return 'Adresse non valide : elle doit commencer par https:// (ou http://).';
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return 'Seules les adresses web (https:// ou http://) sont acceptées.';
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    return 'Seules les adresses web (https:// ou http://) sont acceptées.';
   return null;
 }
 

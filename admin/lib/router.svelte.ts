@@ -12,7 +12,8 @@ export interface Place {
 
 export function parsePlace(hash: string): Place {
   const fragment = hash.replace(/^#/, '');
-  if (fragment.startsWith('setup=')) return { page: 'setup', rest: [], setupToken: decodeURIComponent(fragment.slice('setup='.length)) };
+  if (fragment.startsWith('setup='))
+    return { page: 'setup', rest: [], setupToken: decodeURIComponent(fragment.slice('setup='.length)) };
   const segments = fragment.replace(/^\/+/, '').split('/').filter(Boolean).map(decodeURIComponent);
   return { page: segments[0] ?? '', rest: segments.slice(1), setupToken: null };
 }

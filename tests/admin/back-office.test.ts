@@ -31,7 +31,13 @@ describe('the back office', () => {
     add('claire', 'Claire Martin', 'editor', null);
     add('yanis', 'Yanis Benali', 'editor', null);
     add('bde', 'Responsable BDE', 'officer', Number(OWN.Id));
-    admin = { browser: world.browser, server: world.server, dir: world.dir, addUser: async () => undefined, close: async () => undefined };
+    admin = {
+      browser: world.browser,
+      server: world.server,
+      dir: world.dir,
+      addUser: async () => undefined,
+      close: async () => undefined,
+    };
   });
 
   afterAll(async () => {
@@ -55,13 +61,19 @@ describe('the back office', () => {
 
     // A file that is not a picture is refused next to the field; a 1600 x 1000 PNG is
     // scaled down to the long side a phone shows.
-    await page.locator('#f-Image').setInputFiles({ name: 'affiche.png', mimeType: 'image/png', buffer: Buffer.from('pas une image') });
+    await page
+      .locator('#f-Image')
+      .setInputFiles({ name: 'affiche.png', mimeType: 'image/png', buffer: Buffer.from('pas une image') });
     await expect.poll(() => page.locator('.picker [role=alert]').innerText()).toMatch(/PNG|JPEG|image/i);
-    await page.locator('#f-Image').setInputFiles({ name: 'affiche.png', mimeType: 'image/png', buffer: pngFile(1600, 1000) });
+    await page
+      .locator('#f-Image')
+      .setInputFiles({ name: 'affiche.png', mimeType: 'image/png', buffer: pngFile(1600, 1000) });
     await expect.poll(() => page.locator('.picker .size').innerText()).toContain('1080 × 675 px');
     expect(await page.locator('.picker img').getAttribute('src')).toMatch(/^data:image\/(png|jpeg);base64,/);
     await page.getByLabel('Couleur en hexadécimal').fill('c0392b');
-    expect(await page.locator('.stage').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(192, 57, 43)');
+    expect(await page.locator('.stage').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(192, 57, 43)',
+    );
 
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await page.getByText('Enregistré. La modification attend la publication').waitFor();
@@ -114,7 +126,10 @@ describe('the back office', () => {
       const { page } = officer;
       await page.getByRole('heading', { name: OWN.Nom, level: 1 }).waitFor();
       await page.getByRole('button', { name: 'Menu' }).click();
-      const menu = await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('link').allInnerTexts();
+      const menu = await page
+        .getByRole('navigation', { name: 'Navigation principale' })
+        .getByRole('link')
+        .allInnerTexts();
       expect(menu.map((entry) => entry.trim())).toEqual(['Mon association', 'Nos évènements', 'Mon compte']);
 
       await page.getByRole('link', { name: 'Nos évènements' }).click();
@@ -157,7 +172,10 @@ describe('the back office', () => {
       const { page } = officer;
       await officer.goto('evenements/nouveau');
       await page.locator('#f-Organisateur').waitFor();
-      expect(await page.locator('#f-Organisateur option').allInnerTexts()).toEqual(['— Choisir l’association —', OWN.Nom]);
+      expect(await page.locator('#f-Organisateur option').allInnerTexts()).toEqual([
+        '— Choisir l’association —',
+        OWN.Nom,
+      ]);
       expect(await page.locator('#f-Organisateur').inputValue()).toBe(OWN.Id);
       expect(await page.getByRole('radio').count()).toBe(0);
       officer.expectClean();
@@ -213,9 +231,17 @@ describe('the back office', () => {
     async function violations(page: Page): Promise<string[]> {
       await page.addScriptTag({ content: axeSource });
       const found = await page.evaluate(async () => {
-        const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe;
+        const axe = (
+          window as unknown as {
+            axe: {
+              run(): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }>;
+            };
+          }
+        ).axe;
         const result = await axe.run();
-        return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+        return result.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
       });
       return found;
     }

@@ -7,7 +7,8 @@ import { publishPackage } from '../../server/index.ts';
 import { readSeed, SEED_VERSION } from '../acceptance/support/world.ts';
 import { Officer, startAdminWorld, type AdminWorld } from './support.ts';
 
-const HOSTILE = 'Bienvenue<img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>\r\n<i onclick="window.__ran=3">fin</i>';
+const HOSTILE =
+  'Bienvenue<img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>\r\n<i onclick="window.__ran=3">fin</i>';
 const HOSTILE_NAME = '<b onmouseover="window.__ran=4">BDE</b>';
 
 describe('editing records', () => {
@@ -20,7 +21,11 @@ describe('editing records', () => {
     const asso = seed.Associations!.find((a) => a.Id === '3')!;
     asso.Description = HOSTILE;
     asso.Nom = HOSTILE_NAME;
-    publishPackage(world.server.db, { ...seed, Version: String(Number(SEED_VERSION) + 1) }, { version: Number(SEED_VERSION) + 1 });
+    publishPackage(
+      world.server.db,
+      { ...seed, Version: String(Number(SEED_VERSION) + 1) },
+      { version: Number(SEED_VERSION) + 1 },
+    );
     await world.addUser('claire', 'editor');
     editor = await Officer.open(world);
     await editor.login('claire');
@@ -33,7 +38,10 @@ describe('editing records', () => {
 
   const ran = () => editor.page.evaluate(() => (window as unknown as { __ran?: number }).__ran ?? null);
   const detail = (kind: string, id: string) =>
-    editor.page.evaluate(async (path) => (await fetch(path)).json() as Promise<{ record: Record<string, unknown>; status: string }>, `/admin/api/records/${kind}/${id}`);
+    editor.page.evaluate(
+      async (path) => (await fetch(path)).json() as Promise<{ record: Record<string, unknown>; status: string }>,
+      `/admin/api/records/${kind}/${id}`,
+    );
 
   it('shows hostile fragments inert and saves an untouched description exactly as stored', async () => {
     const { page } = editor;

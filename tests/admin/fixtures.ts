@@ -29,6 +29,8 @@ export function jpegFile(width: number, height: number): Buffer {
 
 /** Tomorrow in Paris, as the date part of a package date-time, and its month (0-11) and year. */
 export function parisTomorrow(now = new Date()): { date: string; month: number; year: number } {
-  const date = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Paris' }).format(new Date(now.getTime() + 86_400_000));
+  const date = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Paris' }).format(
+    new Date(now.getTime() + 86_400_000),
+  );
   return { date, month: Number(date.slice(5, 7)) - 1, year: Number(date.slice(0, 4)) };
 }

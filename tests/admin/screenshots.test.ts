@@ -11,7 +11,10 @@ import { readSeed } from '../acceptance/support/world.ts';
 import { parisTomorrow } from './fixtures.ts';
 import { Officer, startAdminWorld, type AdminWorld } from './support.ts';
 
-const SHOTS = process.env.HALVORA_SCREENSHOTS === '1' ? fileURLToPath(new URL('../../docs/screenshots/', import.meta.url)) : undefined;
+const SHOTS =
+  process.env.HALVORA_SCREENSHOTS === '1'
+    ? fileURLToPath(new URL('../../docs/screenshots/', import.meta.url))
+    : undefined;
 const SIZES = [
   [1280, 800],
   [390, 844],
@@ -35,20 +38,62 @@ function addUsage(world: AdminWorld): void {
     for (let i = 0; i < count; i++) {
       const pick = (i * 7 + day) % 10;
       const time = at - (i % 12) * 3_600_000;
-      if (pick < 3) views.push({ NOMPAGE: 'event', ID: Number(events[(i + day) % events.length]!.Id), TYPE: '', DATE: time, ISNETWORK: 'WiFi connection' });
-      else if (pick < 5) views.push({ NOMPAGE: 'asso', ID: Number(assos[(i * 3) % assos.length]!.Id), TYPE: '', DATE: time, ISNETWORK: 'Cell 4G connection' });
-      else if (pick < 6) views.push({ NOMPAGE: 'part', ID: Number(parts[(i * 5) % parts.length]!.Id), TYPE: '', DATE: time, ISNETWORK: 'WiFi connection' });
-      else if (pick < 7) views.push({ NOMPAGE: 'recherche', ID: 0, TYPE: ['soirée', 'BDE', 'logement', 'sport'][i % 4]!, DATE: time, ISNETWORK: 'WiFi connection' });
-      else views.push({ NOMPAGE: screens[(i + day) % screens.length]!, ID: 0, TYPE: '', DATE: time, ISNETWORK: 'WiFi connection' });
+      if (pick < 3)
+        views.push({
+          NOMPAGE: 'event',
+          ID: Number(events[(i + day) % events.length]!.Id),
+          TYPE: '',
+          DATE: time,
+          ISNETWORK: 'WiFi connection',
+        });
+      else if (pick < 5)
+        views.push({
+          NOMPAGE: 'asso',
+          ID: Number(assos[(i * 3) % assos.length]!.Id),
+          TYPE: '',
+          DATE: time,
+          ISNETWORK: 'Cell 4G connection',
+        });
+      else if (pick < 6)
+        views.push({
+          NOMPAGE: 'part',
+          ID: Number(parts[(i * 5) % parts.length]!.Id),
+          TYPE: '',
+          DATE: time,
+          ISNETWORK: 'WiFi connection',
+        });
+      else if (pick < 7)
+        views.push({
+          NOMPAGE: 'recherche',
+          ID: 0,
+          TYPE: ['soirée', 'BDE', 'logement', 'sport'][i % 4]!,
+          DATE: time,
+          ISNETWORK: 'WiFi connection',
+        });
+      else
+        views.push({
+          NOMPAGE: screens[(i + day) % screens.length]!,
+          ID: 0,
+          TYPE: '',
+          DATE: time,
+          ISNETWORK: 'WiFi connection',
+        });
     }
     addPageViews(world.server.db, views, at);
     const cities = ['Reims', 'Troyes', 'Châlons-en-Champagne', 'Charleville-Mézières', 'Chaumont'];
     addDeviceReports(
       world.server.db,
-      Array.from({ length: 2 + (day % 4) }, (_, i) => ({ platform: i % 3 === 0 ? 'iOS' : 'Android', version: '14', model: 'Pixel 8', constructeur: 'Google', ville: cities[(day + i) % cities.length]! })),
+      Array.from({ length: 2 + (day % 4) }, (_, i) => ({
+        platform: i % 3 === 0 ? 'iOS' : 'Android',
+        version: '14',
+        model: 'Pixel 8',
+        constructeur: 'Google',
+        ville: cities[(day + i) % cities.length]!,
+      })),
       at,
     );
-    for (let i = 0; i < 1 + (day % 3); i++) addRegistration(world.server.db, `reg-${day}-${i}`, i % 2 ? 'ios' : 'android', at);
+    for (let i = 0; i < 1 + (day % 3); i++)
+      addRegistration(world.server.db, `reg-${day}-${i}`, i % 2 ? 'ios' : 'android', at);
   }
 }
 
@@ -122,7 +167,10 @@ describe.skipIf(!SHOTS)('back-office screenshots', () => {
 
     await person.goto(`evenements/${eventId}`);
     await page.locator('.picker img').waitFor();
-    await page.evaluate((at) => document.getElementById(at)?.scrollIntoView({ block: 'start' }), width > 600 ? 'f-FB-label' : 'f-Image-label');
+    await page.evaluate(
+      (at) => document.getElementById(at)?.scrollIntoView({ block: 'start' }),
+      width > 600 ? 'f-FB-label' : 'f-Image-label',
+    );
     await shoot(page, 'event-form', width);
 
     await person.goto('publier');

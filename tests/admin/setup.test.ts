@@ -28,13 +28,17 @@ describe('the setup link', () => {
     await first.page.getByLabel('Mot de passe', { exact: true }).fill('court');
     await first.page.getByLabel('Mot de passe, une seconde fois').fill('court');
     await first.page.getByRole('button', { name: 'Créer le compte' }).click();
-    await expect.poll(() => first.page.locator('#setup-password-error').innerText()).toContain('Au moins 12 caractères');
+    await expect
+      .poll(() => first.page.locator('#setup-password-error').innerText())
+      .toContain('Au moins 12 caractères');
 
     await first.page.getByLabel('Mot de passe', { exact: true }).fill('une phrase de passe solide');
     await first.page.getByLabel('Mot de passe, une seconde fois').fill('une phrase de passe solide');
     await first.page.getByRole('button', { name: 'Créer le compte' }).click();
     await first.page.getByRole('heading', { name: 'Évènements', level: 1 }).waitFor();
-    expect(await first.page.getByRole('navigation', { name: 'Navigation principale' }).innerText()).toContain('Claire Martin');
+    expect(await first.page.getByRole('navigation', { name: 'Navigation principale' }).innerText()).toContain(
+      'Claire Martin',
+    );
     // The spent token is gone from the address bar and the history.
     expect(first.page.url()).not.toContain('setup=');
     first.expectClean();

@@ -42,7 +42,17 @@ export async function startAdminWorld(options: { publishSeed?: boolean } = {}): 
     dir,
     async addUser(login, role, associationId) {
       const passwordHash = await hashPassword(PASSWORD);
-      insertUser(server.db, { login, name: login.replace(/^./, (c) => c.toUpperCase()), role, associationId: associationId ?? null, passwordHash }, Date.now());
+      insertUser(
+        server.db,
+        {
+          login,
+          name: login.replace(/^./, (c) => c.toUpperCase()),
+          role,
+          associationId: associationId ?? null,
+          passwordHash,
+        },
+        Date.now(),
+      );
     },
     async close() {
       await browser.close();
@@ -65,7 +75,12 @@ export class Officer {
   ) {}
 
   static async open(world: AdminWorld, options: BrowserContextOptions = {}): Promise<Officer> {
-    const context = await world.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fr-FR', timezoneId: 'Europe/Paris', ...options });
+    const context = await world.browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      locale: 'fr-FR',
+      timezoneId: 'Europe/Paris',
+      ...options,
+    });
     context.setDefaultTimeout(10_000);
     const page = await context.newPage();
     const person = new Officer(world, context, page);
