@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword, insertUser } from '../../server/admin/auth.ts';
+import { addPageViews } from '../../server/reports.ts';
 import { screensOf } from '../acceptance/support/screens.ts';
 import { readSeed, startWorld, User, type World } from '../acceptance/support/world.ts';
 import { parisTomorrow, pngFile } from './fixtures.ts';
@@ -182,6 +183,31 @@ describe('the back office', () => {
     });
   });
 
+  it('publishes an officer’s saves at once where the federation ticked “direct publish” for their association', async () => {
+    const editor = await Officer.open(admin);
+    await editor.login('claire');
+    await editor.goto('comptes');
+    const setting = editor.page.getByRole('checkbox', { name: OWN.Nom, exact: true });
+    await setting.check();
+    await expect
+      .poll(() => editor.page.evaluate(async () => (await fetch('/admin/api/association-settings')).json()))
+      .toMatchObject({
+        settings: expect.arrayContaining([{ associationId: Number(OWN.Id), name: OWN.Nom, directPublish: true }]),
+      });
+
+    const officer = await Officer.open(admin, { viewport: { width: 390, height: 844 } });
+    await officer.login('bde');
+    await officer.goto(`evenements/${OWN_EVENTS[0]!.Id}`);
+    await officer.page.getByLabel('Lieu').fill('Amphithéâtre Weil, campus des Coteaux');
+    await officer.page.getByRole('button', { name: 'Enregistrer' }).click();
+    await officer.page.getByText(/^Enregistré et publié : les étudiants le verront dès la version \d+\.$/).waitFor();
+    await officer.page.getByText('Publié', { exact: true }).waitFor();
+    officer.expectClean();
+    editor.expectClean();
+    await officer.close();
+    await editor.close();
+  });
+
   it('two editors save the same record: the second is told, keeps what they typed, and both changes are kept', async () => {
     const partner = seed.Partenaires!.find((p) => p.Actif === '1' && p.Id !== '1')!;
     const first = await Officer.open(admin);
@@ -222,6 +248,39 @@ describe('the back office', () => {
     second.expectClean();
     await first.close();
     await second.close();
+  });
+
+  it('draws the statistics as charts under the page’s CSP, each with its CSV export', async () => {
+    const now = Date.now();
+    addPageViews(
+      world.server.db,
+      [
+        { NOMPAGE: 'hello', ID: 0, TYPE: '', DATE: now - 86_400_000, ISNETWORK: 'WiFi connection' },
+        { NOMPAGE: 'event', ID: 101, TYPE: '', DATE: now, ISNETWORK: 'WiFi connection' },
+        { NOMPAGE: 'event', ID: 101, TYPE: '', DATE: now, ISNETWORK: 'WiFi connection' },
+      ],
+      now,
+    );
+    const editor = await Officer.open(admin);
+    await editor.login('claire');
+    await editor.goto('statistiques');
+    const { page } = editor;
+    const topEvents = page.locator('section.chart', {
+      has: page.getByRole('heading', { name: 'Évènements les plus vus' }),
+    });
+    await topEvents.locator('canvas').waitFor();
+    await expect
+      .poll(() => topEvents.locator('canvas').evaluate((canvas: HTMLCanvasElement) => canvas.width))
+      .toBeGreaterThan(0);
+    await topEvents.getByText('Voir les chiffres').click();
+    expect(await topEvents.locator('tbody tr').first().innerText()).toMatch(/Nuit des Associations\s+2/);
+    const csv = await topEvents.getByRole('link', { name: 'Exporter en CSV' }).getAttribute('href');
+    const answer = await page.request.get(new URL(csv!, page.url()).href);
+    expect(answer.status()).toBe(200);
+    expect(answer.headers()['content-type']).toMatch(/^text\/csv/);
+    expect(await answer.text()).toContain('Nuit des Associations');
+    editor.expectClean();
+    await editor.close();
   });
 
   describe('accessibility (axe-core)', () => {
