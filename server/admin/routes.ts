@@ -812,6 +812,8 @@ export const ROUTES: readonly RouteSpec[] = [
       const baseRevision = revisionOf(object(ctx.body));
       ctx.db.transaction(() => {
         const before = loadState(ctx, kind, id);
+        if (!before.draft?.action)
+          throw new AdminError(409, 'Cette fiche n’a pas de brouillon en attente : rechargez-la.');
         discardDraft(ctx.db, kind, id, baseRevision);
         audit(
           ctx.db,
