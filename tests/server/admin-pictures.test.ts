@@ -138,7 +138,12 @@ describe('picture intake', () => {
     const { publishPackage } = await import('../../server/index.ts');
     const { smallPackage } = await import('./support.ts');
     publishPackage(server.db, smallPackage());
-    const large = (await photo(2000, 1500)).toString('base64');
+    // Light in bytes, too large in pixels.
+    const large = (
+      await sharp({ create: { width: 2000, height: 1500, channels: 3, background: '#3366aa' } })
+        .jpeg()
+        .toBuffer()
+    ).toString('base64');
     const service = { Nom: 'Photothèque', Description: '', Image: large };
     const refused = await editor.post<{ fields: Record<string, string> }>('/records/Services', { record: service });
     expect(refused.status).toBe(400);
