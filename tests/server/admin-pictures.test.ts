@@ -148,6 +148,10 @@ describe('picture intake', () => {
     const refused = await editor.post<{ fields: Record<string, string> }>('/records/Services', { record: service });
     expect(refused.status).toBe(400);
     expect(refused.body.fields.Image).toMatch(/2000 × 1500 pixels/);
+    const heavy = await editor.post<{ fields: Record<string, string> }>('/records/Services', {
+      record: { ...service, Image: (await photo(2000, 1500)).toString('base64') },
+    });
+    expect(heavy.body.fields.Image).toMatch(/trop lourde/);
     const reduced = await upload(Buffer.from(large, 'base64'));
     const taken = await editor.post<{ id: number; revision: number }>('/records/Services', {
       record: { ...service, Image: reduced.body.base64 },
