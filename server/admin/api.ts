@@ -366,7 +366,7 @@ export interface NamedId {
 
 /** GET /admin/api/meta → Meta: what the forms choose from. Officers get their own association only in `associations`. */
 export interface Meta {
-  /** The six networks, in their usual order, with the entry key each has in the seed. */
+  /** The six networks, in their usual order, with the key a new record gives its entry (existing records keep their own keys). */
   networks: { key: string; label: string }[];
   /** The nine association services ("Services" entries), key → label. */
   associationServices: { key: string; label: string }[];

@@ -88,7 +88,7 @@ const PAGE_HEADERS = {
   'Permissions-Policy': 'camera=(), microphone=(), geolocation=(), payment=()',
 };
 
-function isLoopback(host: string): boolean {
+export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
@@ -151,6 +151,14 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function pathPart(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw new AdminError(404, 'Cette adresse n’existe pas.');
+  }
+}
 
 function sameSecret(given: string | string[] | undefined, expected: string): boolean {
   if (typeof given !== 'string' || given.length !== expected.length) return false;
@@ -230,7 +238,7 @@ export function createAdmin(db: ServerDb, options: AdminOptions): AdminHandler {
       }
       const { spec } = route;
       const params = Object.fromEntries(
-        route.names.map((name, i) => [name, decodeURIComponent(route.pattern.exec(apiPath)![i + 1])]),
+        route.names.map((name, i) => [name, pathPart(route.pattern.exec(apiPath)![i + 1])]),
       );
       const changing = method !== 'GET';
       checkOrigin(req, changing);

@@ -5,7 +5,7 @@ import { SETUP_PATH } from './api.ts';
 import { countUsers, createSetupToken } from './auth.ts';
 import { createAdmin, type AdminOptions } from './http.ts';
 
-export { createAdmin, PAGE_CSP, SESSION_COOKIE, type AdminHandler, type AdminOptions } from './http.ts';
+export { createAdmin, isLoopback, PAGE_CSP, SESSION_COOKIE, type AdminHandler, type AdminOptions } from './http.ts';
 export { LoginThrottle, SESSION_TIMES, type SessionTimes } from './auth.ts';
 
 /**

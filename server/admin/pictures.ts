@@ -55,3 +55,25 @@ export async function preparePicture(bytes: Buffer, purpose: PicturePurpose): Pr
     throw new AdminError(400, UNREADABLE);
   }
 }
+
+/** Largest picture a record may hold as it is sent: what the intake gives stays far below. */
+export const MAX_STORED_PICTURE_BYTES = 2 * 1024 * 1024;
+
+/**
+ * What is wrong with a picture put straight into a record rather than through the
+ * intake, or undefined: every new picture must already be what a phone should receive.
+ */
+export async function storedPictureProblem(base64: string): Promise<string | undefined> {
+  const bytes = Buffer.from(base64, 'base64');
+  const resend = 'envoyez-la avec le bouton d’image, qui la réduit.';
+  if (bytes.length > MAX_STORED_PICTURE_BYTES) return `Cette image est trop lourde pour les téléphones : ${resend}`;
+  try {
+    const { width, height } = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    if (!width || !height) return 'Cette image ne peut pas être lue.';
+    if (Math.max(width, height) > PICTURE_LONG_SIDE)
+      return `Cette image mesure ${width} × ${height} pixels, plus que ce qu’un téléphone affiche : ${resend}`;
+    return undefined;
+  } catch {
+    return 'Cette image ne peut pas être lue.';
+  }
+}

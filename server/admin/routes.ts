@@ -62,7 +62,8 @@ import {
   writeDraft,
   type RecordState,
 } from './drafts.ts';
-import { preparePicture } from './pictures.ts';
+import { preparePicture, storedPictureProblem } from './pictures.ts';
+import { base64PictureType } from './validation.ts';
 import { adminStats, STATS_TABLES, statsCsv } from './stats.ts';
 import { ASSOCIATION_SERVICES, checkRecord, INFO_CATEGORIES, NETWORK_LABELS } from './validation.ts';
 
@@ -187,6 +188,18 @@ function mayTouch(user: UserRow, state: RecordState): boolean {
     state.draft?.body ? (JSON.parse(state.draft.body) as JsonObject) : undefined,
   ];
   return states.every((s) => s === undefined || ownsEvent(user, s));
+}
+
+/** A new picture in a record must already be phone-sized; pictures already held are not checked again. */
+async function checkNewPicture(
+  input: Record<string, unknown>,
+  held: readonly (JsonObject | undefined)[],
+): Promise<void> {
+  const image = input.Image;
+  if (typeof image !== 'string' || image === '' || !base64PictureType(image)) return;
+  if (held.some((record) => record?.Image === image)) return;
+  const problem = await storedPictureProblem(image);
+  if (problem) throw new AdminError(400, 'Certains champs sont à corriger.', { Image: problem });
 }
 
 /** An officer may only send events that their own association organises. */
@@ -656,7 +669,7 @@ export const ROUTES: readonly RouteSpec[] = [
     path: '/records/:kind',
     access: 'user',
     limit: RECORD_BODY,
-    handle(ctx) {
+    async handle(ctx) {
       const user = me(ctx);
       const kind = kindParam(ctx);
       if (user.role === 'officer' && kind !== 'Evenements') throw new AdminError(403, OFFICER_ONLY_OWN);
@@ -669,6 +682,7 @@ export const ROUTES: readonly RouteSpec[] = [
       }
       const { Id: _ignored, Actif: _state, ...rest } = input;
       officerEventInput(user, kind, rest);
+      await checkNewPicture(rest, []);
       const fields = checkOrFail(ctx, user, kind, rest);
       const result = ctx.db.transaction(() => {
         const id = nextId(ctx.db, kind);
@@ -698,7 +712,7 @@ export const ROUTES: readonly RouteSpec[] = [
     path: '/records/:kind/:id',
     access: 'user',
     limit: RECORD_BODY,
-    handle(ctx) {
+    async handle(ctx) {
       const user = me(ctx);
       const kind = kindParam(ctx);
       const id = idParam(ctx);
@@ -706,6 +720,9 @@ export const ROUTES: readonly RouteSpec[] = [
       const baseRevision = revisionOf(body);
       const input = object(body.record);
       const { Id: given, Actif: state, ...rest } = input;
+      // Ownership first: nothing of a forbidden request is looked at further.
+      const held = loadState(ctx, kind, id);
+      await checkNewPicture(rest, [held.current, held.published?.fields]);
       const result = ctx.db.transaction(() => {
         const before = loadState(ctx, kind, id);
         if (given !== undefined && String(given) !== String(id)) {
@@ -812,6 +829,8 @@ export const ROUTES: readonly RouteSpec[] = [
       const baseRevision = revisionOf(object(ctx.body));
       ctx.db.transaction(() => {
         const before = loadState(ctx, kind, id);
+        if (!before.draft?.action)
+          throw new AdminError(409, 'Cette fiche n’a pas de brouillon en attente : rechargez-la.');
         discardDraft(ctx.db, kind, id, baseRevision);
         audit(
           ctx.db,

@@ -55,6 +55,7 @@ describe('pages', () => {
     expect(answer.headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'");
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
     expect((await editor.get('/nothing-here')).status).toBe(404);
+    expect((await editor.get('/records/Services/%E0%A4%A')).status).toBe(404);
     expect((await editor.delete('/session')).status).toBe(405);
   });
 });

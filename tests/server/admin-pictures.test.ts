@@ -134,6 +134,31 @@ describe('picture intake', () => {
     expect(answer.body.error).toMatch(/trop lourd/);
   });
 
+  it('a record takes a new picture only once it is phone-sized, as the intake gives it', async () => {
+    const { publishPackage } = await import('../../server/index.ts');
+    const { smallPackage } = await import('./support.ts');
+    publishPackage(server.db, smallPackage());
+    // Light in bytes, too large in pixels.
+    const large = (
+      await sharp({ create: { width: 2000, height: 1500, channels: 3, background: '#3366aa' } })
+        .jpeg()
+        .toBuffer()
+    ).toString('base64');
+    const service = { Nom: 'Photothèque', Description: '', Image: large };
+    const refused = await editor.post<{ fields: Record<string, string> }>('/records/Services', { record: service });
+    expect(refused.status).toBe(400);
+    expect(refused.body.fields.Image).toMatch(/2000 × 1500 pixels/);
+    const heavy = await editor.post<{ fields: Record<string, string> }>('/records/Services', {
+      record: { ...service, Image: (await photo(2000, 1500)).toString('base64') },
+    });
+    expect(heavy.body.fields.Image).toMatch(/trop lourde/);
+    const reduced = await upload(Buffer.from(large, 'base64'));
+    const taken = await editor.post<{ id: number; revision: number }>('/records/Services', {
+      record: { ...service, Image: reduced.body.base64 },
+    });
+    expect(taken.status).toBe(201);
+  });
+
   it('needs a session, and JSON is not taken as a file', async () => {
     expect((await server.browser().request('POST', '/pictures', undefined, { raw: await photo(8, 8) })).status).toBe(
       401,

@@ -142,6 +142,33 @@ describe('drafts and publication', () => {
     expect((await editor.get<PublishPreview>('/publish')).body.changes.map((c) => c.kind)).toEqual(['Associations']);
   });
 
+  it('a discarded draft leaves the published record as it was', async () => {
+    const s = await load(editor, 'Services', 1);
+    const saved = await editor.put<RecordDetail<'Services'>>('/records/Services/1', {
+      record: { ...s.record, Nom: 'Abandonné' },
+      baseRevision: s.revision,
+    });
+    const dropped = await editor.post<RecordDetail<'Services'>>('/records/Services/1/discard', {
+      baseRevision: saved.body.revision,
+    });
+    expect([dropped.body.status, dropped.body.record.Nom, dropped.body.draft]).toEqual([
+      'published',
+      'Accompagnement',
+      null,
+    ]);
+    expect((await editor.get<PublishPreview>('/publish')).body.changes).toEqual([]);
+    expect((await editor.post('/records/Services/1/discard', { baseRevision: dropped.body.revision })).status).toBe(
+      409,
+    );
+    // A new record's draft, dropped, leaves nothing behind.
+    const created = await editor.post<RecordDetail>('/records/Services', {
+      record: { Nom: 'Éphémère', Description: '', Image: '' },
+    });
+    const gone = await editor.post('/records/Services/2/discard', { baseRevision: created.body.revision });
+    expect(gone.body).toEqual({ kind: 'Services', id: 2, dropped: true });
+    expect((await editor.get('/records/Services/2')).status).toBe(404);
+  });
+
   it('a publication with no real change adds no version and clears the drafts', async () => {
     const s = await load(editor, 'Services', 1);
     await editor.put('/records/Services/1', { record: s.record, baseRevision: s.revision });
