@@ -98,10 +98,29 @@ describe('search results', () => {
   function searchWorld() {
     const world = makeWorld();
     world.fill({
-      assos: [makeAsso({ NOMASSOCIATION: 'Gala Étudiant' }), makeAsso({ NOMASSOCIATION: 'BDE Lettres' })],
-      parts: [makePart({ NOMPARTENAIRE: 'Salle du GALA' }), makePart({ NOMPARTENAIRE: 'Vélo Plus' })],
-      infos: [makeInfo({ NOMINFOSPRATIQUES: 'Tenue de gala' }), makeInfo({ NOMINFOSPRATIQUES: 'Tram' })],
-      events: [makeEvent({ NOMEVENEMENT: 'Soirée' }), makeEvent({ NOMEVENEMENT: 'Grand gala' })],
+      assos: [
+        makeAsso({ NOMASSOCIATION: 'Gala Étudiant' }),
+        makeAsso({ NOMASSOCIATION: 'BDE Lettres' }),
+        makeAsso({ NOMASSOCIATION: 'Ciné-club ŒIL' }),
+      ],
+      parts: [
+        makePart({ NOMPARTENAIRE: 'Salle du GALA' }),
+        makePart({ NOMPARTENAIRE: 'Vélo Plus' }),
+        makePart({ NOMPARTENAIRE: 'cafe des arts' }),
+        makePart({ NOMPARTENAIRE: 'Brasserie Straße' }),
+      ],
+      infos: [
+        makeInfo({ NOMINFOSPRATIQUES: 'Tenue de gala' }),
+        makeInfo({ NOMINFOSPRATIQUES: 'Tram' }),
+        makeInfo({ NOMINFOSPRATIQUES: 'Santé des Étudiants' }),
+        makeInfo({ NOMINFOSPRATIQUES: 'Ex æquo' }),
+      ],
+      events: [
+        makeEvent({ NOMEVENEMENT: 'Soirée' }),
+        makeEvent({ NOMEVENEMENT: 'Grand gala' }),
+        makeEvent({ NOMEVENEMENT: 'Café-concert' }),
+        makeEvent({ NOMEVENEMENT: 'Cinéma plein air' }),
+      ],
     });
     return world;
   }
@@ -116,11 +135,30 @@ describe('search results', () => {
   };
 
   it.each([
+    // Found as before: case does not count.
     { word: 'gala', found: [['Gala Étudiant'], ['Salle du GALA'], ['Tenue de gala'], ['Grand gala']] },
     { word: 'Lettres', found: [['BDE Lettres'], [], [], []] },
-    { word: 'étudiant', found: [['Gala Étudiant'], [], [], []] },
-    { word: 'etudiant', found: [[], [], [], []] },
+    { word: 'étudiant', found: [['Gala Étudiant'], [], ['Santé des Étudiants'], []] },
+    { word: 'Soirée', found: [[], [], [], ['Soirée']] },
+    // Nor do accents, either way.
+    { word: 'etudiant', found: [['Gala Étudiant'], [], ['Santé des Étudiants'], []] },
+    { word: 'ETUDIANTS', found: [[], [], ['Santé des Étudiants'], []] },
+    { word: 'sante', found: [[], [], ['Santé des Étudiants'], []] },
+    { word: 'cafe', found: [[], ['cafe des arts'], [], ['Café-concert']] },
+    { word: 'Café', found: [[], ['cafe des arts'], [], ['Café-concert']] },
+    { word: 'cine', found: [['Ciné-club ŒIL'], [], [], ['Cinéma plein air']] },
+    { word: 'soiree', found: [[], [], [], ['Soirée']] },
+    { word: 'vèlo', found: [[], ['Vélo Plus'], [], []] },
+    // Ligatures read as their two letters.
+    { word: 'oeil', found: [['Ciné-club ŒIL'], [], [], []] },
+    { word: 'œil', found: [['Ciné-club ŒIL'], [], [], []] },
+    { word: 'aequo', found: [[], [], ['Ex æquo'], []] },
+    { word: 'strasse', found: [[], ['Brasserie Straße'], [], []] },
+    { word: 'STRASSE', found: [[], ['Brasserie Straße'], [], []] },
+    // A decomposed accent (e + U+0301) reads like the composed letter.
+    { word: 'cine\u0301', found: [['Ciné-club ŒIL'], [], [], ['Cinéma plein air']] },
     { word: 'zzz', found: [[], [], [], []] },
+    { word: '\u0301', found: [[], [], [], []] },
   ])('"$word" finds $found', ({ word, found }) => {
     const world = searchWorld();
     world.registries.RechercheService.setMot(word);
@@ -134,6 +172,17 @@ describe('search results', () => {
     world.registries.RechercheService.setMot('vélo');
     expect(world.screens.rechercheCtrl.search()).toBe('vélo');
     expect(names(world)).toEqual([[], ['Vélo Plus'], [], []]);
+  });
+
+  it.each([
+    { word: 'zzz', heading: 'Aucun résultat pour « zzz »' },
+    { word: 'Soirée', heading: '1 résultat pour « Soirée »' },
+    { word: 'gala', heading: '4 résultats pour « gala »' },
+  ])('heads the results for "$word" with "$heading"', ({ word, heading }) => {
+    const world = searchWorld();
+    world.registries.RechercheService.setMot(word);
+    const ctrl = world.screens.rechercheCtrl;
+    expect(ctrl.heading(ctrl.results())).toBe(heading);
   });
 });
 
