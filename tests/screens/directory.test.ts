@@ -63,6 +63,11 @@ describe('association sheet', () => {
       icons: ['img/Reseaux/snapchat.svg', 'img/Reseaux/instagram.svg', 'img/Reseaux/web.svg'],
     },
     { what: 'a network without an icon file', reseaux: { '1': { Libelle: 'MASTODON', Compte: '@bde' } }, icons: [] },
+    {
+      what: 'a site written without its scheme, and one that cannot open at all',
+      reseaux: { '1': { Libelle: 'WEB', Compte: 'www.bde.example' }, '2': { Libelle: 'WEB', Compte: 'Notre site' } },
+      icons: ['img/Reseaux/web.svg'],
+    },
   ])('network icons with $what', ({ reseaux, icons }) => {
     expect(networkIcons(reseaux).map((n) => n.icon)).toEqual(icons);
   });
