@@ -270,15 +270,17 @@ describe('every screen and its controls', () => {
       await s.diagnostics.shown();
       await expect.poll(() => viewsSince(from)).toEqual([{ page: 'reglages', id: 0, type: '' }]);
       const lines = await s.diagnostics.lines();
-      // The browser gives no model: the lines keep their words around an empty value.
-      expect(lines[0]).toMatch(/^Je tourne sur un\s.*avec une version\s.*d'.*\.$/);
+      // The browser gives no model: the sentence reads whole, with no hole where the model would be.
+      expect(lines[0]).toMatch(/^Je tourne sur un \S.*\S\.$/);
+      expect(lines[0]).not.toMatch(/\s{2}|\sd'(\.|\s)|version \S*\s*d'\.|un\s+avec/);
       expect(lines[1]).toMatch(/^Je suis connecté en ".*"$/);
       for (const label of ['Latitude: ', 'Longitude: ', 'Altitude: ', 'Accuracy: ', 'Altitude Accuracy: ', 'Heading: ', 'Speed: ', 'Timestamp: ']) {
         // No fix yet in a headless browser: the values are empty.
         expect(lines.some((l) => l.startsWith(label.trim()))).toBe(true);
       }
       for (const city of ['Reims', 'Troyes', 'Charleville-Mézières', 'Chaumont', 'Châlons-en-Champagne']) {
-        expect(lines.some((l) => l.startsWith(`${city} : `) && l.endsWith(' km'))).toBe(true);
+        // Without a fix there is nothing to measure from: never "NaN km".
+        expect(lines).toContain(`${city} : distance inconnue, pas encore de position`);
       }
       await s.shell.back('hello');
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { identityLine } from '$src/screens/diagnostics/diagnostics-lines.ts';
 import { NOT_CONNECTED } from '$src/screens/root.svelte.ts';
 import type { HttpAnswer } from '$src/platform/ports.ts';
 import type { HttpScript } from '../support/fake-platform.ts';
@@ -187,7 +188,7 @@ describe('search results', () => {
 });
 
 describe('diagnostics', () => {
-  it('before the first fix: the identity, the connection, empty position values and distances that are not numbers', () => {
+  it('before the first fix: the identity, the connection, empty position values and distances read as unknown', () => {
     const world = makeWorld();
     world.deviceContext.start();
     const lines = world.screens.reglagesCtrl.lines();
@@ -197,8 +198,24 @@ describe('diagnostics', () => {
       'Latitude: ', 'Longitude: ', 'Altitude: ', 'Accuracy: ', 'Altitude Accuracy: ', 'Heading: ', 'Speed: ', 'Timestamp: ',
     ]);
     expect(lines.cities).toEqual([
-      'Reims : NaN km', 'Troyes : NaN km', 'Charleville-Mézières : NaN km', 'Chaumont : NaN km', 'Châlons-en-Champagne : NaN km',
+      'Reims : distance inconnue, pas encore de position',
+      'Troyes : distance inconnue, pas encore de position',
+      'Charleville-Mézières : distance inconnue, pas encore de position',
+      'Chaumont : distance inconnue, pas encore de position',
+      'Châlons-en-Champagne : distance inconnue, pas encore de position',
     ]);
+    expect(lines.cities.join('')).not.toMatch(/NaN|km/);
+  });
+
+  it.each([
+    { model: 'Pixel 8', version: '14', platform: 'Android', line: "Je tourne sur un Pixel 8 avec une version 14 d'Android." },
+    { model: 'iPhone', version: '17.2', platform: 'iOS', line: "Je tourne sur un iPhone avec une version 17.2 d'iOS." },
+    { model: '', version: '', platform: 'Linux', line: 'Je tourne sur un appareil sous Linux.' },
+    { model: undefined, version: '10', platform: 'Windows', line: 'Je tourne sur un appareil avec une version 10 de Windows.' },
+    { model: ' ', version: '15', platform: '', line: 'Je tourne sur un appareil avec une version 15 de son système.' },
+    { model: undefined, version: undefined, platform: undefined, line: 'Je tourne sur un appareil.' },
+  ])('reads the device as "$line"', ({ model, version, platform, line }) => {
+    expect(identityLine(model, version, platform)).toBe(line);
   });
 
   it('after a fix at Reims: numbers in full, missing values as nothing, live without a new call to deviceInfo', async () => {
