@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { fileURLToPath } from 'node:url';
+import { publisher } from './src/publisher.ts';
+import { publisherCheckPlugin } from './tools/vite-publisher-check.ts';
 import { serviceWorkerPlugin } from './tools/vite-sw-plugin.ts';
 
 export default defineConfig({
-  plugins: [svelte(), serviceWorkerPlugin()],
+  plugins: [publisherCheckPlugin(publisher), svelte(), serviceWorkerPlugin()],
   publicDir: 'www',
   base: './',
   resolve: {

@@ -608,6 +608,12 @@ describe('every screen and its controls', () => {
       expect(main).toEqual(['Mentions légales']);
       expect(sections).toHaveLength(8);
       expect(sections.map((h) => h.match(/^\d+/)?.[0])).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
+      // The publisher is named in full: no placeholder is left for a reader to find.
+      const notice = await s.legal.text();
+      expect(notice).not.toMatch(/remplacer|\[|\]|example/i);
+      for (const part of ['Fédération Halvora', 'loi du 1er juillet 1901', 'RNA : W511', '51100 Reims', 'OVH SAS', 'contact@halvora.fr', 'tribunal judiciaire de Reims']) {
+        expect(notice).toContain(part);
+      }
     });
 
     it('nothing went wrong on the way', () => {
