@@ -15,5 +15,6 @@ export default defineConfig({
   // The SQLite build loads its own wasm file and workers; the optimiser breaks those paths.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+  // The shells' lowest targets, as the browserslist entry of package.json names them.
+  build: { target: ['safari14', 'chrome85'], outDir: 'dist', emptyOutDir: true },
 });

@@ -422,10 +422,6 @@ export class LegalScreen extends Screen {
       sections,
     }));
   }
-
-  text(): Promise<string> {
-    return this.root.innerText();
-  }
 }
 
 export class DiagnosticsScreen extends Screen {
