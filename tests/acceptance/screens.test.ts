@@ -335,8 +335,11 @@ describe('every screen and its controls', () => {
       expect(await agenda.city.label()).toBe(city);
       const shown = (await agenda.days()).flatMap((d) => d.events);
       expect(shown).toEqual(ofMonth.filter((e) => e.Type === 'association' && organiserOf(e).Ville === city).map((e) => upper(e.Nom)));
-      // Day headings stay, also where nothing is left to show.
-      expect((await agenda.days()).length).toBe(new Set(ofMonth.map((e) => startOf(e).day)).size);
+      // Only the days with an event left keep their heading; what the city hides is told once.
+      const cityDays = ofMonth.filter((e) => e.Type === 'association' && organiserOf(e).Ville === city).map((e) => startOf(e).day);
+      expect((await agenda.days()).length).toBe(new Set(cityDays).size);
+      const hidden = ofMonth.length - shown.length;
+      expect(await agenda.elsewhere()).toEqual(hidden === 0 ? [] : [`Dans un autre lieu : ${hidden} évènement${hidden === 1 ? '' : 's'} ce mois-ci`]);
 
       const campuses = await agenda.campus.entries();
       expect(campuses[0]).toBe('Tout');
