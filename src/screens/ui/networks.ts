@@ -1,6 +1,6 @@
 // Social-network icons of an association or a partner.
-import type { EntryMap, NetworkEntry } from '$src/store/records.ts';
 import { isWebAddress } from '$src/links/index.ts';
+import type { EntryMap, NetworkEntry } from '$src/store/index.ts';
 import { lower, orderedEntries } from '../display.ts';
 
 /** The networks that have an icon file under img/Reseaux/. */
