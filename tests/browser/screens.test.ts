@@ -66,8 +66,12 @@ function contentPackage(withTicketing: boolean): ContentPackage {
   const partners = (seed.Partenaires ?? []).map((p) =>
     p.Nom === 'La Cantine du Parvis' ? { ...p, Nom: 'Cafe Cantine du Parvis' } : p.Nom === 'Bar à Jeux Le Dé Rieur' ? { ...p, Nom: "Bar à Jeux L'Œuf Cassé" } : p,
   );
+  // Addresses as content often gives them: one without its scheme, one that is no address at all.
+  const infos = (seed.Infos_pratiques ?? []).map((i) =>
+    i.Nom === 'Bourse aux colocations' ? { ...i, Url: 'halvora.fr/guide/colocations' } : i.Nom === 'Caution locative gratuite' ? { ...i, Url: 'Voir au Crous' } : i,
+  );
   // No start poster: the home screen shows at once.
-  return { ...seed, Partenaires: partners, Evenements: events, Pubs: [] };
+  return { ...seed, Partenaires: partners, Infos_pratiques: infos, Evenements: events, Pubs: [] };
 }
 
 const active = <T extends { Actif: string | number }>(list: T[] | null | undefined): T[] =>
@@ -290,6 +294,10 @@ describe('the content screens', () => {
     await sheet.evaluate((el) => (el.scrollTop = 0));
     await shell.shot('asso');
     await sheet.getByRole('button', { name: 'Evenements' }).tap();
+    // Each event says when it starts, so that two editions of one name read apart.
+    const lines = await sheet.locator('.events button').allInnerTexts();
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) expect(line).toMatch(/^[^\n]+\n(Lundi|Mardi|Mercredi|Jeudi|Vendredi|Samedi|Dimanche) \d{1,2} \S+ à \d\d:\d\d$/);
     await sheet.getByRole('button', { name: event.Nom.toUpperCase() }).first().tap();
     await shell.shows('event');
     await expect.poll(() => pageViews(site).slice(-2).map((v) => v.page)).toEqual(['asso', 'event']);
@@ -336,6 +344,21 @@ describe('the content screens', () => {
     const sheet = await shell.shows('infoPratique');
     expect(await sheet.getByRole('button', { name: 'Aller plus loin' }).count()).toBe(1);
     await shell.shot('info');
+    await shell.back('listInfosPratiques');
+
+    // An address that cannot open shows no "Aller plus loin" that would do nothing.
+    await list.getByRole('button', { name: 'CAUTION LOCATIVE GRATUITE' }).tap();
+    await shell.shows('infoPratique');
+    await expect.poll(() => sheet.locator('.name-band').innerText()).toBe('CAUTION LOCATIVE GRATUITE');
+    expect(await sheet.getByRole('button', { name: 'Aller plus loin' }).count()).toBe(0);
+    await shell.back('listInfosPratiques');
+
+    // An address without its scheme opens at once, as https.
+    const popup = context.waitForEvent('page', { timeout: 5000 });
+    await list.getByRole('button', { name: 'BOURSE AUX COLOCATIONS' }).tap();
+    const opened = await popup;
+    expect(opened.url()).toBe('https://halvora.fr/guide/colocations');
+    await opened.close();
     await shell.home();
   });
 
