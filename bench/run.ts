@@ -11,6 +11,7 @@ import { startupBenchmark } from './startup.ts';
 import { opfsStartupBenchmark } from './startup-opfs.ts';
 import { serverBenchmark } from './server.ts';
 import { navigationBenchmark } from './navigation.ts';
+import { readCommandLine } from '../tools/command-line.ts';
 
 const BENCHMARKS: (Benchmark | FigureBenchmark)[] = [
   startupBenchmark,
@@ -24,7 +25,7 @@ const BENCHMARKS: (Benchmark | FigureBenchmark)[] = [
 
 const isFigures = (b: Benchmark | FigureBenchmark): b is FigureBenchmark => 'kind' in b && b.kind === 'figures';
 
-const only = process.argv.slice(2);
+const { positionals: only } = readCommandLine({ allowPositionals: true }, 'usage: npm run bench -- [word of a title]...');
 const sections: { title: string; figures: Figure[] }[] = [];
 for (const benchmark of BENCHMARKS) {
   if (only.length && !only.some((word) => benchmark.title.toLowerCase().includes(word.toLowerCase()))) continue;

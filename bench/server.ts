@@ -5,7 +5,6 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -14,6 +13,7 @@ import { encodeForm, ENDPOINTS } from '$src/update/index.ts';
 import { defaults, publishPackage, startServer } from '../server/index.ts';
 import { median, type Benchmark, type BenchRow } from './bench-kit.ts';
 import type { LoadResult, LoadSpec } from './server-load.ts';
+import { listenOnFreePort } from '../tests/support/listen.ts';
 
 const run = promisify(execFile);
 const LOAD_SCRIPT = fileURLToPath(new URL('./server-load.ts', import.meta.url));
@@ -46,8 +46,7 @@ async function startFloor(answers: Record<string, Buffer>): Promise<{ url: strin
       res.end(body);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnFreePort(server);
   return {
     url: `http://127.0.0.1:${port}`,
     close: () =>

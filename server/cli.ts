@@ -7,6 +7,7 @@
 // Every command takes --db <file> (else CONTENT_DB, else server/data/content.db).
 // Exit codes: 0 done, 1 the command failed, 2 the command line is wrong.
 import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 import { contentSummary, PackageError, publishPackage } from './content.ts';
 import { openServerDb, type ServerDb } from './database.ts';
 import { readPackageFile } from './first-run.ts';
@@ -29,23 +30,22 @@ const USAGE = `usage: npm run content -- <command> [--db file]
 
 class UsageError extends Error {}
 
-/** Splits the options from the words; only --db and --version take a value. */
-function parseArgs(argv: readonly string[]): { words: string[]; options: Map<string, string> } {
-  const words: string[] = [];
+const OPTIONS = { db: { type: 'string' }, version: { type: 'string' } } as const;
+
+/**
+ * Splits the options from the words; only --db and --version, each with a value. The
+ * parser runs lenient so that a wrong option is named here in the command's own words.
+ */
+function readCommandLine(argv: readonly string[]): { words: string[]; options: Map<string, string> } {
+  const { positionals, tokens } = parseArgs({ args: [...argv], options: OPTIONS, allowPositionals: true, strict: false, tokens: true });
   const options = new Map<string, string>();
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--db' || arg === '--version') {
-      const value = argv[++i];
-      if (value === undefined) throw new UsageError(`${arg} needs a value`);
-      options.set(arg.slice(2), value);
-    } else if (arg.startsWith('--') && arg !== '--') {
-      throw new UsageError(`unknown option ${arg}`);
-    } else if (arg !== '--') {
-      words.push(arg);
-    }
+  for (const token of tokens) {
+    if (token.kind !== 'option') continue;
+    if (!Object.hasOwn(OPTIONS, token.name)) throw new UsageError(`unknown option ${token.rawName}`);
+    if (token.value === undefined) throw new UsageError(`${token.rawName} needs a value`);
+    options.set(token.name, token.value);
   }
-  return { words, options };
+  return { words: positionals, options };
 }
 
 function table(title: string, rows: Count[], io: CliIo): void {
@@ -119,7 +119,7 @@ function status(db: ServerDb, io: CliIo): number {
 export function runCli(argv: readonly string[], io: CliIo): number {
   let db: ServerDb | undefined;
   try {
-    const { words, options } = parseArgs(argv);
+    const { words, options } = readCommandLine(argv);
     const [command, ...rest] = words;
     if (command === undefined) throw new UsageError('no command given');
     if (command === 'help') {

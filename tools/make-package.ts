@@ -13,6 +13,7 @@ import type {
   PackageService,
 } from '$src/update/index.ts';
 import { prng } from './art/content-pictures.ts';
+import { readCommandLine } from './command-line.ts';
 import { SWATCHES } from './art/palette.ts';
 import { discPng, gradientJpeg, tagged } from './art/raster.ts';
 import { networkEntries, SERVICE_LABELS } from './seed/build-seed.ts';
@@ -202,19 +203,15 @@ export function parseSize(text: string): number {
   return Math.round(Number(match[1]) * unit);
 }
 
+const USAGE = 'usage: make-package --size 10MB [--seed N] [--version N] [--out file]';
+
 function main(argv: string[]): number {
-  const args = new Map<string, string>();
-  for (let i = 0; i < argv.length; i += 2) {
-    if (!argv[i].startsWith('--') || argv[i + 1] === undefined) {
-      console.error('usage: make-package --size 10MB [--seed N] [--version N] [--out file]');
-      return 2;
-    }
-    args.set(argv[i].slice(2), argv[i + 1]);
-  }
+  const options = { size: { type: 'string' }, seed: { type: 'string' }, version: { type: 'string' }, out: { type: 'string' } } as const;
+  const args = readCommandLine({ args: argv, options }, USAGE).values;
   try {
-    const pkg = makePackage({ size: parseSize(args.get('size') ?? '10MB'), seed: Number(args.get('seed') ?? 1), version: args.get('version') });
+    const pkg = makePackage({ size: parseSize(args.size ?? '10MB'), seed: Number(args.seed ?? 1), version: args.version });
     const text = packageText(pkg);
-    const out = args.get('out');
+    const out = args.out;
     if (out) {
       fs.writeFileSync(out, text);
       console.error(`${out}: ${(text.length / 1e6).toFixed(1)} MB, ${pkg.Evenements?.length} events, ${pkg.Associations?.length} associations`);

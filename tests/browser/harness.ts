@@ -10,10 +10,10 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { listenOnFreePort } from '../support/listen.ts';
 
 /** The built application. */
 export const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
@@ -170,8 +170,7 @@ export async function serveFolder(root: string, options: { routes?: Record<strin
       response.end(readFileSync(file));
     })();
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnFreePort(server);
   return {
     url: `http://127.0.0.1:${port}/`,
     requests,

@@ -2,7 +2,8 @@
 // through it on 127.0.0.1 and is recorded, and any endpoint can be made to misbehave
 // (refuse, fail, answer something that is not a package, answer slowly or never).
 import { createServer, request as forward, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
+import { listenOnFreePort } from '../../support/listen.ts';
 
 /** The five endpoints, by the name the tests use. */
 export const ENDPOINT = {
@@ -134,8 +135,7 @@ export async function startFront(target: string): Promise<Front> {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnFreePort(server);
   return {
     url: `http://127.0.0.1:${port}/`,
     requests,
