@@ -25,7 +25,10 @@ const BENCHMARKS: (Benchmark | FigureBenchmark)[] = [
 
 const isFigures = (b: Benchmark | FigureBenchmark): b is FigureBenchmark => 'kind' in b && b.kind === 'figures';
 
-const { positionals: only } = readCommandLine({ allowPositionals: true }, 'usage: npm run bench -- [word of a title]...');
+const { positionals: only } = readCommandLine(
+  { allowPositionals: true },
+  'usage: npm run bench -- [word of a title]...',
+);
 const sections: { title: string; figures: Figure[] }[] = [];
 for (const benchmark of BENCHMARKS) {
   if (only.length && !only.some((word) => benchmark.title.toLowerCase().includes(word.toLowerCase()))) continue;

@@ -26,7 +26,13 @@ interface Timing {
 }
 
 /** A first and a later call in one fresh context (fresh OPFS), a reload between them. */
-async function pair(browser: Browser, site: Served, first: Call, later: Call, pageSize: number): Promise<[Timing, Timing]> {
+async function pair(
+  browser: Browser,
+  site: Served,
+  first: Call,
+  later: Call,
+  pageSize: number,
+): Promise<[Timing, Timing]> {
   const { context, page } = await newPhonePage(browser, { serviceWorkers: 'block' });
   try {
     const call = (name: Call) =>
@@ -62,7 +68,13 @@ export const opfsStartupBenchmark: Benchmark = {
     const rows: BenchRow[] = [];
     try {
       for (const pageSize of PAGE_SIZES) {
-        const times = { first: [] as number[], later: [] as number[], floorFirst: [] as number[], floorLater: [] as number[], load: [] as number[] };
+        const times = {
+          first: [] as number[],
+          later: [] as number[],
+          floorFirst: [] as number[],
+          floorLater: [] as number[],
+          load: [] as number[],
+        };
         for (let round = 0; round <= ROUNDS; round++) {
           const [first, later] = await pair(browser, site, 'start', 'start', pageSize);
           const [floorFirst, floorLater] = await pair(browser, site, 'floorFirst', 'floorLater', pageSize);
@@ -75,9 +87,23 @@ export const opfsStartupBenchmark: Benchmark = {
         }
         const page = `page ${pageSize / 1024} KiB`;
         rows.push(
-          { name: `(a) first start, ${page}`, medianMs: median(times.first), boundMs: median(times.floorFirst), note: 'parse + bulk INSERT + SELECT per table' },
-          { name: `(b) later start, ${page}`, medianMs: median(times.later), boundMs: median(times.floorLater), note: 'one SELECT per table' },
-          { name: `engine load, ${page}`, medianMs: median(times.load), note: 'worker, wasm and OPFS pool; outside (a) and (b)' },
+          {
+            name: `(a) first start, ${page}`,
+            medianMs: median(times.first),
+            boundMs: median(times.floorFirst),
+            note: 'parse + bulk INSERT + SELECT per table',
+          },
+          {
+            name: `(b) later start, ${page}`,
+            medianMs: median(times.later),
+            boundMs: median(times.floorLater),
+            note: 'one SELECT per table',
+          },
+          {
+            name: `engine load, ${page}`,
+            medianMs: median(times.load),
+            note: 'worker, wasm and OPFS pool; outside (a) and (b)',
+          },
         );
       }
     } finally {

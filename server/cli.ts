@@ -37,7 +37,13 @@ const OPTIONS = { db: { type: 'string' }, version: { type: 'string' } } as const
  * parser runs lenient so that a wrong option is named here in the command's own words.
  */
 function readCommandLine(argv: readonly string[]): { words: string[]; options: Map<string, string> } {
-  const { positionals, tokens } = parseArgs({ args: [...argv], options: OPTIONS, allowPositionals: true, strict: false, tokens: true });
+  const { positionals, tokens } = parseArgs({
+    args: [...argv],
+    options: OPTIONS,
+    allowPositionals: true,
+    strict: false,
+    tokens: true,
+  });
   const options = new Map<string, string>();
   for (const token of tokens) {
     if (token.kind !== 'option') continue;
@@ -55,13 +61,15 @@ function table(title: string, rows: Count[], io: CliIo): void {
     return;
   }
   const width = Math.max(...rows.map((r) => (r.key === '' ? 7 : r.key.length)));
-  for (const row of rows) io.out(`  ${(row.key === '' ? '(empty)' : row.key).padEnd(width)}  ${String(row.count).padStart(7)}`);
+  for (const row of rows)
+    io.out(`  ${(row.key === '' ? '(empty)' : row.key).padEnd(width)}  ${String(row.count).padStart(7)}`);
 }
 
 function publish(db: ServerDb, words: string[], options: Map<string, string>, io: CliIo): number {
   if (words.length !== 1) throw new UsageError('publish takes one package file');
   const versionText = options.get('version');
-  if (versionText !== undefined && !/^\d+$/.test(versionText)) throw new UsageError(`--version must be a whole number, not ${versionText}`);
+  if (versionText !== undefined && !/^\d+$/.test(versionText))
+    throw new UsageError(`--version must be a whole number, not ${versionText}`);
   const pkg = readPackageFile(words[0]);
   const result = publishPackage(db, pkg, { version: versionText === undefined ? undefined : Number(versionText) });
   for (const warning of result.warnings) io.err(`warning: ${warning}`);
@@ -72,7 +80,9 @@ function publish(db: ServerDb, words: string[], options: Map<string, string>, io
   io.out(`published version ${result.version}`);
   io.out(`  ${'list'.padEnd(16)} created  changed  withdrawn  unchanged`);
   for (const [list, c] of Object.entries(result.byKind)) {
-    io.out(`  ${list.padEnd(16)} ${String(c.created).padStart(7)}  ${String(c.changed).padStart(7)}  ${String(c.withdrawn).padStart(9)}  ${String(c.unchanged).padStart(9)}`);
+    io.out(
+      `  ${list.padEnd(16)} ${String(c.created).padStart(7)}  ${String(c.changed).padStart(7)}  ${String(c.withdrawn).padStart(9)}  ${String(c.unchanged).padStart(9)}`,
+    );
   }
   return 0;
 }
@@ -81,12 +91,17 @@ function news(db: ServerDb, words: string[], io: CliIo): number {
   const [sub, ...rest] = words;
   if (sub === 'add') {
     if (rest.length < 2 || rest.length > 3) throw new UsageError('news add takes <titre> <url> [date]');
-    const item = addNews(db, { titre: rest[0], url: rest[1], date: rest[2] === undefined ? new Date() : parseNewsDate(rest[2]) });
+    const item = addNews(db, {
+      titre: rest[0],
+      url: rest[1],
+      date: rest[2] === undefined ? new Date() : parseNewsDate(rest[2]),
+    });
     io.out(`added: ${item.date}  ${item.titre}  ${item.url}`);
     return 0;
   }
   if (sub === 'list') {
-    if (rest.length > 1 || (rest[0] !== undefined && !/^\d+$/.test(rest[0]))) throw new UsageError('news list takes an optional count');
+    if (rest.length > 1 || (rest[0] !== undefined && !/^\d+$/.test(rest[0])))
+      throw new UsageError('news list takes an optional count');
     const items = latestNews(db, rest[0] === undefined ? 20 : Number(rest[0]));
     if (items.length === 0) io.out('(no news)');
     for (const item of items) io.out(`${item.date}  ${item.titre}  ${item.url}`);
@@ -112,7 +127,8 @@ function stats(db: ServerDb, io: CliIo): number {
 function status(db: ServerDb, io: CliIo): number {
   const s = contentSummary(db);
   io.out(s.version < 0 ? 'nothing published yet' : `current version ${s.version} (${s.versions} published)`);
-  for (const [list, c] of Object.entries(s.byKind)) io.out(`  ${list.padEnd(16)} ${String(c.active).padStart(5)} listed  ${String(c.withdrawn).padStart(5)} withdrawn`);
+  for (const [list, c] of Object.entries(s.byKind))
+    io.out(`  ${list.padEnd(16)} ${String(c.active).padStart(5)} listed  ${String(c.withdrawn).padStart(5)} withdrawn`);
   return 0;
 }
 
@@ -146,7 +162,11 @@ export function runCli(argv: readonly string[], io: CliIo): number {
       io.err(`${error.message}\n${USAGE}`);
       return 2;
     }
-    io.err(error instanceof PackageError || error instanceof NewsError ? error.message : `error: ${error instanceof Error ? error.message : String(error)}`);
+    io.err(
+      error instanceof PackageError || error instanceof NewsError
+        ? error.message
+        : `error: ${error instanceof Error ? error.message : String(error)}`,
+    );
     return 1;
   } finally {
     db?.close();

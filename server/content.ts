@@ -8,4 +8,11 @@ export {
   type PublishOptions,
   type PublishResult,
 } from './publish.ts';
-export { buildUpdateAnswer, contentSummary, resolveUpdate, updateAnswer, type ContentSummary, type UpdateScope } from './answer.ts';
+export {
+  buildUpdateAnswer,
+  contentSummary,
+  resolveUpdate,
+  updateAnswer,
+  type ContentSummary,
+  type UpdateScope,
+} from './answer.ts';

@@ -60,7 +60,8 @@ function formRoute(method: Route['method'], handle: FormHandler): Route {
         let fields: Map<string, string>;
         if (method === 'POST') {
           const type = request.headers['content-type'];
-          if (type !== undefined && !FORM_TYPE.test(type)) throw new Refused(415, 'send application/x-www-form-urlencoded');
+          if (type !== undefined && !FORM_TYPE.test(type))
+            throw new Refused(415, 'send application/x-www-form-urlencoded');
           fields = parseForm(await request.body());
         } else {
           fields = parseForm(request.query());
@@ -90,7 +91,8 @@ export function contentEndpoints(db: ServerDb, options: EndpointOptions): Mount 
           return cache.get(`${scope.current}|${scope.since ?? 'all'}`, () => buildUpdateAnswer(db, scope));
         })();
         if (!answer) throw new Refused(503, 'no content has been published yet');
-        const wantsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? '')) && answer.body.length > 1024;
+        const wantsGzip =
+          /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? '')) && answer.body.length > 1024;
         return { status: 200, body: answer.body, gzipped: wantsGzip ? await answer.gzipped() : undefined };
       }),
     ],

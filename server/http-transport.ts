@@ -114,10 +114,20 @@ function send(res: ServerResponse, answer: Answer, extra: Record<string, string>
   res.end(body);
 }
 
-async function dispatch(route: Route | undefined, req: IncomingMessage, res: ServerResponse, query: string, limit: number): Promise<void> {
+async function dispatch(
+  route: Route | undefined,
+  req: IncomingMessage,
+  res: ServerResponse,
+  query: string,
+  limit: number,
+): Promise<void> {
   if (!route) throw new Refused(404, 'no such endpoint');
   if (req.method === 'OPTIONS') {
-    res.writeHead(204, { ...ANSWER_HEADERS, 'Access-Control-Allow-Methods': `${route.method}, OPTIONS`, 'Access-Control-Allow-Headers': 'Content-Type' });
+    res.writeHead(204, {
+      ...ANSWER_HEADERS,
+      'Access-Control-Allow-Methods': `${route.method}, OPTIONS`,
+      'Access-Control-Allow-Headers': 'Content-Type',
+    });
     res.end();
     return;
   }

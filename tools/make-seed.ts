@@ -20,7 +20,9 @@ try {
   for (const [key, list] of Object.entries(pkg)) {
     if (!Array.isArray(list)) continue;
     const size = JSON.stringify(list).length;
-    console.log(`  ${key.padEnd(16)} ${String(list.length).padStart(4)} records ${(size / 1e6).toFixed(2).padStart(6)} MB`);
+    console.log(
+      `  ${key.padEnd(16)} ${String(list.length).padStart(4)} records ${(size / 1e6).toFixed(2).padStart(6)} MB`,
+    );
   }
 } finally {
   await renderer.close();

@@ -7,7 +7,10 @@ import { publisher, type Publisher } from '../src/publisher.ts';
 import { publisherCheckPlugin, publisherProblems } from './vite-publisher-check.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'halvora-publisher-'));
-writeFileSync(join(root, 'index.html'), '<!doctype html><title>Halvora</title><script type="module" src="./main.js"></script>');
+writeFileSync(
+  join(root, 'index.html'),
+  '<!doctype html><title>Halvora</title><script type="module" src="./main.js"></script>',
+);
 writeFileSync(join(root, 'main.js'), 'document.title = "Halvora";\n');
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
@@ -28,12 +31,28 @@ describe('the publisher of the legal notice', () => {
   it.each<{ what: string; change: Partial<Publisher>; problem: RegExp }>([
     { what: 'a placeholder name', change: { name: '[À remplacer] Halvora' }, problem: /^name est un texte provisoire/ },
     { what: 'an empty director', change: { publicationDirector: '  ' }, problem: /^publicationDirector est vide$/ },
-    { what: 'a director left as "Prénom Nom"', change: { publicationDirector: 'Prénom Nom, président' }, problem: /^publicationDirector/ },
-    { what: 'a sample contact', change: { contacts: [{ label: 'Courriel', value: 'contact@halvora.example' }] }, problem: /^contacts\[0\]\.value/ },
+    {
+      what: 'a director left as "Prénom Nom"',
+      change: { publicationDirector: 'Prénom Nom, président' },
+      problem: /^publicationDirector/,
+    },
+    {
+      what: 'a sample contact',
+      change: { contacts: [{ label: 'Courriel', value: 'contact@halvora.example' }] },
+      problem: /^contacts\[0\]\.value/,
+    },
     { what: 'no contact', change: { contacts: [] }, problem: /^contacts est vide$/ },
     { what: 'an RNA number of the wrong form', change: { rna: '511004217' }, problem: /^rna n'est pas un numéro RNA/ },
-    { what: 'an office without postcode', change: { office: { lines: ['9 boulevard de la Paix', 'Reims'] } }, problem: /^office n'a pas de ligne/ },
-    { what: 'a host still to fill in', change: { host: { name: 'à remplacer', office: publisher.host.office } }, problem: /^host\.name/ },
+    {
+      what: 'an office without postcode',
+      change: { office: { lines: ['9 boulevard de la Paix', 'Reims'] } },
+      problem: /^office n'a pas de ligne/,
+    },
+    {
+      what: 'a host still to fill in',
+      change: { host: { name: 'à remplacer', office: publisher.host.office } },
+      problem: /^host\.name/,
+    },
     { what: 'an empty jurisdiction', change: { jurisdiction: '' }, problem: /^jurisdiction est vide$/ },
   ])('with $what, names the field', ({ change, problem }) => {
     const problems = publisherProblems({ ...publisher, ...change });

@@ -4,7 +4,8 @@ import type { Plugin } from 'vite';
 import type { Publisher } from '../src/publisher.ts';
 
 /** What people leave in a field they mean to fill in later. */
-const PLACEHOLDER = /\[|\]|à remplacer|a remplacer|remplir|todo|tbd|xxx|lorem|\bexample\b|\bexemple\b|prénom|\bnom\b|\.\.\./i;
+const PLACEHOLDER =
+  /\[|\]|à remplacer|a remplacer|remplir|todo|tbd|xxx|lorem|\bexample\b|\bexemple\b|prénom|\bnom\b|\.\.\./i;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[a-z]{2,}$/i;
 const POSTCODE_TOWN = /^\d{5} \S/;
 
@@ -18,12 +19,14 @@ export function publisherProblems(publisher: Publisher): string[] {
   const postal = (field: string, lines: readonly string[] | undefined) => {
     if (!lines || lines.length === 0) return problems.push(`${field} est vide`);
     lines.forEach((line, i) => text(`${field}[${i}]`, line));
-    if (!lines.some((line) => POSTCODE_TOWN.test(line))) problems.push(`${field} n'a pas de ligne « code postal et ville »`);
+    if (!lines.some((line) => POSTCODE_TOWN.test(line)))
+      problems.push(`${field} n'a pas de ligne « code postal et ville »`);
   };
 
   text('name', publisher.name);
   text('legalForm', publisher.legalForm);
-  if (!/^W\d{9}$/.test(publisher.rna ?? '')) problems.push(`rna n'est pas un numéro RNA (W et neuf chiffres) : « ${publisher.rna} »`);
+  if (!/^W\d{9}$/.test(publisher.rna ?? ''))
+    problems.push(`rna n'est pas un numéro RNA (W et neuf chiffres) : « ${publisher.rna} »`);
   postal('office', publisher.office?.lines);
   text('publicationDirector', publisher.publicationDirector);
   text('creators', publisher.creators);
@@ -32,7 +35,8 @@ export function publisherProblems(publisher: Publisher): string[] {
   publisher.contacts?.forEach((contact, i) => {
     text(`contacts[${i}].label`, contact.label);
     text(`contacts[${i}].value`, contact.value);
-    if (contact.value.includes('@') && !EMAIL.test(contact.value)) problems.push(`contacts[${i}].value n'est pas une adresse : « ${contact.value} »`);
+    if (contact.value.includes('@') && !EMAIL.test(contact.value))
+      problems.push(`contacts[${i}].value n'est pas une adresse : « ${contact.value} »`);
   });
   text('host.name', publisher.host?.name);
   postal('host.office', publisher.host?.office?.lines);

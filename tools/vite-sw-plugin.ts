@@ -13,7 +13,9 @@ const ENTRY = fileURLToPath(new URL('../src/platform/web/service-worker-entry.ts
 
 /** Source maps stay out of the shell; so do hidden files of the public folder. */
 function isShellFile(file: string): boolean {
-  return !file.endsWith('.map') && !file.split('/').some((part) => part.startsWith('.')) && file !== SERVICE_WORKER_FILE;
+  return (
+    !file.endsWith('.map') && !file.split('/').some((part) => part.startsWith('.')) && file !== SERVICE_WORKER_FILE
+  );
 }
 
 function publicFiles(folder: string): string[] {
@@ -34,7 +36,8 @@ type BundleFiles = Record<string, { type: 'chunk'; code: string } | { type: 'ass
 export function precacheOf(bundle: BundleFiles, publicDir: string): Precache {
   const contents = new Map<string, string | Uint8Array>();
   for (const file of publicFiles(publicDir)) contents.set(file, readFileSync(join(publicDir, file)));
-  for (const [file, output] of Object.entries(bundle)) contents.set(file, output.type === 'chunk' ? output.code : output.source);
+  for (const [file, output] of Object.entries(bundle))
+    contents.set(file, output.type === 'chunk' ? output.code : output.source);
   const files = [...contents.keys()].filter(isShellFile).sort();
   const hash = createHash('sha256');
   for (const file of files) hash.update(file).update('\0').update(contents.get(file)!).update('\0');
@@ -70,7 +73,9 @@ export function serviceWorkerPlugin(): Plugin {
       const code = result.output.find((file) => file.type === 'chunk')?.code;
       if (!code) throw new Error('the service worker build gave no code');
       this.emitFile({ type: 'asset', fileName: SERVICE_WORKER_FILE, source: code });
-      config.logger.info(`service worker: ${precache.files.length} files, version ${precache.version} (${relative(config.root, config.build.outDir)})`);
+      config.logger.info(
+        `service worker: ${precache.files.length} files, version ${precache.version} (${relative(config.root, config.build.outDir)})`,
+      );
     },
   };
 }

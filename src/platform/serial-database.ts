@@ -12,7 +12,9 @@ export function sqlError(code: number, message: string): SqlError {
 
 /** The result code that sqlite-wasm puts on its errors; 1 (SQLITE_ERROR) for any other failure. */
 export function resultCodeOf(error: unknown): number {
-  return error && typeof error === 'object' && 'resultCode' in error && typeof error.resultCode === 'number' ? error.resultCode : 1;
+  return error && typeof error === 'object' && 'resultCode' in error && typeof error.resultCode === 'number'
+    ? error.resultCode
+    : 1;
 }
 
 export function toSqlError(error: unknown): SqlError {

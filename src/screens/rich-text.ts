@@ -9,7 +9,21 @@ export type RichTextMode = 'compile' | 'sanitised';
  * Elements that would act on the application rather than format text: style blocks
  * restyle every screen, forms and fields submit or take input, media play.
  */
-const FORBID_TAGS = ['style', 'form', 'input', 'button', 'select', 'textarea', 'option', 'dialog', 'template', 'audio', 'video', 'source', 'track'];
+const FORBID_TAGS = [
+  'style',
+  'form',
+  'input',
+  'button',
+  'select',
+  'textarea',
+  'option',
+  'dialog',
+  'template',
+  'audio',
+  'video',
+  'source',
+  'track',
+];
 /** Inline styles could lay a fragment over the whole window; targets open windows of their own. */
 const FORBID_ATTR = ['style', 'target', 'formaction', 'action'];
 
@@ -26,7 +40,8 @@ function getPurifier(): Purifier {
     const name = node.nodeName.toLowerCase();
     if (name === 'lien' && data.attrName !== 'href') data.keepAttr = false;
     // A link whose address cannot open at all reads as plain text rather than a dead link.
-    if ((name === 'lien' || name === 'a') && data.attrName === 'href' && !isWebAddress(data.attrValue)) data.keepAttr = false;
+    if ((name === 'lien' || name === 'a') && data.attrName === 'href' && !isWebAddress(data.attrValue))
+      data.keepAttr = false;
   });
   return purifier;
 }

@@ -52,4 +52,3 @@ describe('form encoding', () => {
     expect(wellFormed(text)).toHaveLength(text.length);
   });
 });
-

@@ -51,52 +51,91 @@ describe('a content server that answers badly', () => {
   const BROKEN: [string, Fault][] = [
     ['is down', { kind: 'down' }],
     ['answers 500', { kind: 'answer', status: 500, body: '{"error":"internal error"}' }],
-    ['answers an HTML page with a success status', { kind: 'answer', status: 200, body: '<!doctype html><title>Maintenance</title><p>Revenez plus tard', type: 'text/html' }],
-    ['answers a JSON array', { kind: 'answer', status: 200, body: JSON.stringify([{ Version: '999', Evenements: [] }]) }],
+    [
+      'answers an HTML page with a success status',
+      {
+        kind: 'answer',
+        status: 200,
+        body: '<!doctype html><title>Maintenance</title><p>Revenez plus tard',
+        type: 'text/html',
+      },
+    ],
+    [
+      'answers a JSON array',
+      { kind: 'answer', status: 200, body: JSON.stringify([{ Version: '999', Evenements: [] }]) },
+    ],
     ['answers null', { kind: 'answer', status: 200, body: 'null' }],
-    ['answers an object without "Version"', { kind: 'answer', status: 200, body: JSON.stringify({ Evenements: [{ ...renamed, Nom: 'Sans version' }] }) }],
-    ['answers a package whose list is not a list', { kind: 'answer', status: 200, body: JSON.stringify({ Version: '999', Evenements: 'aucun' }) }],
+    [
+      'answers an object without "Version"',
+      { kind: 'answer', status: 200, body: JSON.stringify({ Evenements: [{ ...renamed, Nom: 'Sans version' }] }) },
+    ],
+    [
+      'answers a package whose list is not a list',
+      { kind: 'answer', status: 200, body: JSON.stringify({ Version: '999', Evenements: 'aucun' }) },
+    ],
     ['answers a truncated package', { kind: 'truncate', bytes: 4000 }],
     ['answers an empty body', { kind: 'answer', status: 200, body: '' }],
   ];
 
-  it.each(BROKEN)('when the server %s, the start goes on with the stored content and keeps its version', async (_what, fault) => {
-    world.front.fault(ENDPOINT.update, fault);
-    const from = world.front.requests.length;
-    await user.restart(30_000);
-    await pastPoster(user.page);
-    expect(world.front.requests.slice(from).filter((r) => r.path === ENDPOINT.update).map((r) => r.body)).toEqual([`version=${SEED_VERSION}`]);
-    // Nothing of the answer was stored.
-    expect((await user.statuses()).filter((t) => t.startsWith('MISE À JOUR'))).toEqual([]);
-    await expect.poll(() => homeNames(user.page)).toContain(upper(renamed.Nom));
-    expect(await new Dialog(user.page).isShown()).toBe(false);
-    expect(user.pageErrors).toEqual([]);
-  });
+  it.each(BROKEN)(
+    'when the server %s, the start goes on with the stored content and keeps its version',
+    async (_what, fault) => {
+      world.front.fault(ENDPOINT.update, fault);
+      const from = world.front.requests.length;
+      await user.restart(30_000);
+      await pastPoster(user.page);
+      expect(
+        world.front.requests
+          .slice(from)
+          .filter((r) => r.path === ENDPOINT.update)
+          .map((r) => r.body),
+      ).toEqual([`version=${SEED_VERSION}`]);
+      // Nothing of the answer was stored.
+      expect((await user.statuses()).filter((t) => t.startsWith('MISE À JOUR'))).toEqual([]);
+      await expect.poll(() => homeNames(user.page)).toContain(upper(renamed.Nom));
+      expect(await new Dialog(user.page).isShown()).toBe(false);
+      expect(user.pageErrors).toEqual([]);
+    },
+  );
 
   it.each<[string, Fault]>([
     ['never answers', { kind: 'hang' }],
     ['sends its headers and then nothing', { kind: 'stall' }],
-  ])('when the server %s, the start gives up waiting and goes on with the stored content', async (_what, fault) => {
-    world.front.fault(ENDPOINT.update, fault);
-    const began = Date.now();
-    await user.restart(45_000);
-    const waited = Date.now() - began;
-    await pastPoster(user.page);
-    await expect.poll(() => homeNames(user.page)).toContain(upper(renamed.Nom));
-    expect(waited).toBeLessThan(40_000);
-    expect(user.pageErrors).toEqual([]);
-  }, 90_000);
+  ])(
+    'when the server %s, the start gives up waiting and goes on with the stored content',
+    async (_what, fault) => {
+      world.front.fault(ENDPOINT.update, fault);
+      const began = Date.now();
+      await user.restart(45_000);
+      const waited = Date.now() - began;
+      await pastPoster(user.page);
+      await expect.poll(() => homeNames(user.page)).toContain(upper(renamed.Nom));
+      expect(waited).toBeLessThan(40_000);
+      expect(user.pageErrors).toEqual([]);
+    },
+    90_000,
+  );
 
   it('once the server answers again, the changes since the held version are stored', async () => {
     world.front.fault(ENDPOINT.update, undefined);
     const from = world.front.requests.length;
     await user.restart();
     await pastPoster(user.page);
-    expect(world.front.requests.slice(from).filter((r) => r.path === ENDPOINT.update).map((r) => r.body)).toEqual([`version=${SEED_VERSION}`]);
+    expect(
+      world.front.requests
+        .slice(from)
+        .filter((r) => r.path === ENDPOINT.update)
+        .map((r) => r.body),
+    ).toEqual([`version=${SEED_VERSION}`]);
     await expect.poll(() => homeNames(user.page)).toContain(upper(newName));
     const again = world.front.requests.length;
     await user.restart();
-    expect(world.front.requests.slice(again).filter((r) => r.path === ENDPOINT.update).map((r) => r.body)).toEqual([`version=${nextVersion}`]);
+    expect(
+      world.front.requests
+        .slice(again)
+        .filter((r) => r.path === ENDPOINT.update)
+        .map((r) => r.body),
+    ).toEqual([`version=${nextVersion}`]);
   });
 });
 
@@ -143,38 +182,48 @@ describe('the application stopped while it stores the seed', () => {
     ['closed', 400],
     ['crashed', 900],
     ['closed', 2500],
-  ] as const)('%s %i ms after the writers were issued, the next start recovers the store whole', async (how, after) => {
-    const user = await User.create(world);
-    try {
-      await user.recordStatuses();
-      await user.page.goto(world.front.url);
-      await user.page.waitForFunction(
-        () => ((window as unknown as { statuses?: string[] }).statuses ?? []).some((t) => t.startsWith('MISE À JOUR')),
-        undefined,
-        { polling: 'raf', timeout: 30_000 },
-      );
-      if (after) await user.page.waitForTimeout(after);
-      if (how === 'crashed') {
-        // The renderer dies with the worker inside it; the command itself never answers.
-        const cdp = await user.context.newCDPSession(user.page);
-        const crashed = new Promise((done) => user.page.once('crash', done));
-        void cdp.send('Page.crash').catch(() => undefined);
-        await crashed;
+  ] as const)(
+    '%s %i ms after the writers were issued, the next start recovers the store whole',
+    async (how, after) => {
+      const user = await User.create(world);
+      try {
+        await user.recordStatuses();
+        await user.page.goto(world.front.url);
+        await user.page.waitForFunction(
+          () =>
+            ((window as unknown as { statuses?: string[] }).statuses ?? []).some((t) => t.startsWith('MISE À JOUR')),
+          undefined,
+          { polling: 'raf', timeout: 30_000 },
+        );
+        if (after) await user.page.waitForTimeout(after);
+        if (how === 'crashed') {
+          // The renderer dies with the worker inside it; the command itself never answers.
+          const cdp = await user.context.newCDPSession(user.page);
+          const crashed = new Promise((done) => user.page.once('crash', done));
+          void cdp.send('Page.crash').catch(() => undefined);
+          await crashed;
+        }
+        const from = world.front.requests.length;
+        await user.restart();
+        // Either the seed was stored whole and its version recorded, or it is stored again now.
+        const statuses = await user.statuses();
+        const storedAgain = statuses.some((t) => t.startsWith('MISE À JOUR'));
+        const seedFetches = world.front.requests.slice(from).filter((r) => r.path === '/data11').length;
+        expect(seedFetches).toBe(storedAgain ? 1 : 0);
+        expect(
+          world.front.requests
+            .slice(from)
+            .filter((r) => r.path === ENDPOINT.update)
+            .map((r) => r.body),
+        ).toEqual([`version=${SEED_VERSION}`]);
+        await pastPoster(user.page);
+        expect(await counts(user.page)).toEqual(expected);
+        expect(await new Dialog(user.page).isShown()).toBe(false);
+        expect(user.pageErrors).toEqual([]);
+      } finally {
+        await user.close();
       }
-      const from = world.front.requests.length;
-      await user.restart();
-      // Either the seed was stored whole and its version recorded, or it is stored again now.
-      const statuses = await user.statuses();
-      const storedAgain = statuses.some((t) => t.startsWith('MISE À JOUR'));
-      const seedFetches = world.front.requests.slice(from).filter((r) => r.path === '/data11').length;
-      expect(seedFetches).toBe(storedAgain ? 1 : 0);
-      expect(world.front.requests.slice(from).filter((r) => r.path === ENDPOINT.update).map((r) => r.body)).toEqual([`version=${SEED_VERSION}`]);
-      await pastPoster(user.page);
-      expect(await counts(user.page)).toEqual(expected);
-      expect(await new Dialog(user.page).isShown()).toBe(false);
-      expect(user.pageErrors).toEqual([]);
-    } finally {
-      await user.close();
-    }
-  }, 90_000);
+    },
+    90_000,
+  );
 });

@@ -166,7 +166,10 @@ export async function serveFolder(root: string, options: { routes?: Record<strin
         response.end('Not found');
         return;
       }
-      response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+      response.writeHead(200, {
+        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'Cache-Control': 'no-store',
+      });
       response.end(readFileSync(file));
     })();
   });

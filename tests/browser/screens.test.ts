@@ -14,7 +14,9 @@ import type { ContentPackage, PackageEvent } from '$src/update/index.ts';
 import { DIST, launchChromium, newPhonePage, serveFolder, type Served } from './harness.ts';
 
 const SHOTS =
-  process.env.HALVORA_SCREENSHOTS === '1' ? fileURLToPath(new URL('../../docs/screenshots/', import.meta.url)) : undefined;
+  process.env.HALVORA_SCREENSHOTS === '1'
+    ? fileURLToPath(new URL('../../docs/screenshots/', import.meta.url))
+    : undefined;
 const ACTION = '/app/pages/action/';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -39,14 +41,17 @@ const PROGRAMME_AS_WRITTEN = 'halvora.fr/programme';
 const PER_DAY = 2;
 
 /** The event that the tests open: organised by an association, with ticketing and a Facebook page. */
-const isShowcase = (e: PackageEvent) => String(e.Actif) === '1' && e.Type === 'association' && e.Billetterie !== '' && e.FB !== '';
+const isShowcase = (e: PackageEvent) =>
+  String(e.Actif) === '1' && e.Type === 'association' && e.Billetterie !== '' && e.FB !== '';
 
 /**
  * The seed with its events spread over the coming days, from tomorrow on, two a day,
  * each ending at 02:00 the next day; the showcase event's description gains a link.
  */
 function contentPackage(withTicketing: boolean): ContentPackage {
-  const seed = JSON.parse(readFileSync(fileURLToPath(new URL('../../www/data11', import.meta.url)), 'utf8')) as ContentPackage;
+  const seed = JSON.parse(
+    readFileSync(fileURLToPath(new URL('../../www/data11', import.meta.url)), 'utf8'),
+  ) as ContentPackage;
   // The seed holds several editions of some events; one of each reads better in a month.
   const editions = new Set<string>();
   const once = (seed.Evenements ?? []).filter((e) => !editions.has(e.Nom) && editions.add(e.Nom));
@@ -59,16 +64,26 @@ function contentPackage(withTicketing: boolean): ContentPackage {
       DateFin: stored(daysFromNow(2 + Math.floor(i / PER_DAY)), 2),
       Billetterie: withTicketing ? event.Billetterie : '',
       Description:
-        event === showcase ? `${event.Description}<p>Voir <lien href="${PROGRAMME_AS_WRITTEN}">le programme</lien>.</p>` : event.Description,
+        event === showcase
+          ? `${event.Description}<p>Voir <lien href="${PROGRAMME_AS_WRITTEN}">le programme</lien>.</p>`
+          : event.Description,
     };
   });
   // Names the search must find whatever their accents: one written without any, one with a ligature.
   const partners = (seed.Partenaires ?? []).map((p) =>
-    p.Nom === 'La Cantine du Parvis' ? { ...p, Nom: 'Cafe Cantine du Parvis' } : p.Nom === 'Bar à Jeux Le Dé Rieur' ? { ...p, Nom: "Bar à Jeux L'Œuf Cassé" } : p,
+    p.Nom === 'La Cantine du Parvis'
+      ? { ...p, Nom: 'Cafe Cantine du Parvis' }
+      : p.Nom === 'Bar à Jeux Le Dé Rieur'
+        ? { ...p, Nom: "Bar à Jeux L'Œuf Cassé" }
+        : p,
   );
   // Addresses as content often gives them: one without its scheme, one that is no address at all.
   const infos = (seed.Infos_pratiques ?? []).map((i) =>
-    i.Nom === 'Bourse aux colocations' ? { ...i, Url: 'halvora.fr/guide/colocations' } : i.Nom === 'Caution locative gratuite' ? { ...i, Url: 'Voir au Crous' } : i,
+    i.Nom === 'Bourse aux colocations'
+      ? { ...i, Url: 'halvora.fr/guide/colocations' }
+      : i.Nom === 'Caution locative gratuite'
+        ? { ...i, Url: 'Voir au Crous' }
+        : i,
   );
   // No start poster: the home screen shows at once.
   return { ...seed, Partenaires: partners, Infos_pratiques: infos, Evenements: events, Pubs: [] };
@@ -87,7 +102,10 @@ function serve(pkg: ContentPackage, news: typeof NEWS = NEWS): Promise<Served> {
   return serveFolder(DIST, {
     routes: {
       'GET /data11': () => ({ body: JSON.stringify(pkg), type: 'application/json' }),
-      [`POST ${ACTION}maj1.5.php`]: () => ({ body: JSON.stringify({ Version: pkg.Version }), type: 'application/json' }),
+      [`POST ${ACTION}maj1.5.php`]: () => ({
+        body: JSON.stringify({ Version: pkg.Version }),
+        type: 'application/json',
+      }),
       [`POST ${ACTION}rcvStatsPages.php`]: () => ({ body: 'ok' }),
       [`GET ${ACTION}rcvStats.php`]: () => ({ body: 'ok' }),
       [`POST ${ACTION}regid.php`]: () => ({ body: 'ok' }),
@@ -162,12 +180,17 @@ class Shell {
   }
 }
 
-async function start(browser: Browser, site: Served): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function start(
+  browser: Browser,
+  site: Served,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const { context, page } = await newPhonePage(browser);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   // Pages opened outward get a blank answer instead of the network.
-  await context.route(/^https:/, (route) => route.fulfill({ body: '<html><body>ok</body></html>', contentType: 'text/html' }));
+  await context.route(/^https:/, (route) =>
+    route.fulfill({ body: '<html><body>ok</body></html>', contentType: 'text/html' }),
+  );
   await page.goto(site.url);
   await page.locator('#load').waitFor({ state: 'detached', timeout: 60_000 });
   await new Shell(page).panel('hello').and(page.locator('.centre')).waitFor();
@@ -217,7 +240,9 @@ describe('the content screens', () => {
     const start = daysFromNow(Math.floor((pkg.Evenements ?? []).indexOf(event) / PER_DAY) + 1);
     if (start.getMonth() !== now.getMonth()) await agenda.getByRole('button', { name: 'Mois suivant' }).tap();
     await expect.poll(() => agenda.getByRole('button', { name: 'Ville' }).innerText()).toContain('Ville');
-    await expect.poll(() => agenda.getByRole('button', { name: 'Etablissement' }).innerText()).toContain('Etablissement');
+    await expect
+      .poll(() => agenda.getByRole('button', { name: 'Etablissement' }).innerText())
+      .toContain('Etablissement');
 
     // A city with few or no events this month: only the days with an event keep their heading,
     // and what the city hides is told once for the month.
@@ -226,11 +251,19 @@ describe('the content screens', () => {
     const menuEntries = await agenda.getByRole('menuitem').allInnerTexts();
     expect(menuEntries[0]).toBe('Toute');
     expect(menuEntries.slice(1).every((text) => text === '' || cities.has(text))).toBe(true);
-    await agenda.getByRole('menuitem').nth(menuEntries.length - 1).tap();
-    const days = await agenda.locator('.day').evaluateAll((els) => els.map((el) => el.querySelectorAll('button.event').length));
+    await agenda
+      .getByRole('menuitem')
+      .nth(menuEntries.length - 1)
+      .tap();
+    const days = await agenda
+      .locator('.day')
+      .evaluateAll((els) => els.map((el) => el.querySelectorAll('button.event').length));
     expect(days.every((shown) => shown > 0)).toBe(true);
-    expect(await agenda.locator('.elsewhere').allInnerTexts()).toEqual([expect.stringMatching(/^Dans un autre lieu : \d+ évènements? ce mois-ci$/)]);
-    if (days.length === 0) expect(await agenda.locator('.empty').innerText()).toMatch(/^Aucun évènement en .+ pour .+\./);
+    expect(await agenda.locator('.elsewhere').allInnerTexts()).toEqual([
+      expect.stringMatching(/^Dans un autre lieu : \d+ évènements? ce mois-ci$/),
+    ]);
+    if (days.length === 0)
+      expect(await agenda.locator('.empty').innerText()).toMatch(/^Aucun évènement en .+ pour .+\./);
     await agenda.getByRole('button', { name: /^Ville/ }).tap();
     await agenda.getByRole('menuitem', { name: 'Toute' }).tap();
     await expect.poll(() => agenda.getByRole('button', { name: /^Ville/ }).innerText()).toContain('Ville');
@@ -297,10 +330,17 @@ describe('the content screens', () => {
     // Each event says when it starts, so that two editions of one name read apart.
     const lines = await sheet.locator('.events button').allInnerTexts();
     expect(lines.length).toBeGreaterThan(0);
-    for (const line of lines) expect(line).toMatch(/^[^\n]+\n(Lundi|Mardi|Mercredi|Jeudi|Vendredi|Samedi|Dimanche) \d{1,2} \S+ à \d\d:\d\d$/);
+    for (const line of lines)
+      expect(line).toMatch(/^[^\n]+\n(Lundi|Mardi|Mercredi|Jeudi|Vendredi|Samedi|Dimanche) \d{1,2} \S+ à \d\d:\d\d$/);
     await sheet.getByRole('button', { name: event.Nom.toUpperCase() }).first().tap();
     await shell.shows('event');
-    await expect.poll(() => pageViews(site).slice(-2).map((v) => v.page)).toEqual(['asso', 'event']);
+    await expect
+      .poll(() =>
+        pageViews(site)
+          .slice(-2)
+          .map((v) => v.page),
+      )
+      .toEqual(['asso', 'event']);
     await shell.back('asso');
     await shell.home();
   });
@@ -309,7 +349,9 @@ describe('the content screens', () => {
     const list = await shell.fromBottomBar('BONS PLANS', 'listParts');
     await expect.poll(() => list.getByText('>> Voir les offres').count()).toBe(parts.length);
     const withOffers = parts.find((p) => typeof p.Offres === 'object' && Object.keys(p.Offres).length > 1)!;
-    const without = parts.find((p) => p.Offres === '' || (typeof p.Offres === 'object' && Object.keys(p.Offres).length === 0))!;
+    const without = parts.find(
+      (p) => p.Offres === '' || (typeof p.Offres === 'object' && Object.keys(p.Offres).length === 0),
+    )!;
 
     await list.locator('.entry').filter({ hasText: withOffers.Nom }).first().locator('.name').tap();
     const sheet = await shell.shows('part');
@@ -371,7 +413,9 @@ describe('the content screens', () => {
 
     const about = await shell.fromMenu('Halvora', 'descriptionHV');
     await expect
-      .poll(() => about.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0)))
+      .poll(() =>
+        about.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0)),
+      )
       .toEqual([true, true, true]);
     await shell.home();
 
@@ -382,10 +426,9 @@ describe('the content screens', () => {
 
     const news = await shell.fromMenu('Vos actualités', 'news');
     expect(await news.locator('h1').innerText()).toBe('Vos actualités');
-    await expect.poll(() => news.locator('li').allInnerTexts()).toEqual([
-      '01/12/2026\nASSEMBLÉE GÉNÉRALE DE LA FÉDÉRATION',
-      '20/11/2026\nTROIS NOUVEAUX PARTENAIRES',
-    ]);
+    await expect
+      .poll(() => news.locator('li').allInnerTexts())
+      .toEqual(['01/12/2026\nASSEMBLÉE GÉNÉRALE DE LA FÉDÉRATION', '20/11/2026\nTROIS NOUVEAUX PARTENAIRES']);
     await shell.home();
 
     await page.getByRole('button', { name: 'Menu', exact: true }).tap();
@@ -432,14 +475,23 @@ describe('the content screens', () => {
       return shell.shows('recherche');
     }
     // Partners show their names as written, the other kinds in capitals.
-    const found = async (results: Locator) => (await results.locator('ul[data-kind] .name').allInnerTexts()).map((n) => n.toUpperCase());
+    const found = async (results: Locator) =>
+      (await results.locator('ul[data-kind] .name').allInnerTexts()).map((n) => n.toUpperCase());
 
     it.each([
       { word: 'cafe', names: ['CAFE CANTINE DU PARVIS', 'CAFÉ DES LANGUES'] },
       { word: 'Café', names: ['CAFE CANTINE DU PARVIS', 'CAFÉ DES LANGUES'] },
       { word: 'etudiant', names: ['ASSOCIATION DES ÉTUDIANTS EN SANTÉ DE REIMS', 'HORIZONS ÉTUDIANTS VOYAGES'] },
       { word: 'ÉTUDIANTS', names: ['ASSOCIATION DES ÉTUDIANTS EN SANTÉ DE REIMS', 'HORIZONS ÉTUDIANTS VOYAGES'] },
-      { word: 'sante', names: ['ASSOCIATION DES ÉTUDIANTS EN SANTÉ DE REIMS', 'CENTRES DE SANTÉ UNIVERSITAIRES', 'COMPLÉMENTAIRE SANTÉ', 'GALA DE LA SANTÉ'] },
+      {
+        word: 'sante',
+        names: [
+          'ASSOCIATION DES ÉTUDIANTS EN SANTÉ DE REIMS',
+          'CENTRES DE SANTÉ UNIVERSITAIRES',
+          'COMPLÉMENTAIRE SANTÉ',
+          'GALA DE LA SANTÉ',
+        ],
+      },
       { word: 'cine', names: ['CINÉ-CLUB DU JARD', 'CINÉMA LE GRAND ÉCRAN', 'CYCLE CINÉMA DU MONDE'] },
       { word: 'oeuf', names: ["BAR À JEUX L'ŒUF CASSÉ"] },
       // Found as before: an exact word, in another case.
@@ -464,14 +516,16 @@ describe('the content screens', () => {
       const results = await search('zzxqw');
       await expect
         .poll(async () => (await results.locator('.empty').innerText()).replace(/\n+/g, '\n'))
-        .toBe('Aucun résultat pour « zzxqw »\nVérifiez l’orthographe ou essayez un mot plus court : les accents et les majuscules ne comptent pas.');
+        .toBe(
+          'Aucun résultat pour « zzxqw »\nVérifiez l’orthographe ou essayez un mot plus court : les accents et les majuscules ne comptent pas.',
+        );
       expect(await results.locator('ul[data-kind] > *').count()).toBe(0);
       await shell.shot('search-empty');
       await shell.home();
     });
   });
 
-  it('says what a month without events lacks, with the pickers\' choice', async () => {
+  it("says what a month without events lacks, with the pickers' choice", async () => {
     const agenda = await shell.fromMenu('Votre agenda', 'agenda');
     const now = new Date();
     // The events fill the coming weeks: three months on, the month is empty.
@@ -501,14 +555,21 @@ describe('the content screens', () => {
     const list = await shell.fromMenu('Nos associations', 'listAssos');
     // A campus first, then a city of another campus: nothing is left.
     const campus = organiser.Campus;
-    const elsewhere = assos.find((a) => a.Ville !== '' && !a.Ville.toLowerCase().includes(organiser.Ville.toLowerCase()) && !organiser.Ville.toLowerCase().includes(a.Ville.toLowerCase()))!.Ville;
+    const elsewhere = assos.find(
+      (a) =>
+        a.Ville !== '' &&
+        !a.Ville.toLowerCase().includes(organiser.Ville.toLowerCase()) &&
+        !organiser.Ville.toLowerCase().includes(a.Ville.toLowerCase()),
+    )!.Ville;
     await list.getByRole('button', { name: 'Etablissement' }).tap();
     await list.getByRole('menuitem', { name: campus, exact: true }).tap();
     await list.getByRole('button', { name: 'Ville' }).tap();
     await list.getByRole('menuitem', { name: elsewhere, exact: true }).tap();
     await expect
       .poll(async () => (await list.locator('.empty').innerText()).replace(/\n+/g, '\n'))
-      .toBe(`Aucune association pour ${elsewhere} · ${campus}.\nChoisissez « Toute » et « Tout » pour voir tout le réseau.`);
+      .toBe(
+        `Aucune association pour ${elsewhere} · ${campus}.\nChoisissez « Toute » et « Tout » pour voir tout le réseau.`,
+      );
     expect(await list.locator('.row').count()).toBe(0);
     await shell.shot('assos-empty');
     await list.getByRole('button', { name: /^Ville/ }).tap();
@@ -534,7 +595,12 @@ describe('the content screens', () => {
     const logo = page.getByRole('button', { name: 'Accueil' }).locator('img');
     await expect.poll(() => logo.getAttribute('src')).toBe('img/Logo_HV_Bleu_Vecto.svg');
     await expect
-      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && getComputedStyle(img).visibility === 'visible'))
+      .poll(() =>
+        logo.evaluate(
+          (img: HTMLImageElement) =>
+            img.complete && img.naturalWidth > 0 && getComputedStyle(img).visibility === 'visible',
+        ),
+      )
       .toBe(true);
     const box = await logo.boundingBox();
     expect(box && box.width > 20 && box.height > 20).toBe(true);
@@ -552,12 +618,16 @@ describe('a network with nothing to sell and nothing to tell', () => {
       const list = await shell.fromMenu('Billetterie', 'billetteries');
       await expect
         .poll(async () => (await list.innerText()).replace(/\n+/g, '\n'))
-        .toBe('Billetterie\nPas de billetterie en ce moment\nLes évènements qui vendent leurs places en ligne apparaîtront ici.');
+        .toBe(
+          'Billetterie\nPas de billetterie en ce moment\nLes évènements qui vendent leurs places en ligne apparaîtront ici.',
+        );
       await shell.home();
       const news = await shell.fromMenu('Vos actualités', 'news');
       await expect
         .poll(async () => (await news.innerText()).replace(/\n+/g, '\n'))
-        .toBe("Vos actualités\nPas d'actualité pour le moment.\nLa fédération publie ici ses nouvelles : revenez bientôt.");
+        .toBe(
+          "Vos actualités\nPas d'actualité pour le moment.\nLa fédération publie ici ses nouvelles : revenez bientôt.",
+        );
       expect(errors).toEqual([]);
       await context.close();
     } finally {

@@ -18,12 +18,36 @@ async function problems(code: string, filePath = 'src/update/probe.ts'): Promise
 
 describe('the lint for older phones', () => {
   it.each([
-    { what: 'toWellFormed on a text', code: 'export const f = (s: string): string => s.toWellFormed();\n', rule: /no-restricted-properties: .*toWellFormed exists only from iOS 16\.4/ },
-    { what: 'toWellFormed through the prototype', code: 'export const f = (s: string): string => String.prototype.toWellFormed.call(s);\n', rule: /toWellFormed/ },
-    { what: 'Array.prototype.at', code: 'export const f = (l: number[]): number | undefined => l.at(-1);\n', rule: /no-restricted-properties: .*\bat exists only from iOS 15\.4/ },
-    { what: 'structuredClone', code: 'export const f = (v: object): object => structuredClone(v);\n', rule: /compat\/compat: structuredClone is not supported in iOS Safari 14/ },
-    { what: 'Object.hasOwn', code: 'export const f = (o: object): boolean => Object.hasOwn(o, "a");\n', rule: /hasOwn/ },
-    { what: 'a look-behind', code: 'export const f = (s: string): boolean => /(?<=a)b/.test(s);\n', rule: /no-restricted-syntax: Look-behind/ },
+    {
+      what: 'toWellFormed on a text',
+      code: 'export const f = (s: string): string => s.toWellFormed();\n',
+      rule: /no-restricted-properties: .*toWellFormed exists only from iOS 16\.4/,
+    },
+    {
+      what: 'toWellFormed through the prototype',
+      code: 'export const f = (s: string): string => String.prototype.toWellFormed.call(s);\n',
+      rule: /toWellFormed/,
+    },
+    {
+      what: 'Array.prototype.at',
+      code: 'export const f = (l: number[]): number | undefined => l.at(-1);\n',
+      rule: /no-restricted-properties: .*\bat exists only from iOS 15\.4/,
+    },
+    {
+      what: 'structuredClone',
+      code: 'export const f = (v: object): object => structuredClone(v);\n',
+      rule: /compat\/compat: structuredClone is not supported in iOS Safari 14/,
+    },
+    {
+      what: 'Object.hasOwn',
+      code: 'export const f = (o: object): boolean => Object.hasOwn(o, "a");\n',
+      rule: /hasOwn/,
+    },
+    {
+      what: 'a look-behind',
+      code: 'export const f = (s: string): boolean => /(?<=a)b/.test(s);\n',
+      rule: /no-restricted-syntax: Look-behind/,
+    },
   ])('refuses $what in application code', async ({ code, rule }) => {
     expect((await problems(code)).some((p) => rule.test(p))).toBe(true);
   });
@@ -37,6 +61,8 @@ describe('the lint for older phones', () => {
   });
 
   it('leaves the tests, which run in Node, free to use newer calls', async () => {
-    expect(await problems('export const f = (s: string): string => s.toWellFormed();\n', 'src/update/probe.test.ts')).toEqual([]);
+    expect(
+      await problems('export const f = (s: string): string => s.toWellFormed();\n', 'src/update/probe.test.ts'),
+    ).toEqual([]);
   });
 });

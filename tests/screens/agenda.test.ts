@@ -19,11 +19,18 @@ function filteredWorld() {
   world.fill({
     events: [
       ...ORGANISERS.map((o) =>
-        makeEvent({ NOMEVENEMENT: o.name, NOMASSOCIATION: o.name, VILLEASSOCIATION: o.city, CAMPUSASSOCATION: o.campus }),
+        makeEvent({
+          NOMEVENEMENT: o.name,
+          NOMASSOCIATION: o.name,
+          VILLEASSOCIATION: o.city,
+          CAMPUSASSOCATION: o.campus,
+        }),
       ),
       makePartnerEvent({ NOMEVENEMENT: 'P' }),
     ],
-    assos: ORGANISERS.map((o) => makeAsso({ NOMASSOCIATION: o.name, VILLEASSOCIATION: o.city, CAMPUSASSOCATION: o.campus })),
+    assos: ORGANISERS.map((o) =>
+      makeAsso({ NOMASSOCIATION: o.name, VILLEASSOCIATION: o.city, CAMPUSASSOCATION: o.campus }),
+    ),
   });
   return world;
 }
@@ -38,25 +45,35 @@ describe('city and campus filters', () => {
     { ville: 'REIMS', campus: 'croix-rouge', agenda: '', directory: 'AB', hidden: 5 },
     // A campus chosen first, then a city of another campus: nothing left.
     { ville: 'TROYES', campus: 'Croix-Rouge', agenda: '', directory: '', hidden: 5 },
-  ])('city "$ville", campus "$campus": agenda $agenda, directory $directory', ({ ville, campus, agenda, directory, hidden }) => {
-    const { screens } = filteredWorld();
-    const { AgendaCtrl: ag, listAssosCtrl: la } = screens;
-    ag.changeCampus(campus);
-    ag.changeCity(ville);
-    la.changeCampus(campus);
-    la.changeCity(ville);
+  ])(
+    'city "$ville", campus "$campus": agenda $agenda, directory $directory',
+    ({ ville, campus, agenda, directory, hidden }) => {
+      const { screens } = filteredWorld();
+      const { AgendaCtrl: ag, listAssosCtrl: la } = screens;
+      ag.changeCampus(campus);
+      ag.changeCity(ville);
+      la.changeCampus(campus);
+      la.changeCity(ville);
 
-    const month = ag.month();
-    expect(month.days.flatMap((d) => d.events.map((e) => e.NOMEVENEMENT)).join('')).toBe(agenda);
-    // A day whose events are all hidden is left out; the hidden ones are counted once for the month.
-    expect(month.days.map((d) => d.heading)).toEqual(agenda === '' ? [] : ['Samedi 5']);
-    expect(month.elsewhere).toBe(hidden);
-    expect(la.list().map((a) => a.NOMASSOCIATION).join('')).toBe(directory);
-  });
+      const month = ag.month();
+      expect(month.days.flatMap((d) => d.events.map((e) => e.NOMEVENEMENT)).join('')).toBe(agenda);
+      // A day whose events are all hidden is left out; the hidden ones are counted once for the month.
+      expect(month.days.map((d) => d.heading)).toEqual(agenda === '' ? [] : ['Samedi 5']);
+      expect(month.elsewhere).toBe(hidden);
+      expect(
+        la
+          .list()
+          .map((a) => a.NOMASSOCIATION)
+          .join(''),
+      ).toBe(directory);
+    },
+  );
 
   it('leaves nameless associations out of the list, but not out of the pickers', () => {
     const world = makeWorld();
-    world.fill({ assos: [makeAsso({ NOMASSOCIATION: '', VILLEASSOCIATION: 'CHAUMONT', CAMPUSASSOCATION: 'IUT Chaumont' })] });
+    world.fill({
+      assos: [makeAsso({ NOMASSOCIATION: '', VILLEASSOCIATION: 'CHAUMONT', CAMPUSASSOCATION: 'IUT Chaumont' })],
+    });
     const la = world.screens.listAssosCtrl;
     expect(la.list()).toEqual([]);
     expect(la.cityEntries().map((e) => e.text)).toEqual(['Toute', 'CHAUMONT']);
@@ -75,9 +92,24 @@ describe('what the agenda says', () => {
 
   it.each([
     { ville: '', campus: '', text: 'Aucun évènement en Mars 2026.', hint: 'Les flèches mènent aux autres mois.' },
-    { ville: 'REIMS', campus: '', text: 'Aucun évènement en Mars 2026 pour REIMS.', hint: 'Choisissez « Toute » et « Tout » pour voir tous les lieux.' },
-    { ville: 'REIMS', campus: 'Croix-Rouge', text: 'Aucun évènement en Mars 2026 pour REIMS · Croix-Rouge.', hint: 'Choisissez « Toute » et « Tout » pour voir tous les lieux.' },
-    { ville: '', campus: 'Moulin', text: 'Aucun évènement en Mars 2026 pour Moulin.', hint: 'Choisissez « Toute » et « Tout » pour voir tous les lieux.' },
+    {
+      ville: 'REIMS',
+      campus: '',
+      text: 'Aucun évènement en Mars 2026 pour REIMS.',
+      hint: 'Choisissez « Toute » et « Tout » pour voir tous les lieux.',
+    },
+    {
+      ville: 'REIMS',
+      campus: 'Croix-Rouge',
+      text: 'Aucun évènement en Mars 2026 pour REIMS · Croix-Rouge.',
+      hint: 'Choisissez « Toute » et « Tout » pour voir tous les lieux.',
+    },
+    {
+      ville: '',
+      campus: 'Moulin',
+      text: 'Aucun évènement en Mars 2026 pour Moulin.',
+      hint: 'Choisissez « Toute » et « Tout » pour voir tous les lieux.',
+    },
   ])('an empty month with city "$ville" and campus "$campus" says "$text"', ({ ville, campus, text, hint }) => {
     const world = makeWorld();
     const ag = world.screens.AgendaCtrl;
@@ -91,8 +123,18 @@ describe('what the agenda says', () => {
 
 describe('what the directory says when nothing is left', () => {
   it.each([
-    { ville: 'TROYES', campus: 'Croix-Rouge', text: 'Aucune association pour TROYES · Croix-Rouge.', hint: 'Choisissez « Toute » et « Tout » pour voir tout le réseau.' },
-    { ville: 'Réims', campus: '', text: 'Aucune association pour Réims.', hint: 'Choisissez « Toute » et « Tout » pour voir tout le réseau.' },
+    {
+      ville: 'TROYES',
+      campus: 'Croix-Rouge',
+      text: 'Aucune association pour TROYES · Croix-Rouge.',
+      hint: 'Choisissez « Toute » et « Tout » pour voir tout le réseau.',
+    },
+    {
+      ville: 'Réims',
+      campus: '',
+      text: 'Aucune association pour Réims.',
+      hint: 'Choisissez « Toute » et « Tout » pour voir tout le réseau.',
+    },
   ])('city "$ville", campus "$campus": "$text"', ({ ville, campus, text, hint }) => {
     const la = filteredWorld().screens.listAssosCtrl;
     la.changeCity(ville);
@@ -217,7 +259,10 @@ describe('month bar', () => {
     world.fill({ events: [makeEvent({ NOMEVENEMENT: 'un' })] });
     expect(ag.days()).toHaveLength(1);
     ag.changeCity('REIMS');
-    world.registries.EventsService.setEvents([makeEvent({ NOMEVENEMENT: 'deux' }), makeEvent({ NOMEVENEMENT: 'trois' })]);
+    world.registries.EventsService.setEvents([
+      makeEvent({ NOMEVENEMENT: 'deux' }),
+      makeEvent({ NOMEVENEMENT: 'trois' }),
+    ]);
     expect(ag.days()[0].events.map((e) => e.NOMEVENEMENT)).toEqual(['un']);
     expect(ag.ville).toBe('REIMS');
   });
@@ -277,7 +322,11 @@ describe('event sheet', () => {
 describe('ticketing list', () => {
   it('lists the events with a ticketing link by start, whatever the pickers and the month', () => {
     const world = makeWorld();
-    const gala = makeEvent({ NOMEVENEMENT: 'Gala', BILLETTERIE: 'https://billets.example/gala', DATEDEBEVENEMENT: '2027-03-04T20:00:00' });
+    const gala = makeEvent({
+      NOMEVENEMENT: 'Gala',
+      BILLETTERIE: 'https://billets.example/gala',
+      DATEDEBEVENEMENT: '2027-03-04T20:00:00',
+    });
     const match = makePartnerEvent({ NOMEVENEMENT: 'Match', BILLETTERIE: 'https://billets.example/match' });
     world.fill({ events: [match, makeEvent({ NOMEVENEMENT: 'Libre' }), gala] });
     const ag = world.screens.AgendaCtrl;

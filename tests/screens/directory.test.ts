@@ -20,7 +20,7 @@ describe('association sheet', () => {
     ]);
   });
 
-  it('lists the events whose organiser name contains the association name, never partners\' events', () => {
+  it("lists the events whose organiser name contains the association name, never partners' events", () => {
     const world = makeWorld();
     const bde = makeAsso({ NOMASSOCIATION: 'BDE' });
     const bdeSante = makeAsso({ NOMASSOCIATION: 'BDE Santé' });
@@ -62,7 +62,11 @@ describe('association sheet', () => {
   });
 
   it.each<{ what: string; reseaux: EntryMap<NetworkEntry>; icons: string[] }>([
-    { what: 'all accounts empty', reseaux: { '1': { Libelle: 'FACEBOOK', Compte: '' }, '2': { Libelle: 'WEB', Compte: '' } }, icons: [] },
+    {
+      what: 'all accounts empty',
+      reseaux: { '1': { Libelle: 'FACEBOOK', Compte: '' }, '2': { Libelle: 'WEB', Compte: '' } },
+      icons: [],
+    },
     {
       what: 'a Facebook account only',
       reseaux: { '1': { Libelle: 'FACEBOOK', Compte: 'bde.reims' }, '2': { Libelle: 'TWITTER', Compte: '' } },
@@ -119,7 +123,13 @@ describe('partner directory', () => {
     const world = makeWorld();
     const exact = 'x'.repeat(140);
     const long = `<b>${'y'.repeat(140)}</b>`;
-    world.fill({ parts: [makePart({ DESCRIPTIONPARTENAIRE: exact }), makePart({ DESCRIPTIONPARTENAIRE: long }), makePart({ DESCRIPTIONPARTENAIRE: '' })] });
+    world.fill({
+      parts: [
+        makePart({ DESCRIPTIONPARTENAIRE: exact }),
+        makePart({ DESCRIPTIONPARTENAIRE: long }),
+        makePart({ DESCRIPTIONPARTENAIRE: '' }),
+      ],
+    });
     const lp = world.screens.listPartCtrl;
     const summaries = lp.list().map(lp.summary);
     expect(summaries[0]).toBe(exact);
@@ -140,9 +150,21 @@ describe('partner directory', () => {
     const lp = world.screens.listPartCtrl;
     expect(lp.typeEntries().map((e) => e.text)).toEqual(['Tout', 'Restauration', 'Sport', 'sports de glisse']);
     lp.changeType('Sport');
-    expect([lp.typeLabel(), lp.list().map((p) => p.NOMPARTENAIRE).join('')]).toEqual(['Sport', 'ac']);
+    expect([
+      lp.typeLabel(),
+      lp
+        .list()
+        .map((p) => p.NOMPARTENAIRE)
+        .join(''),
+    ]).toEqual(['Sport', 'ac']);
     lp.changeType(lp.typeEntries()[0].value);
-    expect([lp.typeLabel(), lp.list().map((p) => p.NOMPARTENAIRE).join('')]).toEqual(['Type', 'abc']);
+    expect([
+      lp.typeLabel(),
+      lp
+        .list()
+        .map((p) => p.NOMPARTENAIRE)
+        .join(''),
+    ]).toEqual(['Type', 'abc']);
   });
 
   it('reads the registry at every call, without a snapshot', () => {
@@ -158,7 +180,11 @@ describe('partner sheet', () => {
 
   it.each<{ what: string; offers: Offers | string; names: string[] }>([
     { what: 'a list', offers: [offer(1), offer(2)], names: ['Offre 1', 'Offre 2'] },
-    { what: 'a map in numeric key order', offers: { '10': offer(3), '2': offer(2), '1': offer(1) }, names: ['Offre 1', 'Offre 2', 'Offre 3'] },
+    {
+      what: 'a map in numeric key order',
+      offers: { '10': offer(3), '2': offer(2), '1': offer(1) },
+      names: ['Offre 1', 'Offre 2', 'Offre 3'],
+    },
     { what: 'an empty list', offers: [], names: [] },
     { what: 'an empty map', offers: {}, names: [] },
     { what: 'the empty text', offers: '', names: [] },

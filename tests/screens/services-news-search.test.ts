@@ -23,7 +23,9 @@ describe('services', () => {
     servicesCtrl.goTo(service);
     expect(servicesCtrl.service).toBe(service);
     expect(world.pushes).toEqual(['service']);
-    expect(world.views).toEqual([{ page: 'service', date: world.platform.timers.now(), id: service.IDSERVICE, type: '' }]);
+    expect(world.views).toEqual([
+      { page: 'service', date: world.platform.timers.now(), id: service.IDSERVICE, type: '' },
+    ]);
   });
 });
 
@@ -206,7 +208,14 @@ describe('diagnostics', () => {
     expect(lines.identity).toBe("Je tourne sur un Pixel 8 avec une version 14 d'Android.");
     expect(lines.connection).toBe('Je suis connecté en "WiFi connection"');
     expect(lines.position).toEqual([
-      'Latitude: ', 'Longitude: ', 'Altitude: ', 'Accuracy: ', 'Altitude Accuracy: ', 'Heading: ', 'Speed: ', 'Timestamp: ',
+      'Latitude: ',
+      'Longitude: ',
+      'Altitude: ',
+      'Accuracy: ',
+      'Altitude Accuracy: ',
+      'Heading: ',
+      'Speed: ',
+      'Timestamp: ',
     ]);
     expect(lines.cities).toEqual([
       'Reims : distance inconnue, pas encore de position',
@@ -219,10 +228,20 @@ describe('diagnostics', () => {
   });
 
   it.each([
-    { model: 'Pixel 8', version: '14', platform: 'Android', line: "Je tourne sur un Pixel 8 avec une version 14 d'Android." },
+    {
+      model: 'Pixel 8',
+      version: '14',
+      platform: 'Android',
+      line: "Je tourne sur un Pixel 8 avec une version 14 d'Android.",
+    },
     { model: 'iPhone', version: '17.2', platform: 'iOS', line: "Je tourne sur un iPhone avec une version 17.2 d'iOS." },
     { model: '', version: '', platform: 'Linux', line: 'Je tourne sur un appareil sous Linux.' },
-    { model: undefined, version: '10', platform: 'Windows', line: 'Je tourne sur un appareil avec une version 10 de Windows.' },
+    {
+      model: undefined,
+      version: '10',
+      platform: 'Windows',
+      line: 'Je tourne sur un appareil avec une version 10 de Windows.',
+    },
     { model: ' ', version: '15', platform: '', line: 'Je tourne sur un appareil avec une version 15 de son système.' },
     { model: undefined, version: undefined, platform: undefined, line: 'Je tourne sur un appareil.' },
   ])('reads the device as "$line"', ({ model, version, platform, line }) => {
@@ -232,7 +251,12 @@ describe('diagnostics', () => {
   it('after a fix at Reims: numbers in full, missing values as nothing, live without a new call to deviceInfo', async () => {
     const world = makeWorld();
     world.deviceContext.start();
-    world.platform.geolocation.succeed(49.26278, 4.03472, { accuracy: 12.5, altitude: 0.1 + 0.2, speed: 0 }, 1766480400123);
+    world.platform.geolocation.succeed(
+      49.26278,
+      4.03472,
+      { accuracy: 12.5, altitude: 0.1 + 0.2, speed: 0 },
+      1766480400123,
+    );
     await Promise.resolve();
     const { reglagesCtrl } = world.screens;
     expect(reglagesCtrl.deviceInfo().ville).toBe('Reims');

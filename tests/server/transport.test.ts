@@ -25,7 +25,10 @@ describe('a second set of routes beside the endpoints', () => {
     const listening = await listenHttp({
       port: 0,
       host: '127.0.0.1',
-      mounts: [contentEndpoints(db, { maxNews: 5 }), { prefix: '/other/api/', routes: new Map([['/other/api/echo', echo]]) }],
+      mounts: [
+        contentEndpoints(db, { maxNews: 5 }),
+        { prefix: '/other/api/', routes: new Map([['/other/api/echo', echo]]) },
+      ],
       staticRoot: null,
       maxBodyBytes: 16,
       log: () => {},
@@ -39,7 +42,8 @@ describe('a second set of routes beside the endpoints', () => {
     db.close();
   });
 
-  const post = (path: string, body: string) => fetch(`${base}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });
+  const post = (path: string, body: string) =>
+    fetch(`${base}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });
 
   it.each<[string, string, string, number, unknown]>([
     ['its own route', '/other/api/echo', 'bonjour', 201, { echoed: 'bonjour' }],
@@ -47,7 +51,13 @@ describe('a second set of routes beside the endpoints', () => {
     ['a body over the limit', '/other/api/echo', 'x'.repeat(17), 413, { error: 'the body is over 16 bytes' }],
     ['a path under it that it does not know', '/other/api/none', '', 404, { error: 'no such endpoint' }],
     ['a path under no mount, without files', '/other/echo', '', 404, { error: 'no files are served here' }],
-    ['the endpoints, still theirs', ENDPOINTS.update, 'version=-1', 503, { error: 'no content has been published yet' }],
+    [
+      'the endpoints, still theirs',
+      ENDPOINTS.update,
+      'version=-1',
+      503,
+      { error: 'no content has been published yet' },
+    ],
   ])('answers %s', async (_label, path, body, status, answer) => {
     const res = await post(path, body);
     expect([res.status, await res.json()]).toEqual([status, answer]);
@@ -66,7 +76,9 @@ describe('a second set of routes beside the endpoints', () => {
 it('refuses at once to start on a port that is taken', async () => {
   const first = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', staticDir: null });
   try {
-    await expect(startServer({ port: first.port, host: '127.0.0.1', dbPath: ':memory:', staticDir: null })).rejects.toThrow(/EADDRINUSE/);
+    await expect(
+      startServer({ port: first.port, host: '127.0.0.1', dbPath: ':memory:', staticDir: null }),
+    ).rejects.toThrow(/EADDRINUSE/);
   } finally {
     await first.close();
   }

@@ -36,7 +36,11 @@ describe('the fetch adapter', () => {
           return;
         case '/slow':
           // Longer than the idle time in all, but never idle for it: a slow answer is still an answer.
-          return trickle(res, Array.from({ length: 8 }, (_, i) => Buffer.from(String(i))), IDLE_MS / 3);
+          return trickle(
+            res,
+            Array.from({ length: 8 }, (_, i) => Buffer.from(String(i))),
+            IDLE_MS / 3,
+          );
         case '/split':
           // A letter cut between two chunks.
           return trickle(res, [accents.subarray(0, 1), accents.subarray(1, 2), accents.subarray(2)], 10);

@@ -9,11 +9,16 @@ export const SERVICE_WORKER_FILE = 'service-worker.js';
  * works online, so it only logs.
  */
 export async function registerServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
-  if (import.meta.env.MODE === 'development' || !('serviceWorker' in navigator) || !/^https?:$/.test(location.protocol)) {
+  if (
+    import.meta.env.MODE === 'development' ||
+    !('serviceWorker' in navigator) ||
+    !/^https?:$/.test(location.protocol)
+  ) {
     return undefined;
   }
   // Keeping the build (the seed package included) waits for the page's own loading.
-  if (document.readyState !== 'complete') await new Promise((loaded) => window.addEventListener('load', loaded, { once: true }));
+  if (document.readyState !== 'complete')
+    await new Promise((loaded) => window.addEventListener('load', loaded, { once: true }));
   try {
     return await navigator.serviceWorker.register(SERVICE_WORKER_FILE);
   } catch (error) {

@@ -46,7 +46,9 @@ function makeWorker(precache: Precache, existing: string[] = []) {
 
   const lifecycle = async (type: 'install' | 'activate') => {
     let done: Promise<unknown> = Promise.resolve();
-    (listeners.get(type) as (event: { waitUntil(p: Promise<unknown>): void }) => void)({ waitUntil: (p) => (done = p) });
+    (listeners.get(type) as (event: { waitUntil(p: Promise<unknown>): void }) => void)({
+      waitUntil: (p) => (done = p),
+    });
     await done;
   };
   /** Gives the worker's answer, or undefined when it lets the request go to the network untouched. */
@@ -74,7 +76,13 @@ describe('the offline shell', () => {
   it("keeps every file of the build, past the HTTP cache, in the build's own cache", async () => {
     const worker = makeWorker(BUILD);
     await worker.lifecycle('install');
-    expect(worker.network.map((r) => new URL(r.url).pathname)).toEqual(['/index.html', '/assets/index-Ab12.js', '/assets/sqlite3-Cd34.wasm', '/img/Halvora%20Pub.png', '/data11']);
+    expect(worker.network.map((r) => new URL(r.url).pathname)).toEqual([
+      '/index.html',
+      '/assets/index-Ab12.js',
+      '/assets/sqlite3-Cd34.wasm',
+      '/img/Halvora%20Pub.png',
+      '/data11',
+    ]);
     expect(worker.network.every((r) => r.cache === 'reload')).toBe(true);
     expect([...worker.stores.keys()]).toEqual(['halvora-shell-b2']);
   });
@@ -103,7 +111,11 @@ describe('the offline shell', () => {
   it.each([
     ['the content update', `${ORIGIN}/app/pages/action/maj1.5.php`, { method: 'POST', body: 'version=11' }],
     ['the news, asked by GET', `${ORIGIN}/app/pages/action/getNews.php?nb=5`, {}],
-    ['a content server of another origin', 'https://contenu.halvora.fr/app/pages/action/maj1.5.php', { method: 'POST', body: 'version=11' }],
+    [
+      'a content server of another origin',
+      'https://contenu.halvora.fr/app/pages/action/maj1.5.php',
+      { method: 'POST', body: 'version=11' },
+    ],
     ['a page of another origin', 'https://www.facebook.com/halvora.federation', { mode: 'navigate' as const }],
     ['a file of the origin that is not in the build', `${ORIGIN}/img/remote-logo.png`, {}],
   ])('lets %s pass straight to the network, never kept', async (_label, url, init) => {

@@ -16,7 +16,8 @@ let database: Promise<Database> | undefined;
 const engine = sqlite3InitModule();
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const isHeldElsewhere = (error: unknown) => error instanceof DOMException && error.name === 'NoModificationAllowedError';
+const isHeldElsewhere = (error: unknown) =>
+  error instanceof DOMException && error.name === 'NoModificationAllowedError';
 
 /**
  * The pool's files can be held for a moment by the worker of the page just left (a

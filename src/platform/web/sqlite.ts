@@ -5,7 +5,8 @@ import { SerialDatabase, sqlError } from '../serial-database.ts';
 import type { WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
 
 type Pending = { resolve(rows: SqlRow[]): void; reject(error: Error): void };
-type Outgoing = { type: 'open'; name: string; pageSize: number } | { type: 'query'; sql: string; params: readonly SqlValue[] };
+type Outgoing =
+  { type: 'open'; name: string; pageSize: number } | { type: 'query'; sql: string; params: readonly SqlValue[] };
 
 class WorkerClient {
   readonly #pending = new Map<number, Pending>();

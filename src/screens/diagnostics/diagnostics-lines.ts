@@ -59,7 +59,9 @@ export function diagnosticsLines(
   const hasFix = typeof lat === 'number' && Number.isFinite(lat) && typeof lon === 'number' && Number.isFinite(lon);
   const cityLine = (city: ReferenceCity): string =>
     // Before the first fix there is nothing to measure from: the distance is unknown, not a number.
-    hasFix ? `${city.name} : ${full(distance(lat, lon, city.latitude, city.longitude))} km` : `${city.name} : ${UNKNOWN_DISTANCE}`;
+    hasFix
+      ? `${city.name} : ${full(distance(lat, lon, city.latitude, city.longitude))} km`
+      : `${city.name} : ${UNKNOWN_DISTANCE}`;
   return {
     identity: identityLine(device?.model, device?.version, device?.platform),
     connection: `Je suis connecté en "${full(info.connection)}"`,

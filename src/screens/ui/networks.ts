@@ -29,15 +29,17 @@ const NAMES: Record<string, string> = {
  * the link opener has nothing to do for it either.
  */
 export function networkIcons(reseaux: EntryMap<NetworkEntry> | null | undefined): NetworkIcon[] {
-  return orderedEntries(reseaux)
-    .filter((entry) => entry && typeof entry === 'object' && String(entry.Compte ?? '') !== '')
-    .map((entry) => ({ ...entry, Libelle: String(entry.Libelle ?? ''), Compte: String(entry.Compte) }))
-    .filter((entry) => NETWORK_ICONS.has(lower(entry.Libelle)))
-    // A site that cannot open would be an icon that does nothing.
-    .filter((entry) => lower(entry.Libelle) !== 'web' || isWebAddress(entry.Compte))
-    .map((entry) => ({
-      ...entry,
-      icon: `img/Reseaux/${lower(entry.Libelle)}.svg`,
-      name: NAMES[lower(entry.Libelle)] ?? entry.Libelle,
-    }));
+  return (
+    orderedEntries(reseaux)
+      .filter((entry) => entry && typeof entry === 'object' && String(entry.Compte ?? '') !== '')
+      .map((entry) => ({ ...entry, Libelle: String(entry.Libelle ?? ''), Compte: String(entry.Compte) }))
+      .filter((entry) => NETWORK_ICONS.has(lower(entry.Libelle)))
+      // A site that cannot open would be an icon that does nothing.
+      .filter((entry) => lower(entry.Libelle) !== 'web' || isWebAddress(entry.Compte))
+      .map((entry) => ({
+        ...entry,
+        icon: `img/Reseaux/${lower(entry.Libelle)}.svg`,
+        name: NAMES[lower(entry.Libelle)] ?? entry.Libelle,
+      }))
+  );
 }

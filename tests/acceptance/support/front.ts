@@ -66,7 +66,10 @@ export async function startFront(target: string): Promise<Front> {
   const sockets = new Set<Socket>();
   let isDown = false;
 
-  async function pass(req: IncomingMessage, body: Buffer): Promise<{ status: number; headers: IncomingMessage['headers']; body: Buffer }> {
+  async function pass(
+    req: IncomingMessage,
+    body: Buffer,
+  ): Promise<{ status: number; headers: IncomingMessage['headers']; body: Buffer }> {
     return new Promise((done, fail) => {
       const out = forward(
         {
@@ -78,7 +81,10 @@ export async function startFront(target: string): Promise<Front> {
           headers: { ...req.headers, host: upstream.host, 'accept-encoding': 'identity' },
         },
         (answer) => {
-          readAll(answer).then((bytes) => done({ status: answer.statusCode ?? 502, headers: answer.headers, body: bytes }), fail);
+          readAll(answer).then(
+            (bytes) => done({ status: answer.statusCode ?? 502, headers: answer.headers, body: bytes }),
+            fail,
+          );
         },
       );
       out.on('error', fail);
@@ -90,7 +96,8 @@ export async function startFront(target: string): Promise<Front> {
     const [path = '/', query = ''] = (req.url ?? '/').split(/\?(.*)/s);
     const body = await readAll(req);
     requests.push({ method: req.method ?? 'GET', path, query, body: body.toString('utf8'), at: Date.now() });
-    const fault = faults.get(path) ?? (isDown && path.startsWith('/app/pages/action/') ? { kind: 'down' as const } : undefined);
+    const fault =
+      faults.get(path) ?? (isDown && path.startsWith('/app/pages/action/') ? { kind: 'down' as const } : undefined);
     switch (fault?.kind) {
       case 'down':
         req.socket.destroy();
@@ -102,7 +109,10 @@ export async function startFront(target: string): Promise<Front> {
         res.flushHeaders();
         return;
       case 'answer':
-        res.writeHead(fault.status, { 'Content-Type': fault.type ?? 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+        res.writeHead(fault.status, {
+          'Content-Type': fault.type ?? 'application/json; charset=utf-8',
+          'Cache-Control': 'no-store',
+        });
         res.end(fault.body);
         return;
       case 'delay':
