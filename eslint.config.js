@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import compat from 'eslint-plugin-compat';
 import svelte from 'eslint-plugin-svelte';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
   { ignores: ['dist/', 'android/', 'ios/', 'node_modules/', 'www/', 'bench/out/', 'test-results/'] },
@@ -95,4 +96,6 @@ export default tseslint.config(
       ],
     },
   },
+  // Layout is the formatter's: the lint keeps to what the code does.
+  prettier,
 );

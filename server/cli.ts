@@ -8,7 +8,9 @@
 // Exit codes: 0 done, 1 the command failed, 2 the command line is wrong.
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { contentSummary, PackageError, publishPackage } from './content.ts';
+import { contentSummary } from './answer.ts';
+import { publishPackage } from './publish.ts';
+import { PackageError } from './record-checks.ts';
 import { openServerDb, type ServerDb } from './database.ts';
 import { readPackageFile } from './first-run.ts';
 import { addNews, latestNews, NewsError, parseNewsDate } from './news.ts';

@@ -3,7 +3,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { ENDPOINTS } from '$src/update/index.ts';
-import { buildUpdateAnswer, resolveUpdate } from './content.ts';
+import { buildUpdateAnswer, resolveUpdate } from './answer.ts';
 import type { ServerDb } from './database.ts';
 import { FormError, integerText, parseForm, requireField, requireInteger, requireRecords } from './form.ts';
 import { Refused, json, type Answer, type Mount, type Route, type RouteRequest } from './http-transport.ts';
