@@ -99,6 +99,42 @@ describe('editing records', () => {
     expect(String((await detail('Infos_pratiques', '2')).record.Description)).toBe(saved);
   });
 
+  it('creates a partner with its offers as a list, in the order shown, and its networks', async () => {
+    const { page } = editor;
+    await editor.goto('partenaires/nouveau');
+    await page.getByLabel('Nom', { exact: true }).fill('Vélos du Boulingrin');
+    await page.getByLabel('Type', { exact: true }).fill('Mobilité');
+    await page.getByRole('button', { name: 'Ajouter une offre' }).click();
+    await page.getByRole('button', { name: 'Ajouter une offre' }).click();
+    await page.locator('#f-Offres-0-nom').fill('Révision offerte');
+    await page.locator('#f-Offres-1-nom').fill('-15 % sur les antivols');
+    await page.locator('#f-Offres-1-desc').click();
+    await page.keyboard.type('Sur présentation de la carte.');
+    await page.getByRole('button', { name: 'Monter l’offre 2' }).click();
+    await page.getByLabel('Facebook').fill('velosduboulingrin');
+    await page.getByLabel('Site web').fill('https://velos-boulingrin.fr');
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByText('Enregistré.').waitFor();
+    const id = /partenaires\/(\d+)/.exec(page.url())![1]!;
+    const saved = (await detail('Partenaires', id)).record as {
+      Offres: { Nom: string; Description: string }[];
+      Reseaux: Record<string, { Libelle: string; Compte: string }>;
+    };
+    expect(saved.Offres).toEqual([
+      { Nom: '-15 % sur les antivols', Description: 'Sur présentation de la carte.' },
+      { Nom: 'Révision offerte', Description: '' },
+    ]);
+    const accounts = Object.fromEntries(Object.values(saved.Reseaux).map((entry) => [entry.Libelle, entry.Compte]));
+    expect(accounts).toEqual({
+      FACEBOOK: 'velosduboulingrin',
+      TWITTER: '',
+      INSTAGRAM: '',
+      VINE: '',
+      SNAPCHAT: '',
+      WEB: 'https://velos-boulingrin.fr',
+    });
+  });
+
   it('withdraws only after confirmation, and the record stays, marked withdrawn once published', async () => {
     const { page } = editor;
     await editor.goto('services/2');
