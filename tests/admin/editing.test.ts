@@ -97,6 +97,16 @@ describe('editing records', () => {
     await page.locator('#f-Description-error').waitFor();
     expect(await page.locator('#f-Description-error').innerText()).toContain('javascript:alert(1)');
     expect(String((await detail('Infos_pratiques', '2')).record.Description)).toBe(saved);
+
+    // Leaving the form with that typing unsaved asks first; staying keeps it.
+    await page.getByRole('link', { name: 'Services de la fédération' }).click();
+    const leave = page.getByRole('dialog', { name: 'Quitter sans enregistrer ?' });
+    await leave.getByRole('button', { name: 'Rester sur la fiche' }).click();
+    expect(page.url()).toMatch(/#\/infos\/2$/);
+    expect(await page.locator('textarea#f-Description').inputValue()).toContain('piège');
+    await page.getByRole('link', { name: 'Services de la fédération' }).click();
+    await leave.getByRole('button', { name: 'Quitter sans enregistrer' }).click();
+    await page.getByRole('heading', { name: 'Services de la fédération', level: 1 }).waitFor();
   });
 
   it('creates a partner with its offers as a list, in the order shown, and its networks', async () => {
