@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publishPackage } from '../../server/index.ts';
 import { readSeed, SEED_VERSION } from '../acceptance/support/world.ts';
-import { Officer, startAdminWorld, type AdminWorld } from './support.ts';
+import { AdminUser, startAdminWorld, type AdminWorld } from './support.ts';
 
 const HOSTILE =
   'Bienvenue<img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>\r\n<i onclick="window.__ran=3">fin</i>';
@@ -13,7 +13,7 @@ const HOSTILE_NAME = '<b onmouseover="window.__ran=4">BDE</b>';
 
 describe('editing records', () => {
   let world: AdminWorld;
-  let editor: Officer;
+  let editor: AdminUser;
 
   beforeAll(async () => {
     world = await startAdminWorld();
@@ -27,7 +27,7 @@ describe('editing records', () => {
       { version: Number(SEED_VERSION) + 1 },
     );
     await world.addUser('claire', 'editor');
-    editor = await Officer.open(world);
+    editor = await AdminUser.open(world);
     await editor.login('claire');
   });
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import { addDeviceReports, addPageViews, addRegistration, type PageView } from '../../server/reports.ts';
 import { readSeed } from '../acceptance/support/world.ts';
 import { parisTomorrow } from './fixtures.ts';
-import { Officer, startAdminWorld, type AdminWorld } from './support.ts';
+import { AdminUser, startAdminWorld, type AdminWorld } from './support.ts';
 
 const SHOTS =
   process.env.HALVORA_SCREENSHOTS === '1'
@@ -115,7 +115,7 @@ describe.skipIf(!SHOTS)('back-office screenshots', () => {
     addUsage(world);
 
     // Drafts waiting for "Publier": a new event with its picture, a changed association, a withdrawn partner.
-    const editor = await Officer.open(world);
+    const editor = await AdminUser.open(world);
     await editor.login('claire');
     const { page } = editor;
     const { date } = parisTomorrow();
@@ -154,7 +154,7 @@ describe.skipIf(!SHOTS)('back-office screenshots', () => {
   });
 
   it.each(SIZES)('at %ix%i', async (width, height) => {
-    const person = await Officer.open(world, { viewport: { width, height }, deviceScaleFactor: 1 });
+    const person = await AdminUser.open(world, { viewport: { width, height }, deviceScaleFactor: 1 });
     const { page } = person;
     await page.goto(person.url());
     await page.getByRole('button', { name: 'Se connecter' }).waitFor();

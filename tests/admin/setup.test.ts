@@ -2,7 +2,7 @@
 // address; opening it in the browser lets the first federation editor choose a password.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstAccountAddress } from '../../server/admin/index.ts';
-import { Officer, startAdminWorld, type AdminWorld } from './support.ts';
+import { AdminUser, startAdminWorld, type AdminWorld } from './support.ts';
 
 describe('the setup link', () => {
   let world: AdminWorld;
@@ -18,7 +18,7 @@ describe('the setup link', () => {
   it('creates the first editor, who is then logged in, and works only once', async () => {
     const address = firstAccountAddress(world.server.db, world.server.url);
     expect(address).toMatch(/\/admin\/#setup=/);
-    const first = await Officer.open(world);
+    const first = await AdminUser.open(world);
     await first.page.goto(address!);
     await first.page.getByRole('heading', { name: 'Créer le premier compte' }).waitFor();
 
@@ -44,7 +44,7 @@ describe('the setup link', () => {
     first.expectClean();
 
     // The same link a second time: refused, and no second account.
-    const second = await Officer.open(world);
+    const second = await AdminUser.open(world);
     await second.page.goto(address!);
     await second.page.getByLabel('Identifiant').fill('intrus');
     await second.page.getByLabel('Votre nom').fill('Intrus');

@@ -63,7 +63,7 @@ export async function startAdminWorld(options: { publishSeed?: boolean } = {}): 
 }
 
 /** One person at the back office. */
-export class Officer {
+export class AdminUser {
   readonly pageErrors: string[] = [];
   readonly cspViolations: string[] = [];
   readonly consoleErrors: string[] = [];
@@ -74,7 +74,7 @@ export class Officer {
     readonly page: Page,
   ) {}
 
-  static async open(world: AdminWorld, options: BrowserContextOptions = {}): Promise<Officer> {
+  static async open(world: AdminWorld, options: BrowserContextOptions = {}): Promise<AdminUser> {
     const context = await world.browser.newContext({
       viewport: { width: 1280, height: 800 },
       locale: 'fr-FR',
@@ -83,7 +83,7 @@ export class Officer {
     });
     context.setDefaultTimeout(10_000);
     const page = await context.newPage();
-    const person = new Officer(world, context, page);
+    const person = new AdminUser(world, context, page);
     page.on('pageerror', (error) => person.pageErrors.push(error.message));
     page.on('console', (message) => {
       if (message.type() !== 'error') return;
