@@ -11,7 +11,7 @@ import { addPageViews } from '../../server/reports.ts';
 import { screensOf } from '../acceptance/support/screens.ts';
 import { readSeed, startWorld, User, type World } from '../acceptance/support/world.ts';
 import { parisTomorrow, pngFile } from './fixtures.ts';
-import { AdminUser, PASSWORD, type AdminWorld } from './support.ts';
+import { AdminUser, PASSWORD } from './support.ts';
 
 const seed = readSeed();
 /** The officer's association and one event of another association. */
@@ -22,7 +22,6 @@ const FOREIGN_EVENT = seed.Evenements!.find((e) => e.Type === 'association' && e
 
 describe('the back office', () => {
   let world: World;
-  let admin: AdminWorld;
 
   beforeAll(async () => {
     world = await startWorld();
@@ -32,13 +31,6 @@ describe('the back office', () => {
     add('claire', 'Claire Martin', 'editor', null);
     add('yanis', 'Yanis Benali', 'editor', null);
     add('bde', 'Responsable BDE', 'officer', Number(OWN.Id));
-    admin = {
-      browser: world.browser,
-      server: world.server,
-      dir: world.dir,
-      addUser: async () => undefined,
-      close: async () => undefined,
-    };
   });
 
   afterAll(async () => {
@@ -46,7 +38,7 @@ describe('the back office', () => {
   });
 
   it('an editor creates an event with a picture and publishes it; the application started afterwards shows it', async () => {
-    const editor = await AdminUser.open(admin);
+    const editor = await AdminUser.open(world);
     await editor.login('claire');
     await editor.goto('evenements/nouveau');
     const page = editor.page;
@@ -115,7 +107,7 @@ describe('the back office', () => {
     let officer: AdminUser;
 
     beforeAll(async () => {
-      officer = await AdminUser.open(admin, { viewport: { width: 390, height: 844 } });
+      officer = await AdminUser.open(world, { viewport: { width: 390, height: 844 } });
       await officer.login('bde');
     });
 
@@ -184,7 +176,7 @@ describe('the back office', () => {
   });
 
   it('publishes an officer’s saves at once where the federation ticked “direct publish” for their association', async () => {
-    const editor = await AdminUser.open(admin);
+    const editor = await AdminUser.open(world);
     await editor.login('claire');
     await editor.goto('comptes');
     const setting = editor.page.getByRole('checkbox', { name: OWN.Nom, exact: true });
@@ -195,7 +187,7 @@ describe('the back office', () => {
         settings: expect.arrayContaining([{ associationId: Number(OWN.Id), name: OWN.Nom, directPublish: true }]),
       });
 
-    const officer = await AdminUser.open(admin, { viewport: { width: 390, height: 844 } });
+    const officer = await AdminUser.open(world, { viewport: { width: 390, height: 844 } });
     await officer.login('bde');
     await officer.goto(`evenements/${OWN_EVENTS[0]!.Id}`);
     await officer.page.getByLabel('Lieu').fill('Amphithéâtre Weil, campus des Coteaux');
@@ -210,8 +202,8 @@ describe('the back office', () => {
 
   it('two editors save the same record: the second is told, keeps what they typed, and both changes are kept', async () => {
     const partner = seed.Partenaires!.find((p) => p.Actif === '1' && p.Id !== '1')!;
-    const first = await AdminUser.open(admin);
-    const second = await AdminUser.open(admin, { viewport: { width: 390, height: 844 } });
+    const first = await AdminUser.open(world);
+    const second = await AdminUser.open(world, { viewport: { width: 390, height: 844 } });
     await first.login('claire');
     await second.login('yanis');
     await first.goto(`partenaires/${partner.Id}`);
@@ -261,7 +253,7 @@ describe('the back office', () => {
       ],
       now,
     );
-    const editor = await AdminUser.open(admin);
+    const editor = await AdminUser.open(world);
     await editor.login('claire');
     await editor.goto('statistiques');
     const { page } = editor;
@@ -318,7 +310,7 @@ describe('the back office', () => {
       ['the audit log', 'journal'],
     ])('%s has no serious or critical violation', async (_what, fragment) => {
       // axe is added as a script of the test's own: the page's CSP would refuse it.
-      const person = await AdminUser.open(admin, { bypassCSP: true });
+      const person = await AdminUser.open(world, { bypassCSP: true });
       if (fragment === null) await person.page.goto(person.url());
       else {
         await person.login('claire');

@@ -15,9 +15,7 @@ import { readSeed, SEED_VERSION } from '../acceptance/support/world.ts';
 
 export const PASSWORD = 'phrase de passe assez longue';
 
-export interface AdminWorld {
-  browser: Browser;
-  server: RunningServer;
+export interface AdminWorld extends Site {
   dir: string;
   /** An account made in the database; officers are bound to an association. */
   addUser(login: string, role: 'editor' | 'officer', associationId?: number): Promise<void>;
@@ -62,6 +60,12 @@ export async function startAdminWorld(options: { publishSeed?: boolean } = {}): 
   };
 }
 
+/** What a person at the back office needs: a browser and the server. */
+export interface Site {
+  browser: Browser;
+  server: RunningServer;
+}
+
 /** One person at the back office. */
 export class AdminUser {
   readonly pageErrors: string[] = [];
@@ -69,12 +73,12 @@ export class AdminUser {
   readonly consoleErrors: string[] = [];
 
   private constructor(
-    readonly world: AdminWorld,
+    readonly world: Site,
     readonly context: BrowserContext,
     readonly page: Page,
   ) {}
 
-  static async open(world: AdminWorld, options: BrowserContextOptions = {}): Promise<AdminUser> {
+  static async open(world: Site, options: BrowserContextOptions = {}): Promise<AdminUser> {
     const context = await world.browser.newContext({
       viewport: { width: 1280, height: 800 },
       locale: 'fr-FR',
