@@ -7,6 +7,8 @@
 // - `PendingChange.publishedSince`: the record was republished (command line) after the draft.
 // - creating a record with "Actif" "0" is refused (400, fields.Actif).
 // - 405 (with Allow) for a known path asked with another method.
+// - a new "Image" in a saved record must be phone-sized (1080 px, 2 MB): 400 fields.Image
+//   otherwise; send pictures through POST /pictures first.
 //
 // Conventions
 // - Every answer is JSON, except the CSV export (text/csv).
