@@ -94,7 +94,7 @@ export interface RouteAnswer {
 
 export type Access = 'public' | 'user' | 'editor';
 
-export interface RouteSpec {
+export interface RouteDef {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: string;
   access: Access;
@@ -384,7 +384,7 @@ function newsInput(body: Record<string, unknown>): { titre: string; url: string;
 
 // ------------------------------------------------------------------ the routes
 
-export const ROUTES: readonly RouteSpec[] = [
+export const ROUTES: readonly RouteDef[] = [
   {
     method: 'GET',
     path: '/session',
