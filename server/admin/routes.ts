@@ -22,17 +22,14 @@ import type {
   SessionInfo,
   StatsTable,
 } from './api.ts';
-import { RECORD_KIND_NAMES } from './api.ts';
 import { audit, auditPage, type Actor } from './audit.ts';
 import {
   consumeSetupToken,
   countEditors,
   countUsers,
-  createSession,
   csrfTokenFor,
   decoy,
   deleteOtherSessions,
-  deleteSession,
   deleteUser,
   hashPassword,
   insertUser,
@@ -1105,4 +1102,3 @@ export const ROUTES: readonly RouteDef[] = [
   },
 ];
 
-export { RECORD_KIND_NAMES, deleteSession, createSession };
