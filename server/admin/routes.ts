@@ -1101,4 +1101,3 @@ export const ROUTES: readonly RouteDef[] = [
     },
   },
 ];
-
