@@ -1097,7 +1097,13 @@ export const ROUTES: readonly RouteDef[] = [
       const before = ctx.query.get('before');
       const limitText = ctx.query.get('limit');
       const limit = limitText && /^\d{1,4}$/.test(limitText) ? Math.min(Math.max(Number(limitText), 1), 200) : 50;
-      return { json: auditPage(ctx.db, before && /^\d{1,15}$/.test(before) ? Number(before) : null, limit) };
+      const kind = ctx.query.get('kind');
+      const recordId = ctx.query.get('recordId');
+      const filter = {
+        kind: kind && isKind(kind) ? kind : undefined,
+        recordId: recordId && /^\d{1,15}$/.test(recordId) ? Number(recordId) : undefined,
+      };
+      return { json: auditPage(ctx.db, before && /^\d{1,15}$/.test(before) ? Number(before) : null, limit, filter) };
     },
   },
 ];
