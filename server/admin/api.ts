@@ -7,6 +7,9 @@
 // - `PendingChange.publishedSince`: the record was republished (command line) after the draft.
 // - creating a record with "Actif" "0" is refused (400, fields.Actif).
 // - 405 (with Allow) for a known path asked with another method.
+// - GET /audit takes kind and recordId, for one record's history.
+// - a new "Image" in a saved record must be phone-sized (1080 px, 2 MB): 400 fields.Image
+//   otherwise; send pictures through POST /pictures first.
 //
 // Conventions
 // - Every answer is JSON, except the CSV export (text/csv).
@@ -522,7 +525,8 @@ export interface AuditEntry {
   detail: string;
 }
 
-/** GET /admin/api/audit?before=ID&limit=N (editor; limit ≤ 200, default 50) → AuditPage, newest first. */
+/** GET /admin/api/audit?before=ID&limit=N[&kind=K[&recordId=ID]] (editor; limit ≤ 200, default 50) → AuditPage,
+ *  newest first; with kind (and recordId), only the entries about those records. */
 export interface AuditPage {
   entries: AuditEntry[];
   /** Pass as `before` for the next page; null at the end. */

@@ -18,12 +18,27 @@ export function audit(
   ).run(now, actor.id, actor.login, entry.action, entry.kind ?? null, entry.recordId ?? null, entry.detail);
 }
 
-export function auditPage(db: ServerDb, before: number | null, limit: number): AuditPage {
+export interface AuditFilter {
+  kind?: string;
+  recordId?: number;
+}
+
+/** Newest first; with a kind (and an id), only what touched those records. */
+export function auditPage(db: ServerDb, before: number | null, limit: number, filter: AuditFilter = {}): AuditPage {
   const rows = db
     .prepare(
-      'SELECT id, at, login, action, kind, record_id, detail FROM audit_log WHERE id < ? ORDER BY id DESC LIMIT ?',
+      `SELECT id, at, login, action, kind, record_id, detail FROM audit_log
+       WHERE id < ? AND (? IS NULL OR kind = ?) AND (? IS NULL OR record_id = ?)
+       ORDER BY id DESC LIMIT ?`,
     )
-    .all(before ?? Number.MAX_SAFE_INTEGER, limit + 1) as {
+    .all(
+      before ?? Number.MAX_SAFE_INTEGER,
+      filter.kind ?? null,
+      filter.kind ?? null,
+      filter.recordId ?? null,
+      filter.recordId ?? null,
+      limit + 1,
+    ) as {
     id: number;
     at: number;
     login: string;

@@ -24,7 +24,7 @@ import {
   type UserRow,
 } from './auth.ts';
 import { AdminError } from './drafts.ts';
-import { ROUTES, type RouteAnswer, type RouteContext, type RouteSpec } from './routes.ts';
+import { ROUTES, type RouteAnswer, type RouteContext, type RouteDef } from './routes.ts';
 
 export const SESSION_COOKIE = 'halvora_admin';
 
@@ -93,14 +93,14 @@ export function isLoopback(host: string): boolean {
 }
 
 interface CompiledRoute {
-  spec: RouteSpec;
+  def: RouteDef;
   pattern: RegExp;
   names: string[];
 }
 
-function compile(spec: RouteSpec): CompiledRoute {
+function compile(def: RouteDef): CompiledRoute {
   const names: string[] = [];
-  const source = spec.path
+  const source = def.path
     .split('/')
     .map((part) => {
       if (!part.startsWith(':')) return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -108,7 +108,7 @@ function compile(spec: RouteSpec): CompiledRoute {
       return '([^/]+)';
     })
     .join('/');
-  return { spec, pattern: new RegExp(`^${source}$`), names };
+  return { def, pattern: new RegExp(`^${source}$`), names };
 }
 
 function readCookie(req: IncomingMessage, name: string): string | undefined {
@@ -230,13 +230,13 @@ export function createAdmin(db: ServerDb, options: AdminOptions): AdminHandler {
       const method = req.method ?? 'GET';
       const matching = routes.filter((r) => r.pattern.test(apiPath));
       if (matching.length === 0) throw new AdminError(404, 'Cette adresse n’existe pas.');
-      const route = matching.find((r) => r.spec.method === method);
+      const route = matching.find((r) => r.def.method === method);
       if (!route) {
         throw new AdminError(405, 'Méthode non prise en charge.', undefined, {
-          Allow: [...new Set(matching.map((r) => r.spec.method))].join(', '),
+          Allow: [...new Set(matching.map((r) => r.def.method))].join(', '),
         });
       }
-      const { spec } = route;
+      const { def } = route;
       const params = Object.fromEntries(
         route.names.map((name, i) => [name, pathPart(route.pattern.exec(apiPath)![i + 1])]),
       );
@@ -245,13 +245,13 @@ export function createAdmin(db: ServerDb, options: AdminOptions): AdminHandler {
       if (changing) {
         const type = String(req.headers['content-type'] ?? '').toLowerCase();
         const ok =
-          spec.body === 'bytes'
+          def.body === 'bytes'
             ? /^(application\/octet-stream|image\/png|image\/jpeg)\s*(;|$)/.test(type)
             : /^application\/json\s*(;|$)/.test(type);
         if (!ok)
           throw new AdminError(
             415,
-            spec.body === 'bytes'
+            def.body === 'bytes'
               ? 'Envoyez le fichier tel quel (application/octet-stream).'
               : 'Envoyez du JSON (application/json).',
           );
@@ -264,19 +264,19 @@ export function createAdmin(db: ServerDb, options: AdminOptions): AdminHandler {
         setHeaders['Set-Cookie'] = cookie('', 0);
         sessionId = undefined;
       }
-      if (spec.access !== 'public') {
+      if (def.access !== 'public') {
         if (!user || !sessionId) throw new AdminError(401, 'Votre session a expiré : reconnectez-vous.');
         if (changing && !sameSecret(req.headers[CSRF_HEADER.toLowerCase()], csrfTokenFor(sessionId))) {
           throw new AdminError(403, 'Requête refusée : jeton de sécurité absent ou périmé. Rechargez la page.');
         }
-        if (spec.access === 'editor' && user.role !== 'editor')
+        if (def.access === 'editor' && user.role !== 'editor')
           throw new AdminError(403, 'Vous n’avez pas le droit de faire cela.');
       }
       let raw: Buffer | undefined;
       let body: unknown;
       if (changing) {
-        raw = await readBody(req, spec.limit);
-        if (spec.body !== 'bytes') {
+        raw = await readBody(req, def.limit);
+        if (def.body !== 'bytes') {
           try {
             body = raw.length ? JSON.parse(utf8.decode(raw)) : {};
           } catch {
@@ -309,7 +309,7 @@ export function createAdmin(db: ServerDb, options: AdminOptions): AdminHandler {
           setHeaders['Set-Cookie'] = cookie('', 0);
         },
       };
-      send(res, await spec.handle(ctx), setHeaders);
+      send(res, await def.handle(ctx), setHeaders);
     } catch (error) {
       if (res.headersSent) {
         res.destroy();

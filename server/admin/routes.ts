@@ -22,17 +22,14 @@ import type {
   SessionInfo,
   StatsTable,
 } from './api.ts';
-import { RECORD_KIND_NAMES } from './api.ts';
 import { audit, auditPage, type Actor } from './audit.ts';
 import {
   consumeSetupToken,
   countEditors,
   countUsers,
-  createSession,
   csrfTokenFor,
   decoy,
   deleteOtherSessions,
-  deleteSession,
   deleteUser,
   hashPassword,
   insertUser,
@@ -94,7 +91,7 @@ export interface RouteAnswer {
 
 export type Access = 'public' | 'user' | 'editor';
 
-export interface RouteSpec {
+export interface RouteDef {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: string;
   access: Access;
@@ -384,7 +381,7 @@ function newsInput(body: Record<string, unknown>): { titre: string; url: string;
 
 // ------------------------------------------------------------------ the routes
 
-export const ROUTES: readonly RouteSpec[] = [
+export const ROUTES: readonly RouteDef[] = [
   {
     method: 'GET',
     path: '/session',
@@ -1100,9 +1097,13 @@ export const ROUTES: readonly RouteSpec[] = [
       const before = ctx.query.get('before');
       const limitText = ctx.query.get('limit');
       const limit = limitText && /^\d{1,4}$/.test(limitText) ? Math.min(Math.max(Number(limitText), 1), 200) : 50;
-      return { json: auditPage(ctx.db, before && /^\d{1,15}$/.test(before) ? Number(before) : null, limit) };
+      const kind = ctx.query.get('kind');
+      const recordId = ctx.query.get('recordId');
+      const filter = {
+        kind: kind && isKind(kind) ? kind : undefined,
+        recordId: recordId && /^\d{1,15}$/.test(recordId) ? Number(recordId) : undefined,
+      };
+      return { json: auditPage(ctx.db, before && /^\d{1,15}$/.test(before) ? Number(before) : null, limit, filter) };
     },
   },
 ];
-
-export { RECORD_KIND_NAMES, deleteSession, createSession };

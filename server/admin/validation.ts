@@ -98,7 +98,7 @@ const REFINED: Readonly<Record<RecordKindName, Readonly<Record<string, ValueKind
 };
 
 /** How a field is checked: by its value kind in the record kinds, refined above. */
-function specOf(kind: KindDef, field: FieldDef): ValueKind {
+function ruleOf(kind: KindDef, field: FieldDef): ValueKind {
   const refined = REFINED[kind.list as RecordKindName][field.field];
   if (refined) return refined;
   switch (field.value) {
@@ -133,7 +133,7 @@ function specOf(kind: KindDef, field: FieldDef): ValueKind {
 const FIELDS = Object.fromEntries(
   RECORD_KINDS.map((kind) => [
     kind.list,
-    Object.fromEntries(kind.fields.map((field) => [field.field, specOf(kind, field)])),
+    Object.fromEntries(kind.fields.map((field) => [field.field, ruleOf(kind, field)])),
   ]),
 ) as Record<string, Record<string, ValueKind>> as Readonly<Record<RecordKindName, Readonly<Record<string, ValueKind>>>>;
 
@@ -271,10 +271,10 @@ function richProblem(value: string): string | undefined {
   return undefined;
 }
 
-function checkScalar(spec: ValueKind, value: string): { value: string; problem?: string } {
-  switch (spec.kind) {
+function checkScalar(rule: ValueKind, value: string): { value: string; problem?: string } {
+  switch (rule.kind) {
     case 'name':
-      if (spec.required && value.trim() === '') return { value, problem: 'Ce champ est obligatoire.' };
+      if (rule.required && value.trim() === '') return { value, problem: 'Ce champ est obligatoire.' };
       return { value, problem: textProblem(value, LIMITS.name) };
     case 'line':
       return { value, problem: textProblem(value, LIMITS.line) };
@@ -283,7 +283,7 @@ function checkScalar(spec: ValueKind, value: string): { value: string; problem?:
     case 'rich':
       return { value, problem: richProblem(value) };
     case 'image':
-      if (value === '') return { value, problem: spec.required ? 'Une image est obligatoire.' : undefined };
+      if (value === '') return { value, problem: rule.required ? 'Une image est obligatoire.' : undefined };
       return { value, problem: base64PictureType(value) ? undefined : "L'image doit être un fichier PNG ou JPEG." };
     case 'webAddress':
       if (value === '') return { value };
@@ -302,9 +302,9 @@ function checkScalar(spec: ValueKind, value: string): { value: string; problem?:
       if (value === '' || /^[0-9A-Fa-f]{6}$/.test(value)) return { value };
       return { value, problem: 'La couleur s’écrit en six chiffres hexadécimaux sans « # » (par exemple 1d3f8f).' };
     case 'choice':
-      return spec.values.includes(value)
+      return rule.values.includes(value)
         ? { value }
-        : { value, problem: `Choisissez ${spec.values.map((v) => `« ${v} »`).join(' ou ')}.` };
+        : { value, problem: `Choisissez ${rule.values.map((v) => `« ${v} »`).join(' ou ')}.` };
     case 'category': {
       const lower = value.toLowerCase();
       if (INFO_CATEGORIES.some((c) => lower.includes(c.toLowerCase())) && value.length <= LIMITS.name) return { value };
@@ -338,7 +338,7 @@ export function checkRecord(
 ): { ok: true; record: JsonObject } | { ok: false; fields: FieldErrors } {
   const errors: FieldErrors = {};
   if (!isObject(input)) return { ok: false, fields: { record: 'Le contenu envoyé n’est pas une fiche.' } };
-  const specs = FIELDS[kind];
+  const rules = FIELDS[kind];
   const record: JsonObject = {};
   for (const key of Object.keys(input)) {
     if (!FIELD_ORDER[kind].includes(key) && key !== 'NVersion')
@@ -346,19 +346,19 @@ export function checkRecord(
   }
   for (const key of FIELD_ORDER[kind]) {
     if (key === 'Id' || key === 'Actif') continue;
-    const spec = specs[key];
+    const rule = rules[key];
     const value = input[key];
-    if (spec.kind === 'networks') record[key] = checkNetworks(value, key, errors);
-    else if (spec.kind === 'services') record[key] = checkServices(value, errors);
-    else if (spec.kind === 'offers') record[key] = checkOffers(value, errors);
+    if (rule.kind === 'networks') record[key] = checkNetworks(value, key, errors);
+    else if (rule.kind === 'services') record[key] = checkServices(value, errors);
+    else if (rule.kind === 'offers') record[key] = checkOffers(value, errors);
     else if (value === undefined || value === null) {
-      const checked = checkScalar(spec, '');
+      const checked = checkScalar(rule, '');
       record[key] = checked.value;
       if (checked.problem) errors[key] = checked.problem;
     } else if (typeof value !== 'string') {
       errors[key] = 'Ce champ doit être un texte.';
     } else {
-      const checked = checkScalar(spec, value);
+      const checked = checkScalar(rule, value);
       record[key] = checked.value;
       if (checked.problem) errors[key] = checked.problem;
     }

@@ -211,6 +211,9 @@ describe('news and the audit log', () => {
       ['claire', 'news', 'actualité modifiée « Rentrée »'],
       ['claire', 'news', 'actualité ajoutée « Rentrée <b>2027</b> »'],
     ]);
+    await editor.put('/association-settings/17', { directPublish: true });
+    const history = (await editor.get<AuditPage>('/audit?kind=Associations&recordId=17')).body;
+    expect(history.entries.map((e) => e.detail)).toEqual(['publication directe autorisée']);
     const next = (await editor.get<AuditPage>(`/audit?limit=200&before=${log.next}`)).body;
     expect(next.entries.map((e) => e.action)).toContain('login');
     expect(next.next).toBeNull();

@@ -149,7 +149,7 @@ describe('picture intake', () => {
     expect(refused.status).toBe(400);
     expect(refused.body.fields.Image).toMatch(/2000 × 1500 pixels/);
     const heavy = await editor.post<{ fields: Record<string, string> }>('/records/Services', {
-      record: { ...service, Image: (await photo(2000, 1500)).toString('base64') },
+      record: { ...service, Image: (await photo(2400, 1800)).toString('base64') },
     });
     expect(heavy.body.fields.Image).toMatch(/trop lourde/);
     const reduced = await upload(Buffer.from(large, 'base64'));
