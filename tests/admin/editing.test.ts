@@ -169,6 +169,13 @@ describe('editing records', () => {
     await page.getByLabel('État').selectOption('withdrawn');
     expect(await page.locator('table.records tbody tr').count()).toBe(1);
     expect(await page.locator('table.records tbody tr').innerText()).toContain('Retiré');
+
+    // The record's history says who withdrew it.
+    await editor.goto('services/2');
+    await page.getByText('Historique de la fiche').click();
+    await expect
+      .poll(() => page.locator('details.history li').allInnerTexts())
+      .toContainEqual(expect.stringMatching(/Retrait\s+par claire/));
   });
 
   it('asks to log in again when the session ends during an edit, and keeps what was typed', async () => {
