@@ -68,7 +68,9 @@ export function requireRecords<K extends string>(
   const prefix = `${name}[`;
   for (const [field, value] of fields) {
     if (field !== name && !field.startsWith(prefix)) continue;
-    const match = /^[^[]+\[(\d{1,6})\]\[([^[\]]+)\]$/.exec(field);
+    // A position has one spelling only ("01" is refused), so that one record cannot
+    // hide under two names and slip past the check on names given twice.
+    const match = /^[^[]+\[(0|[1-9]\d{0,5})\]\[([^[\]]+)\]$/.exec(field);
     if (!match) throw new FormError(`a malformed list field: ${JSON.stringify(field.slice(0, 60))}`);
     const position = Number(match[1]);
     let record = byPosition.get(position);

@@ -179,6 +179,20 @@ describe('bad requests', () => {
     ],
     ['page views with no list', ENDPOINTS.pageViews, '', { method: 'POST', body: 'infos=' }, 400],
     [
+      'page views naming one field as position 0 and as 00',
+      ENDPOINTS.pageViews,
+      '',
+      { method: 'POST', body: `${view(0)}&infos%5B00%5D%5BNOMPAGE%5D=event` },
+      400,
+    ],
+    [
+      'page views at position 01 alone',
+      ENDPOINTS.pageViews,
+      '',
+      { method: 'POST', body: `${view(0)}&${view(1).replaceAll('%5B1%5D', '%5B01%5D')}` },
+      400,
+    ],
+    [
       'page views over the body limit',
       ENDPOINTS.pageViews,
       '',
