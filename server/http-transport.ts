@@ -62,6 +62,9 @@ export interface TransportOptions {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** The client went away before its request was read whole: there is no one to answer. */
+class ClientGone extends Error {}
+
 /**
  * Reads the whole body, refusing it once it passes the limit. The rest is drained, not
  * destroyed, so that the client still reads the refusal.
@@ -81,8 +84,13 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
         chunks.push(chunk);
       }
     });
-    req.on('error', reject);
+    let ended = false;
+    req.on('error', () => reject(new ClientGone()));
+    req.on('close', () => {
+      if (!ended) reject(new ClientGone());
+    });
     req.on('end', () => {
+      ended = true;
       if (size > limit) return;
       try {
         resolve(utf8.decode(Buffer.concat(chunks)));
@@ -155,6 +163,11 @@ export async function listenHttp(options: TransportOptions): Promise<{ server: h
         ? serveStatic(staticRoot, req, res, urlPath)
         : Promise.reject(new Refused(404, 'no files are served here'));
     work.catch((error: unknown) => {
+      // An aborted request is common and harmless: nothing is logged for it.
+      if (error instanceof ClientGone || req.socket.destroyed) {
+        res.destroy();
+        return;
+      }
       if (res.headersSent) {
         res.destroy();
         return;
