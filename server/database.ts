@@ -55,21 +55,38 @@ const SCHEMA = [
   )`,
 ];
 
+/**
+ * How long a writer waits for another connection's write to end. The server and the
+ * command line write to one file; each waits its turn rather than failing.
+ */
+export const BUSY_TIMEOUT_MS = 10_000;
+
+/**
+ * Runs `fn` as one transaction that takes the write lock at its start. A transaction that
+ * reads first and writes later cannot wait for the lock: once another connection has
+ * written since its read, SQLite refuses it at once, whatever the busy timeout. Every
+ * write of the server, the command line and the back office goes through here. Inside
+ * another transaction it is a savepoint of that one.
+ */
+export function writeTransaction<T>(db: ServerDb, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
+
 /** Opens (creating it and its folder if missing) the server database. */
 export function openServerDb(file: string): ServerDb {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   // WAL lets the command line publish while the server keeps answering.
   db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const found = db.pragma('user_version', { simple: true }) as number;
   if (found > SCHEMA_VERSION) {
     db.close();
     throw new Error(`${file} was written by a newer server (schema ${found})`);
   }
-  db.transaction(() => {
+  writeTransaction(db, () => {
     for (const statement of SCHEMA) db.exec(statement);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  })();
+  });
   return db;
 }

@@ -1,5 +1,5 @@
 // What the applications report: page views, device reports and push registrations.
-import type { ServerDb } from './database.ts';
+import { writeTransaction, type ServerDb } from './database.ts';
 import { dayText, parisWallTime } from './paris-time.ts';
 
 export const PAGE_VIEW_KEYS = ['NOMPAGE', 'ID', 'TYPE', 'DATE', 'ISNETWORK'] as const;
@@ -20,26 +20,27 @@ export function addPageViews(db: ServerDb, views: readonly PageView[], receivedA
   const insert = db.prepare(
     'INSERT INTO page_views (nompage, record_id, type, date, isnetwork, received_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  db.transaction(() => {
+  writeTransaction(db, () => {
     for (const v of views) insert.run(v.NOMPAGE, v.ID, v.TYPE, v.DATE, v.ISNETWORK, receivedAt);
-  })();
+  });
 }
 
 export function addDeviceReports(db: ServerDb, reports: readonly DeviceReport[], receivedAt = Date.now()): void {
   const insert = db.prepare(
     'INSERT INTO device_reports (platform, version, model, constructeur, ville, received_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  db.transaction(() => {
+  writeTransaction(db, () => {
     for (const r of reports) insert.run(r.platform, r.version, r.model, r.constructeur, r.ville, receivedAt);
-  })();
+  });
 }
 
 /** One row per registration id; a repeated id refreshes its system and time. */
 export function addRegistration(db: ServerDb, regid: string, system: string, at = Date.now()): void {
-  db.prepare(
+  const upsert = db.prepare(
     `INSERT INTO registrations (regid, system, first_at, last_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (regid) DO UPDATE SET system = excluded.system, last_at = excluded.last_at`,
-  ).run(regid, system, at, at);
+  );
+  writeTransaction(db, () => upsert.run(regid, system, at, at));
 }
 
 export interface Count {

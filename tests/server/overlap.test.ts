@@ -1,0 +1,76 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '$src/update/index.ts';
+import { currentVersion } from '../../server/index.ts';
+import { makeAsso, smallPackage, startTestServer, type TestServer } from './support.ts';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const LOOP = fileURLToPath(new URL('./page-view-loop.mjs', import.meta.url));
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer({ content: smallPackage({ Version: '587' }) });
+});
+afterEach(() => server.stop());
+
+function run(args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, args, { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    child.on('close', (code) => resolve({ code, out, err }));
+  });
+}
+
+describe('writers that overlap', () => {
+  it('publishes from the command line while another process sends page views as fast as it can, and loses no view', async () => {
+    const loop = spawn(process.execPath, [LOOP, `${server.url}${ENDPOINTS.pageViews}`, '4'], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    let loopOut = '';
+    loop.stdout.on('data', (d: Buffer) => (loopOut += d.toString()));
+    const loopDone = new Promise((done) => loop.on('close', done));
+    const dbFile = path.join(server.dir, 'content.db');
+    const results = [];
+    try {
+      // Let the views flow before the first publication.
+      while (server.db.prepare('SELECT COUNT(*) FROM page_views').pluck().get() === 0)
+        await new Promise((done) => setTimeout(done, 20));
+      for (let i = 0; i < 5; i++) {
+        const file = path.join(server.dir, `package-${i}.json`);
+        fs.writeFileSync(
+          file,
+          JSON.stringify(smallPackage({ Associations: [makeAsso({ Nom: `BDE, édition ${i}` })] })),
+        );
+        results.push(await run(['--import', 'tsx', 'server/cli.ts', 'publish', file, '--db', dbFile]));
+        results.push(
+          await run([
+            '--import',
+            'tsx',
+            'server/cli.ts',
+            'news',
+            'add',
+            `Actu ${i}`,
+            'https://halvora.fr/a',
+            '--db',
+            dbFile,
+          ]),
+        );
+      }
+    } finally {
+      loop.stdin.end();
+      await loopDone;
+    }
+    expect(results.map((r) => [r.code, r.err])).toEqual(Array.from({ length: 10 }, () => [0, '']));
+    expect(currentVersion(server.db)).toBe(592);
+    const { acked, failed } = JSON.parse(loopOut) as { acked: number; failed: number };
+    expect(failed).toBe(0);
+    expect(acked).toBeGreaterThan(100);
+    expect(server.db.prepare('SELECT COUNT(*) FROM page_views').pluck().get()).toBe(acked);
+  }, 60_000);
+});
