@@ -5,12 +5,56 @@ import zlib from 'node:zlib';
 import { ENDPOINTS } from '$src/update/index.ts';
 import { buildUpdateAnswer, resolveUpdate } from './answer.ts';
 import type { ServerDb } from './database.ts';
-import { FormError, integerText, parseForm, requireField, requireInteger, requireRecords } from './form.ts';
+import {
+  FormError,
+  integerText,
+  listRecords,
+  parseForm,
+  pickKeys,
+  requireField,
+  requireInteger,
+  requireRecords,
+} from './form.ts';
 import { Refused, json, type Answer, type Mount, type Route, type RouteRequest } from './http-transport.ts';
 import { latestNews } from './news.ts';
-import { addDeviceReports, addPageViews, addRegistration, DEVICE_REPORT_KEYS, PAGE_VIEW_KEYS } from './reports.ts';
+import {
+  addDeviceReports,
+  addPageViews,
+  addRegistration,
+  DEVICE_REPORT_KEYS,
+  PAGE_VIEW_KEYS,
+  type PageView,
+} from './reports.ts';
 
 const gzip = promisify(zlib.gzip);
+
+/**
+ * The largest page-view request taken, in bytes: about 2 300 views of the application's
+ * form. Reading a body blocks the one thread while it is parsed, so it stays small; the
+ * application sends a longer queue in several requests.
+ */
+export const PAGE_VIEW_BODY_LIMIT = 512 * 1024;
+
+/** One view of a request that could not be stored, by its position in the request. */
+export interface RefusedView {
+  index: number;
+  reason: string;
+}
+
+/** A page view read from its fields, or why it cannot be stored. */
+function readPageView(record: Map<string, string>, i: number): PageView | RefusedView {
+  try {
+    const r = pickKeys(record, PAGE_VIEW_KEYS, `infos[${i}]`);
+    if (r.NOMPAGE === '') throw new FormError(`infos[${i}] has an empty NOMPAGE`);
+    const ID = integerText(r.ID, `infos[${i}][ID]`);
+    const DATE = integerText(r.DATE, `infos[${i}][DATE]`);
+    if (ID < 0 || DATE < 0) throw new FormError(`infos[${i}] has a negative ID or DATE`);
+    return { NOMPAGE: r.NOMPAGE, ID, TYPE: r.TYPE, DATE, ISNETWORK: r.ISNETWORK };
+  } catch (error) {
+    if (error instanceof FormError) return { index: i, reason: error.message };
+    throw error;
+  }
+}
 
 export interface EndpointOptions {
   /** The most news items one answer holds, whatever the application asks for. */
@@ -98,17 +142,23 @@ export function contentEndpoints(db: ServerDb, options: EndpointOptions): Mount 
     ],
     [
       ENDPOINTS.pageViews,
-      formRoute('POST', (fields) => {
-        const views = requireRecords(fields, 'infos', PAGE_VIEW_KEYS).map((r, i) => {
-          if (r.NOMPAGE === '') throw new FormError(`infos[${i}] has an empty NOMPAGE`);
-          const ID = integerText(r.ID, `infos[${i}][ID]`);
-          const DATE = integerText(r.DATE, `infos[${i}][DATE]`);
-          if (ID < 0 || DATE < 0) throw new FormError(`infos[${i}] has a negative ID or DATE`);
-          return { NOMPAGE: r.NOMPAGE, ID, TYPE: r.TYPE, DATE, ISNETWORK: r.ISNETWORK };
-        });
-        addPageViews(db, views);
-        return ok(views.length);
-      }),
+      {
+        // One bad view must not hold back the others queued with it: the good ones are
+        // stored and the answer lists the refused ones, which sending again cannot mend.
+        // A form that cannot be read at all is refused whole.
+        ...formRoute('POST', (fields) => {
+          const views: PageView[] = [];
+          const refused: RefusedView[] = [];
+          listRecords(fields, 'infos').forEach((record, i) => {
+            const read = readPageView(record, i);
+            if ('reason' in read) refused.push(read);
+            else views.push(read);
+          });
+          if (views.length) addPageViews(db, views);
+          return json({ status: 'ok', stored: views.length, refused });
+        }),
+        maxBodyBytes: PAGE_VIEW_BODY_LIMIT,
+      },
     ],
     [
       ENDPOINTS.deviceReport,

@@ -40,6 +40,8 @@ export interface RouteRequest {
 
 export interface Route {
   method: 'GET' | 'POST';
+  /** A body limit of this route's own, below the server's. */
+  maxBodyBytes?: number;
   handle(request: RouteRequest): Answer | Promise<Answer>;
 }
 
@@ -146,7 +148,7 @@ async function dispatch(
       if (Buffer.byteLength(query) > limit) throw new Refused(413, 'the query is too long');
       return query;
     },
-    body: () => readBody(req, limit),
+    body: () => readBody(req, Math.min(limit, route.maxBodyBytes ?? limit)),
   };
   send(res, await route.handle(request));
 }
