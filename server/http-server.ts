@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { openServerDb, type ServerDb } from './database.ts';
 import { contentEndpoints } from './endpoints.ts';
-import { listenHttp } from './http-transport.ts';
+import { listenHttp, type ConnectionLimits } from './http-transport.ts';
 import { databasePath, defaults } from './settings.ts';
 
 export interface ServerOptions {
@@ -18,6 +18,10 @@ export interface ServerOptions {
   maxNews?: number;
   /** Where failures of the server itself are written. */
   log?: (line: string) => void;
+  /** Time limits and the per-address cap; each has a default. */
+  limits?: Partial<ConnectionLimits>;
+  /** Behind a reverse proxy that appends the client's address to X-Forwarded-For. */
+  trustProxy?: boolean;
 }
 
 export interface RunningServer {
@@ -38,6 +42,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     staticRoot: options.staticDir === null ? null : path.resolve(options.staticDir ?? defaults.staticDir),
     maxBodyBytes: options.maxBodyBytes ?? defaults.maxBodyBytes,
     log: options.log ?? (() => {}),
+    limits: options.limits,
+    trustProxy: options.trustProxy,
   });
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return {
