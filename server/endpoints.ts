@@ -3,7 +3,8 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { ENDPOINTS } from '$src/update/index.ts';
-import { buildUpdateAnswer, resolveUpdate } from './answer.ts';
+import { buildUpdateAnswer, resolveUpdate, type UpdateScope } from './answer.ts';
+import { AnswerThread } from './answer-thread.ts';
 import type { ServerDb } from './database.ts';
 import {
   FormError,
@@ -61,31 +62,78 @@ export interface EndpointOptions {
   maxNews: number;
 }
 
+interface CachedAnswer {
+  body: Buffer;
+  gzipped(): Promise<Buffer>;
+}
+
 /**
- * Update answers, kept per published version as UTF-8 bytes; a publish from the command
- * line changes the version and so the keys.
+ * Update answers, kept per (current version, version asked from) as UTF-8 bytes; a
+ * publish from the command line changes the version and so the keys.
  */
 class UpdateCache {
   readonly #entries = new Map<string, { body: Buffer; gzipped?: Promise<Buffer> }>();
   #bytes = 0;
   constructor(private readonly maxBytes = 256 * 1024 * 1024) {}
 
-  get(key: string, build: () => string): { body: Buffer; gzipped(): Promise<Buffer> } {
-    let entry = this.#entries.get(key);
-    if (!entry) {
-      const body = Buffer.from(build(), 'utf8');
-      entry = { body };
+  find(key: string): CachedAnswer | undefined {
+    const entry = this.#entries.get(key);
+    return entry && { body: entry.body, gzipped: () => (entry.gzipped ??= gzip(entry.body, { level: 6 })) };
+  }
+
+  put(key: string, body: Buffer): CachedAnswer {
+    if (!this.#entries.has(key)) {
       while (this.#bytes + body.length > this.maxBytes && this.#entries.size) {
         const [oldest, old] = this.#entries.entries().next().value!;
         this.#entries.delete(oldest);
         this.#bytes -= old.body.length;
       }
-      this.#entries.set(key, entry);
+      this.#entries.set(key, { body });
       this.#bytes += body.length;
     }
-    const found = entry;
-    return { body: found.body, gzipped: () => (found.gzipped ??= gzip(found.body, { level: 6 })) };
+    return this.find(key)!;
   }
+}
+
+const keyOf = (scope: UpdateScope) => `${scope.current}|${scope.since ?? 'all'}`;
+
+/**
+ * Update answers: from the cache, else built. Building reads every record changed since
+ * the version asked from (the whole content for an unknown one), which takes seconds for
+ * a big content: that is done on the answer thread, one build per key at a time, while
+ * this thread goes on taking requests. A database in memory has no file for the thread to
+ * read and builds here.
+ */
+function updateAnswers(db: ServerDb) {
+  const cache = new UpdateCache();
+  const thread = db.memory ? undefined : new AnswerThread(db.name);
+  const building = new Map<string, Promise<CachedAnswer | undefined>>();
+  return {
+    async answer(from: number): Promise<CachedAnswer | undefined> {
+      // One read transaction, so the version and the records come from the same publish.
+      const here = db.transaction(() => {
+        const scope = resolveUpdate(db, from);
+        if (!scope) return undefined;
+        const found = cache.find(keyOf(scope));
+        if (found || (thread && scope.since !== scope.current)) return { scope, found };
+        // Nothing changed, or no thread: built here.
+        return { scope, found: cache.put(keyOf(scope), Buffer.from(buildUpdateAnswer(db, scope), 'utf8')) };
+      })();
+      if (!here) return undefined;
+      if (here.found || !thread) return here.found;
+      const key = keyOf(here.scope);
+      let pending = building.get(key);
+      if (!pending) {
+        pending = thread
+          .build(from)
+          .then((built) => built && cache.put(keyOf(built.scope), built.body))
+          .finally(() => building.delete(key));
+        building.set(key, pending);
+      }
+      return pending;
+    },
+    close: () => thread?.close() ?? Promise.resolve(),
+  };
 }
 
 const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
@@ -120,20 +168,14 @@ function formRoute(method: Route['method'], handle: FormHandler): Route {
 }
 
 /** The five endpoints on one database, mounted under their common folder. */
-export function contentEndpoints(db: ServerDb, options: EndpointOptions): Mount {
-  const cache = new UpdateCache();
+export function contentEndpoints(db: ServerDb, options: EndpointOptions): Mount & { close(): Promise<void> } {
+  const updates = updateAnswers(db);
   const ok = (stored: number) => json({ status: 'ok', stored });
   const routes = new Map<string, Route>([
     [
       ENDPOINTS.update,
       formRoute('POST', async (fields, request) => {
-        const from = requireInteger(fields, 'version');
-        // One read transaction, so the version and the records come from the same publish.
-        const answer = db.transaction(() => {
-          const scope = resolveUpdate(db, from);
-          if (!scope) return undefined;
-          return cache.get(`${scope.current}|${scope.since ?? 'all'}`, () => buildUpdateAnswer(db, scope));
-        })();
+        const answer = await updates.answer(requireInteger(fields, 'version'));
         if (!answer) throw new Refused(503, 'no content has been published yet');
         const wantsGzip =
           /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? '')) && answer.body.length > 1024;
@@ -188,5 +230,5 @@ export function contentEndpoints(db: ServerDb, options: EndpointOptions): Mount 
     ],
   ]);
   const prefix = ENDPOINTS.update.slice(0, ENDPOINTS.update.lastIndexOf('/') + 1);
-  return { prefix, routes };
+  return { prefix, routes, close: updates.close };
 }

@@ -35,10 +35,11 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? defaults.host;
   const db = openServerDb(options.dbPath === ':memory:' ? ':memory:' : databasePath(options.dbPath));
+  const endpoints = contentEndpoints(db, { maxNews: options.maxNews ?? defaults.maxNews });
   const { server, port } = await listenHttp({
     port: options.port ?? defaults.port,
     host,
-    mounts: [contentEndpoints(db, { maxNews: options.maxNews ?? defaults.maxNews })],
+    mounts: [endpoints],
     staticRoot: options.staticDir === null ? null : path.resolve(options.staticDir ?? defaults.staticDir),
     maxBodyBytes: options.maxBodyBytes ?? defaults.maxBodyBytes,
     log: options.log ?? (() => {}),
@@ -53,9 +54,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => {
-          db.close();
-          if (error) reject(error);
-          else resolve();
+          void endpoints.close().finally(() => {
+            db.close();
+            if (error) reject(error);
+            else resolve();
+          });
         });
         server.closeAllConnections();
       }),

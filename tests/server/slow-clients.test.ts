@@ -44,11 +44,8 @@ const pageViewHead = (length: number, extra = '') =>
 describe('slow clients', () => {
   it.each<[string, (port: number) => Promise<string>]>([
     // Whole at once, the headers would take 20 s and the body 50 s.
-    ['its headers', (port) => trickle(port, pageViewHead(10), '', 100)],
-    [
-      'its body',
-      (port) => trickle(port, '', '', 0).then(() => '') && trickle(port, pageViewHead(1000), 'x'.repeat(1000), 50),
-    ],
+    ['its headers', (port) => trickle(port, '', pageViewHead(10), 100)],
+    ['its body', (port) => trickle(port, pageViewHead(1000), 'x'.repeat(1000), 50)],
   ])('is dropped when %s arrive too slowly, while a normal request is answered', async (_label, slow) => {
     const { port, url } = await start({ limits: { headersTimeoutMs: 300, requestTimeoutMs: 600 } });
     const dropped = slow(port);
