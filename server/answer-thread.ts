@@ -36,7 +36,9 @@ export class AnswerThread {
 
   #start(): { worker: Worker; pending: Map<number, Waiting> } {
     if (this.#current) return this.#current;
-    const worker = new Worker(new URL('./answer-worker.mjs', import.meta.url), { workerData: { file: this.file } });
+    const worker = new Worker(new URL('./answer-thread-entry.js', import.meta.url), {
+      workerData: { file: this.file },
+    });
     const pending = new Map<number, Waiting>();
     // An idle answer thread does not keep the process alive.
     worker.unref();

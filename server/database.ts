@@ -72,6 +72,29 @@ export function writeTransaction<T>(db: ServerDb, fn: () => T): T {
   return db.transaction(fn).immediate();
 }
 
+const isBusy = (error: unknown) => error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
+
+/**
+ * A write transaction for the thread that answers requests: SQLite's own wait would stop
+ * that thread while another process (a publication from the command line) holds the
+ * write lock, so the write is tried without waiting and tried again a little later, for
+ * as long as the busy timeout, while the thread goes on answering.
+ */
+export async function writeWhenFree<T>(db: ServerDb, fn: () => T): Promise<T> {
+  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+    db.pragma('busy_timeout = 0');
+    try {
+      return writeTransaction(db, fn);
+    } catch (error) {
+      if (!isBusy(error) || Date.now() > deadline) throw error;
+    } finally {
+      db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
+    await new Promise((done) => setTimeout(done, pause));
+  }
+}
+
 /** Opens (creating it and its folder if missing) the server database. */
 export function openServerDb(file: string): ServerDb {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { ENDPOINTS } from '$src/update/index.ts';
 import { buildUpdateAnswer, resolveUpdate, type UpdateScope } from './answer.ts';
 import { AnswerThread } from './answer-thread.ts';
-import type { ServerDb } from './database.ts';
+import { writeWhenFree, type ServerDb } from './database.ts';
 import {
   FormError,
   integerText,
@@ -188,7 +188,7 @@ export function contentEndpoints(db: ServerDb, options: EndpointOptions): Mount 
         // One bad view must not hold back the others queued with it: the good ones are
         // stored and the answer lists the refused ones, which sending again cannot mend.
         // A form that cannot be read at all is refused whole.
-        ...formRoute('POST', (fields) => {
+        ...formRoute('POST', async (fields) => {
           const views: PageView[] = [];
           const refused: RefusedView[] = [];
           listRecords(fields, 'infos').forEach((record, i) => {
@@ -196,7 +196,7 @@ export function contentEndpoints(db: ServerDb, options: EndpointOptions): Mount 
             if ('reason' in read) refused.push(read);
             else views.push(read);
           });
-          if (views.length) addPageViews(db, views);
+          if (views.length) await writeWhenFree(db, () => addPageViews(db, views));
           return json({ status: 'ok', stored: views.length, refused });
         }),
         maxBodyBytes: PAGE_VIEW_BODY_LIMIT,
@@ -204,19 +204,19 @@ export function contentEndpoints(db: ServerDb, options: EndpointOptions): Mount 
     ],
     [
       ENDPOINTS.deviceReport,
-      formRoute('GET', (fields) => {
+      formRoute('GET', async (fields) => {
         const reports = requireRecords(fields, 'infos', DEVICE_REPORT_KEYS);
-        addDeviceReports(db, reports);
+        await writeWhenFree(db, () => addDeviceReports(db, reports));
         return ok(reports.length);
       }),
     ],
     [
       ENDPOINTS.registration,
-      formRoute('POST', (fields) => {
+      formRoute('POST', async (fields) => {
         const regid = requireField(fields, 'regid');
         const system = requireField(fields, 'system');
         if (regid.trim() === '') throw new FormError('the field regid is empty');
-        addRegistration(db, regid, system);
+        await writeWhenFree(db, () => addRegistration(db, regid, system));
         return ok(1);
       }),
     ],

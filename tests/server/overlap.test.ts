@@ -4,11 +4,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '$src/update/index.ts';
-import { currentVersion } from '../../server/index.ts';
+import { currentVersion, openServerDb } from '../../server/index.ts';
 import { makeAsso, smallPackage, startTestServer, type TestServer } from './support.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const LOOP = fileURLToPath(new URL('./page-view-loop.mjs', import.meta.url));
+const LOOP = fileURLToPath(new URL('./page-view-loop.js', import.meta.url));
 
 let server: TestServer;
 beforeEach(async () => {
@@ -73,4 +73,25 @@ describe('writers that overlap', () => {
     expect(acked).toBeGreaterThan(100);
     expect(server.db.prepare('SELECT COUNT(*) FROM page_views').pluck().get()).toBe(acked);
   }, 60_000);
+
+  it('keeps answering while another process holds the write lock, and stores the waiting view once it is free', async () => {
+    const other = openServerDb(path.join(server.dir, 'content.db'));
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      let acknowledged = false;
+      const view = server.client
+        .send('POST', ENDPOINTS.pageViews, {
+          infos: [{ NOMPAGE: 'event', ID: 3, TYPE: '', DATE: 1_475_658_000_000, ISNETWORK: '' }],
+        })
+        .then(() => (acknowledged = true));
+      await new Promise((done) => setTimeout(done, 100));
+      const news = await fetch(`${server.url}${ENDPOINTS.news}?n=1`);
+      expect([news.status, acknowledged]).toEqual([200, false]);
+      other.exec('COMMIT');
+      await view;
+      expect(server.db.prepare('SELECT record_id FROM page_views').pluck().all()).toEqual([3]);
+    } finally {
+      other.close();
+    }
+  });
 });

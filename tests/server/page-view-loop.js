@@ -1,6 +1,6 @@
 // Sends page views to a server as fast as it answers, from its own process, until its
 // standard input closes; then prints how many views were acknowledged and how many
-// requests failed.   node page-view-loop.mjs <url> <in flight>
+// requests failed.   node page-view-loop.js <url> <in flight>
 import http from 'node:http';
 
 const [url, inFlight = '4'] = process.argv.slice(2);
