@@ -54,7 +54,9 @@ try {
   const stored = server.db.prepare('SELECT COUNT(*) FROM page_views').pluck().get();
   await server.close();
   console.log(`publication from the command line: exit ${String(code)} after ${ms.toFixed(0)} ms`);
-  console.log(`  longest stall of the server's event loop ${(delay.max / 1e6).toFixed(0)} ms; slowest page view ${slowest.toFixed(0)} ms`);
+  console.log(
+    `  longest stall of the server's event loop ${(delay.max / 1e6).toFixed(0)} ms; slowest page view ${slowest.toFixed(0)} ms`,
+  );
   console.log(`  page views acknowledged ${acked}, stored ${String(stored)}`);
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });

@@ -61,38 +61,67 @@ const SCHEMA = [
  */
 export const BUSY_TIMEOUT_MS = 10_000;
 
+const isBusy = (error: unknown) => error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
 /**
  * Runs `fn` as one transaction that takes the write lock at its start. A transaction that
  * reads first and writes later cannot wait for the lock: once another connection has
  * written since its read, SQLite refuses it at once, whatever the busy timeout. Every
- * write of the server, the command line and the back office goes through here. Inside
- * another transaction it is a savepoint of that one.
+ * write of the server, the command line and the back office goes through here. While
+ * another connection writes, it waits up to `BUSY_TIMEOUT_MS` (SQLite's own wait, or this
+ * one on the server's connection, which has none); `fn` then runs once the lock is had.
+ * Inside another transaction it is a savepoint of that one.
  */
 export function writeTransaction<T>(db: ServerDb, fn: () => T): T {
-  return db.transaction(fn).immediate();
+  const run = db.transaction(fn).immediate;
+  if (db.inTransaction) return run();
+  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      return run();
+    } catch (error) {
+      if (!isBusy(error) || Date.now() > deadline) throw error;
+    }
+    Atomics.wait(pause, 0, 0, 5);
+  }
 }
 
-const isBusy = (error: unknown) => error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
-
 /**
- * A write transaction for the thread that answers requests: SQLite's own wait would stop
- * that thread while another process (a publication from the command line) holds the
- * write lock, so the write is tried without waiting and tried again a little later, for
- * as long as the busy timeout, while the thread goes on answering.
+ * A write transaction for the thread that answers requests, which must never wait inside
+ * SQLite: while another process (a publication from the command line) holds the write
+ * lock, the write is tried again a little later, for as long as the busy timeout, and the
+ * thread goes on answering meanwhile. The server's connection has no busy timeout of its
+ * own (`withoutSqliteWait`), so that a try costs nothing more than the write.
  */
 export async function writeWhenFree<T>(db: ServerDb, fn: () => T): Promise<T> {
   const deadline = Date.now() + BUSY_TIMEOUT_MS;
-  for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
-    db.pragma('busy_timeout = 0');
+  for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
     try {
-      return writeTransaction(db, fn);
+      return db.transaction(fn).immediate();
     } catch (error) {
       if (!isBusy(error) || Date.now() > deadline) throw error;
-    } finally {
-      db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     }
-    await new Promise((done) => setTimeout(done, pause));
+    await new Promise((done) => setTimeout(done, wait));
   }
+}
+
+const statements = new WeakMap<ServerDb, Map<string, Database.Statement>>();
+
+/** A statement prepared once per connection: the endpoints run the same few all day. */
+export function prepared(db: ServerDb, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let statement = byText.get(sql);
+  if (!statement) byText.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
+/** Takes SQLite's own wait away from a connection: for the thread that answers requests. */
+export function withoutSqliteWait(db: ServerDb): ServerDb {
+  db.pragma('busy_timeout = 0');
+  return db;
 }
 
 /** Opens (creating it and its folder if missing) the server database. */

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { ENDPOINTS } from '$src/update/index.ts';
 import { buildUpdateAnswer, resolveUpdate, type UpdateScope } from './answer.ts';
 import { AnswerThread } from './answer-thread.ts';
-import { writeWhenFree, type ServerDb } from './database.ts';
+import type { ServerDb } from './database.ts';
 import {
   FormError,
   integerText,
@@ -19,9 +19,9 @@ import {
 import { Refused, json, type Answer, type Mount, type Route, type RouteRequest } from './http-transport.ts';
 import { latestNews } from './news.ts';
 import {
-  addDeviceReports,
-  addPageViews,
-  addRegistration,
+  storeDeviceReports,
+  storePageViews,
+  storeRegistration,
   DEVICE_REPORT_KEYS,
   PAGE_VIEW_KEYS,
   type PageView,
@@ -196,7 +196,7 @@ export function contentEndpoints(db: ServerDb, options: EndpointOptions): Mount 
             if ('reason' in read) refused.push(read);
             else views.push(read);
           });
-          if (views.length) await writeWhenFree(db, () => addPageViews(db, views));
+          if (views.length) await storePageViews(db, views);
           return json({ status: 'ok', stored: views.length, refused });
         }),
         maxBodyBytes: PAGE_VIEW_BODY_LIMIT,
@@ -206,7 +206,7 @@ export function contentEndpoints(db: ServerDb, options: EndpointOptions): Mount 
       ENDPOINTS.deviceReport,
       formRoute('GET', async (fields) => {
         const reports = requireRecords(fields, 'infos', DEVICE_REPORT_KEYS);
-        await writeWhenFree(db, () => addDeviceReports(db, reports));
+        await storeDeviceReports(db, reports);
         return ok(reports.length);
       }),
     ],
@@ -216,7 +216,7 @@ export function contentEndpoints(db: ServerDb, options: EndpointOptions): Mount 
         const regid = requireField(fields, 'regid');
         const system = requireField(fields, 'system');
         if (regid.trim() === '') throw new FormError('the field regid is empty');
-        await writeWhenFree(db, () => addRegistration(db, regid, system));
+        await storeRegistration(db, regid, system);
         return ok(1);
       }),
     ],
