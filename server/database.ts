@@ -71,7 +71,7 @@ const pause = new Int32Array(new SharedArrayBuffer(4));
  * written since its read, SQLite refuses it at once, whatever the busy timeout. Every
  * write of the server, the command line and the back office goes through here. While
  * another connection writes, it waits up to `BUSY_TIMEOUT_MS` (SQLite's own wait, or this
- * one on the server's connection, which has none); `fn` then runs once the lock is had.
+ * one on a connection that has none); `fn` then runs once the lock is had.
  * Inside another transaction it is a savepoint of that one.
  */
 export function writeTransaction<T>(db: ServerDb, fn: () => T): T {
@@ -93,7 +93,7 @@ export function writeTransaction<T>(db: ServerDb, fn: () => T): T {
  * SQLite: while another process (a publication from the command line) holds the write
  * lock, the write is tried again a little later, for as long as the busy timeout, and the
  * thread goes on answering meanwhile. The server's connection has no busy timeout of its
- * own (`withoutSqliteWait`), so that a try costs nothing more than the write.
+ * own (`openWriterWithoutWait`), so that a try costs nothing more than the write.
  */
 export async function writeWhenFree<T>(db: ServerDb, fn: () => T): Promise<T> {
   const deadline = Date.now() + BUSY_TIMEOUT_MS;
@@ -118,10 +118,15 @@ export function prepared(db: ServerDb, sql: string): Database.Statement {
   return statement;
 }
 
-/** Takes SQLite's own wait away from a connection: for the thread that answers requests. */
-export function withoutSqliteWait(db: ServerDb): ServerDb {
-  db.pragma('busy_timeout = 0');
-  return db;
+/**
+ * A second connection to the same file without SQLite's own wait, for writes that go
+ * through `writeWhenFree`; a database in memory has no file to share and is its own.
+ */
+export function openWriterWithoutWait(db: ServerDb): { writer: ServerDb; close(): void } {
+  if (db.memory) return { writer: db, close: () => {} };
+  const writer = new Database(db.name, { fileMustExist: true });
+  writer.pragma('busy_timeout = 0');
+  return { writer, close: () => writer.close() };
 }
 
 /** Opens (creating it and its folder if missing) the server database. */

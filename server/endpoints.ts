@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { ENDPOINTS } from '$src/update/index.ts';
 import { buildUpdateAnswer, resolveUpdate, type UpdateScope } from './answer.ts';
 import { AnswerThread } from './answer-thread.ts';
-import type { ServerDb } from './database.ts';
+import { openWriterWithoutWait, type ServerDb } from './database.ts';
 import {
   FormError,
   integerText,
@@ -170,6 +170,10 @@ function formRoute(method: Route['method'], handle: FormHandler): Route {
 /** The five endpoints on one database, mounted under their common folder. */
 export function contentEndpoints(db: ServerDb, options: EndpointOptions): Mount & { close(): Promise<void> } {
   const updates = updateAnswers(db);
+  // Reports are written on a connection of their own that never waits inside SQLite, so
+  // that a publication from the command line does not stop the thread.
+  const reports = openWriterWithoutWait(db);
+  const writer = reports.writer;
   const ok = (stored: number) => json({ status: 'ok', stored });
   const routes = new Map<string, Route>([
     [
@@ -196,7 +200,7 @@ export function contentEndpoints(db: ServerDb, options: EndpointOptions): Mount 
             if ('reason' in read) refused.push(read);
             else views.push(read);
           });
-          if (views.length) await storePageViews(db, views);
+          if (views.length) await storePageViews(writer, views);
           return json({ status: 'ok', stored: views.length, refused });
         }),
         maxBodyBytes: PAGE_VIEW_BODY_LIMIT,
@@ -205,9 +209,9 @@ export function contentEndpoints(db: ServerDb, options: EndpointOptions): Mount 
     [
       ENDPOINTS.deviceReport,
       formRoute('GET', async (fields) => {
-        const reports = requireRecords(fields, 'infos', DEVICE_REPORT_KEYS);
-        await storeDeviceReports(db, reports);
-        return ok(reports.length);
+        const deviceReports = requireRecords(fields, 'infos', DEVICE_REPORT_KEYS);
+        await storeDeviceReports(writer, deviceReports);
+        return ok(deviceReports.length);
       }),
     ],
     [
@@ -216,7 +220,7 @@ export function contentEndpoints(db: ServerDb, options: EndpointOptions): Mount 
         const regid = requireField(fields, 'regid');
         const system = requireField(fields, 'system');
         if (regid.trim() === '') throw new FormError('the field regid is empty');
-        await storeRegistration(db, regid, system);
+        await storeRegistration(writer, regid, system);
         return ok(1);
       }),
     ],
@@ -230,5 +234,12 @@ export function contentEndpoints(db: ServerDb, options: EndpointOptions): Mount 
     ],
   ]);
   const prefix = ENDPOINTS.update.slice(0, ENDPOINTS.update.lastIndexOf('/') + 1);
-  return { prefix, routes, close: updates.close };
+  return {
+    prefix,
+    routes,
+    close: async () => {
+      await updates.close();
+      reports.close();
+    },
+  };
 }

@@ -2,7 +2,7 @@
 // application, on one address. The endpoints are in endpoints.ts, the transport that
 // carries them in http-transport.ts.
 import path from 'node:path';
-import { openServerDb, withoutSqliteWait, type ServerDb } from './database.ts';
+import { openServerDb, type ServerDb } from './database.ts';
 import { contentEndpoints } from './endpoints.ts';
 import { listenHttp, type ConnectionLimits } from './http-transport.ts';
 import { databasePath, defaults } from './settings.ts';
@@ -34,8 +34,7 @@ export interface RunningServer {
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? defaults.host;
-  // Its writes wait without stopping the thread (writeWhenFree, writeTransaction).
-  const db = withoutSqliteWait(openServerDb(options.dbPath === ':memory:' ? ':memory:' : databasePath(options.dbPath)));
+  const db = openServerDb(options.dbPath === ':memory:' ? ':memory:' : databasePath(options.dbPath));
   const endpoints = contentEndpoints(db, { maxNews: options.maxNews ?? defaults.maxNews });
   const { server, port } = await listenHttp({
     port: options.port ?? defaults.port,
