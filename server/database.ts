@@ -92,8 +92,8 @@ export function writeTransaction<T>(db: ServerDb, fn: () => T): T {
  * A write transaction for the thread that answers requests, which must never wait inside
  * SQLite: while another process (a publication from the command line) holds the write
  * lock, the write is tried again a little later, for as long as the busy timeout, and the
- * thread goes on answering meanwhile. The server's connection has no busy timeout of its
- * own (`openWriterWithoutWait`), so that a try costs nothing more than the write.
+ * thread goes on answering meanwhile. `db` is a connection without SQLite's own wait
+ * (`openWriterWithoutWait`), so that a try costs nothing more than the write.
  */
 export async function writeWhenFree<T>(db: ServerDb, fn: () => T): Promise<T> {
   const deadline = Date.now() + BUSY_TIMEOUT_MS;
