@@ -1,6 +1,7 @@
-// The main thread's side of the answer thread: requests go out numbered and their answers
-// come back in any order. The thread starts at the first big answer and is started again
-// if it ever fails.
+// The main thread's side of the answer threads: requests go out numbered, each to the
+// thread with the fewest in hand, and their answers come back in any order. Threads start
+// as builds need them and are started again if one ever fails. Two at most: each build
+// holds a whole answer in memory.
 import { Worker } from 'node:worker_threads';
 import type { UpdateScope } from './answer.ts';
 import type { AnswerReply } from './answer-worker.ts';
@@ -12,11 +13,19 @@ export interface BuiltAnswer {
 
 type Waiting = { resolve(a: BuiltAnswer | undefined): void; reject(e: Error): void };
 
-export class AnswerThread {
-  #current: { worker: Worker; pending: Map<number, Waiting> } | undefined;
+interface Thread {
+  worker: Worker;
+  pending: Map<number, Waiting>;
+}
+
+export class AnswerThreads {
+  readonly #threads: Thread[] = [];
   #next = 0;
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    private readonly most = 2,
+  ) {}
 
   /** The answer to an application holding `from`; undefined while nothing is published. */
   build(from: number): Promise<BuiltAnswer | undefined> {
@@ -29,13 +38,16 @@ export class AnswerThread {
   }
 
   async close(): Promise<void> {
-    const current = this.#current;
-    this.#current = undefined;
-    if (current) await current.worker.terminate();
+    const threads = this.#threads.splice(0);
+    await Promise.all(threads.map((t) => t.worker.terminate()));
   }
 
-  #start(): { worker: Worker; pending: Map<number, Waiting> } {
-    if (this.#current) return this.#current;
+  #start(): Thread {
+    const idlest = this.#threads.reduce<Thread | undefined>(
+      (best, t) => (best && best.pending.size <= t.pending.size ? best : t),
+      undefined,
+    );
+    if (idlest && (idlest.pending.size === 0 || this.#threads.length >= this.most)) return idlest;
     const worker = new Worker(new URL('./answer-thread-entry.js', import.meta.url), {
       workerData: { file: this.file },
     });
@@ -54,14 +66,16 @@ export class AnswerThread {
           body: Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength),
         });
     });
+    const thread: Thread = { worker, pending };
     const fail = (error: Error) => {
-      if (this.#current?.worker === worker) this.#current = undefined;
+      const at = this.#threads.indexOf(thread);
+      if (at >= 0) this.#threads.splice(at, 1);
       for (const waiting of pending.values()) waiting.reject(error);
       pending.clear();
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`the answer thread stopped (${code})`)));
-    this.#current = { worker, pending };
-    return this.#current;
+    this.#threads.push(thread);
+    return thread;
   }
 }

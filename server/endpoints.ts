@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { ENDPOINTS } from '$src/update/index.ts';
 import { buildUpdateAnswer, resolveUpdate, type UpdateScope } from './answer.ts';
-import { AnswerThread } from './answer-thread.ts';
+import { AnswerThreads } from './answer-thread.ts';
 import { openWriterWithoutWait, type ServerDb } from './database.ts';
 import {
   FormError,
@@ -100,13 +100,13 @@ const keyOf = (scope: UpdateScope) => `${scope.current}|${scope.since ?? 'all'}`
 /**
  * Update answers: from the cache, else built. Building reads every record changed since
  * the version asked from (the whole content for an unknown one), which takes seconds for
- * a big content: that is done on the answer thread, one build per key at a time, while
+ * a big content: that is done on the answer threads, one build per key at a time, while
  * this thread goes on taking requests. A database in memory has no file for the thread to
  * read and builds here.
  */
 function updateAnswers(db: ServerDb) {
   const cache = new UpdateCache();
-  const thread = db.memory ? undefined : new AnswerThread(db.name);
+  const thread = db.memory ? undefined : new AnswerThreads(db.name);
   const building = new Map<string, Promise<CachedAnswer | undefined>>();
   return {
     async answer(from: number): Promise<CachedAnswer | undefined> {
