@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '$src/update/index.ts';
-import { currentVersion, openServerDb } from '../../server/index.ts';
+import { currentVersion, openServerDb, publishPackage, updateAnswer } from '../../server/index.ts';
 import { makeAsso, smallPackage, startTestServer, type TestServer } from './support.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -93,5 +93,25 @@ describe('writers that overlap', () => {
     } finally {
       other.close();
     }
+  });
+
+  it('answers many updates at once from different versions exactly as one built alone', async () => {
+    for (let v = 0; v < 3; v++)
+      publishPackage(
+        server.db,
+        smallPackage({ Associations: [makeAsso({ Nom: `BDE ${v}` }), makeAsso({ Id: '17' })] }),
+      );
+    const asked = [-1, 587, 588, 589, 590, -1, 587, 588, 12, 590];
+    const answers = await Promise.all(
+      asked.map(async (version) => {
+        const res = await fetch(server.client.url(ENDPOINTS.update), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: `version=${version}`,
+        });
+        return res.text();
+      }),
+    );
+    expect(answers).toEqual(asked.map((version) => updateAnswer(server.db, version)));
   });
 });
