@@ -16,7 +16,7 @@ import {
   requireInteger,
   requireRecords,
 } from './form.ts';
-import { Refused, json, type Answer, type Mount, type Route, type RouteRequest } from './http-transport.ts';
+import { Refused, json, type Answer, type Route, type RouteMount, type RouteRequest } from './http-transport.ts';
 import { latestNews } from './news.ts';
 import {
   storeDeviceReports,
@@ -168,7 +168,7 @@ function formRoute(method: Route['method'], handle: FormHandler): Route {
 }
 
 /** The five endpoints on one database, mounted under their common folder. */
-export function contentEndpoints(db: ServerDb, options: EndpointOptions): Mount & { close(): Promise<void> } {
+export function contentEndpoints(db: ServerDb, options: EndpointOptions): RouteMount & { close(): Promise<void> } {
   const updates = updateAnswers(db);
   // Reports are written on a connection of their own that never waits inside SQLite, so
   // that a publication from the command line does not stop the thread.

@@ -2,6 +2,7 @@
 // application, on one address. The endpoints are in endpoints.ts, the transport that
 // carries them in http-transport.ts.
 import path from 'node:path';
+import { adminMount, type AdminOptions } from './admin/index.ts';
 import { openServerDb, type ServerDb } from './database.ts';
 import { contentEndpoints } from './endpoints.ts';
 import { listenHttp, type ConnectionLimits } from './http-transport.ts';
@@ -22,6 +23,8 @@ export interface ServerOptions {
   limits?: Partial<ConnectionLimits>;
   /** Behind a reverse proxy that appends the client's address to X-Forwarded-For. */
   trustProxy?: boolean;
+  /** The back office's settings (its pages come from staticDir/admin/). */
+  admin?: Partial<AdminOptions>;
 }
 
 export interface RunningServer {
@@ -35,14 +38,16 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? defaults.host;
   const db = openServerDb(options.dbPath === ':memory:' ? ':memory:' : databasePath(options.dbPath));
+  const staticRoot = options.staticDir === null ? null : path.resolve(options.staticDir ?? defaults.staticDir);
+  const log = options.log ?? (() => {});
   const endpoints = contentEndpoints(db, { maxNews: options.maxNews ?? defaults.maxNews });
   const { server, port } = await listenHttp({
     port: options.port ?? defaults.port,
     host,
-    mounts: [endpoints],
-    staticRoot: options.staticDir === null ? null : path.resolve(options.staticDir ?? defaults.staticDir),
+    mounts: [endpoints, adminMount(db, { staticRoot, host, log, ...options.admin })],
+    staticRoot,
     maxBodyBytes: options.maxBodyBytes ?? defaults.maxBodyBytes,
-    log: options.log ?? (() => {}),
+    log,
     limits: options.limits,
     trustProxy: options.trustProxy,
   });

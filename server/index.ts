@@ -8,3 +8,4 @@ export { PAGE_VIEW_BODY_LIMIT, type RefusedView } from './endpoints.ts';
 export { addNews, latestNews, parseNewsDate, NewsError, type NewsItem } from './news.ts';
 export { statsSummary, type StatsSummary } from './reports.ts';
 export { databasePath, defaults } from './settings.ts';
+export { firstAccountAddress, PAGE_CSP } from './admin/index.ts';
