@@ -8,7 +8,7 @@ export {
   type FormValue,
 } from './form-encoding.ts';
 export { ContentServer, ENDPOINTS, RequestFailed, type Endpoint } from './content-server.ts';
-export { readPackage, isVersion, PACKAGE_LISTS, type PackageListKey } from './package-reader.ts';
+export { readPackage, parsePackage, isVersion, PACKAGE_LISTS, type PackageListKey } from './package-reader.ts';
 export {
   UpdateProcedure,
   UPDATE_STEPS,

@@ -11,7 +11,7 @@ import {
   setVersion,
 } from '$src/store/index.ts';
 import { ContentServer, ENDPOINTS, RequestFailed } from './content-server.ts';
-import { readPackage, type PackageListKey } from './package-reader.ts';
+import { parsePackage, readPackage, type PackageListKey } from './package-reader.ts';
 import type { ContentPackage, Digits } from './package-types.ts';
 
 type ListOf<K extends PackageListKey> = NonNullable<ContentPackage[K]>;
@@ -62,7 +62,7 @@ export interface UpdateDeps {
 export async function fetchSeed(http: Http, url: string): Promise<ContentPackage | undefined> {
   try {
     const answer = await http.get(url);
-    return answer.status >= 200 && answer.status <= 299 ? readPackage(answer.text) : undefined;
+    return answer.status >= 200 && answer.status <= 299 ? parsePackage(answer.text) : undefined;
   } catch {
     // No seed file: the caller asks the server for everything instead.
     return undefined;

@@ -146,6 +146,10 @@ describe('a later start', () => {
     ['a JSON array', () => json([{ Version: '600' }])],
     ['a JSON number', () => json(600)],
     ['JSON null', () => json(null)],
+    [
+      'a JSON string holding a package',
+      () => json(JSON.stringify({ Version: '701', Associations: [makeAssociation({ Id: '20', Nom: 'Intrus' })] })),
+    ],
     ['an object without "Version"', () => json({ Associations: [makeAssociation({ Id: '20', Nom: 'Intrus' })] })],
     [
       'a "Version" that is not a whole number',
