@@ -1,7 +1,7 @@
 // The schema check and the content version.
 import type { Dialogs, SqlDatabase, SqlTransaction, SqlValue } from '$src/platform/ports.ts';
 import { ReportedError } from '$src/reported-error.ts';
-import { errorCB } from './alerts.ts';
+import { errorCB, isStorageFull, tellStorageFull } from './alerts.ts';
 import {
   CREATED_BY_REBUILD,
   DROPPED_BY_REBUILD,
@@ -78,6 +78,10 @@ export async function demBd(db: SqlDatabase, dialogs: Dialogs): Promise<SchemaRe
     return { status: 'ok', first };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
+    if (isStorageFull(error)) {
+      await tellStorageFull(dialogs);
+      throw new ReportedError(message, { cause: error });
+    }
     await dialogs.titled('Erreur base de données');
     await dialogs.alert(`badass ${message}`);
     throw new ReportedError(`badass ${message}`, { cause: error });

@@ -1,7 +1,7 @@
 // Runs the real start-up on the fake platform: a seed file and a scripted content
 // server over ScriptedHttp, every hook recorded.
 import { Startup, type StartOutcome, type StartState, type StartupHooks } from '$src/app/index.ts';
-import type { HttpAnswer, SqlDatabase } from '$src/platform/ports.ts';
+import type { HttpAnswer, SqlDatabase, SqlEngine } from '$src/platform/ports.ts';
 import type { LoadedContent, QueuedPageView } from '$src/store/index.ts';
 import type { ContentPackage } from '$src/update/index.ts';
 import { makeFakePlatform, type FakePlatform, type RecordedRequest } from '../support/fake-platform.ts';
@@ -65,13 +65,16 @@ export async function runStartup(options: RunOptions = {}): Promise<StartRun> {
     return { status: 404, text: 'Not found' };
   };
   const run = { statuses: [] as string[], calls: [] as string[], handedOver: [] as StartRun['handedOver'] };
-  if (options.wrapDb) {
-    const open = platform.sql.open.bind(platform.sql);
-    const wrap = options.wrapDb;
-    platform.sql.open = async (name) => wrap(await open(name), run.calls);
-  }
+  const { wrapDb } = options;
+  // Only this run's opens are wrapped: the engine itself goes on to the next start untouched.
+  const sql: SqlEngine = wrapDb
+    ? {
+        open: async (name) => wrapDb(await platform.sql.open(name), run.calls),
+        openInMemory: platform.sql.openInMemory && (() => platform.sql.openInMemory()),
+      }
+    : platform.sql;
   const startup = new Startup({
-    platform,
+    platform: { ...platform, sql },
     hooks: makeHooks(run, options),
     settings: { databaseName: 'data.db', seedPackage: 'data11', contentServer: '' },
   });
