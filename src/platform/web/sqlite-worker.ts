@@ -39,17 +39,69 @@ async function installPool(sqlite3: Sqlite3) {
   }
 }
 
+const SQLITE_IOERR = 10;
+const SQLITE_CORRUPT = 11;
+const SQLITE_FULL = 13;
+const SQLITE_NOTADB = 26;
+const primaryCode = (error: unknown) => resultCodeOf(error) & 0xff;
+
+type Pool = Awaited<ReturnType<typeof installPool>>;
+
+/**
+ * Opens the file, reading its header and its first page at once. A file cut short or
+ * overwritten (not a database, or a first page that does not hold together) would fail
+ * every start: it is removed, with its journal, and the start goes on as a new
+ * installation, whose schema check stores the seed again.
+ */
+function openFile(pool: Pool, path: string): Database {
+  const db = new pool.OpfsSAHPoolDb(path);
+  try {
+    db.selectValue('SELECT count(*) FROM sqlite_master');
+    return db;
+  } catch (error) {
+    if (![SQLITE_NOTADB, SQLITE_CORRUPT].includes(primaryCode(error))) throw error;
+    db.close();
+    pool.unlink(path);
+    pool.unlink(`${path}-journal`);
+    return new pool.OpfsSAHPoolDb(path);
+  }
+}
+
 async function openDatabase(name: string, pageSize: number): Promise<Database> {
   const sqlite3 = await engine;
+  if (name === ':memory:') return new sqlite3.oo1.DB(':memory:');
   const pool = await installPool(sqlite3);
-  const db = new pool.OpfsSAHPoolDb(`/${name}`);
+  const db = openFile(pool, `/${name}`);
   // The page size takes only on a new file, before its first table.
   if (db.selectValue('PRAGMA page_count') === 0) db.exec(`PRAGMA page_size=${Math.trunc(pageSize)}`);
   return db;
 }
 
-function failure(id: number, error: unknown): WorkerReply {
-  return { id, error: { code: resultCodeOf(error), message: error instanceof Error ? error.message : String(error) } };
+/** Below this much room left, a failed write is taken for a full storage. */
+const NEARLY_FULL_BYTES = 8 * 1024 * 1024;
+
+/**
+ * The pool turns every failed write into a plain I/O error, a full storage included;
+ * the origin's quota tells the two apart, so that the application can say which.
+ */
+async function isStorageFull(error: unknown): Promise<boolean> {
+  for (let e = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
+    if (e.name === 'QuotaExceededError') return true;
+  }
+  const code = primaryCode(error);
+  if (code === SQLITE_FULL) return true;
+  if (code !== SQLITE_IOERR) return false;
+  try {
+    const { usage = 0, quota = Infinity } = await navigator.storage.estimate();
+    return quota - usage < NEARLY_FULL_BYTES;
+  } catch {
+    return false;
+  }
+}
+
+async function failure(id: number, error: unknown): Promise<WorkerReply> {
+  const code = (await isStorageFull(error)) ? SQLITE_FULL : resultCodeOf(error);
+  return { id, error: { code, message: error instanceof Error ? error.message : String(error) } };
 }
 
 async function handle(request: WorkerRequest): Promise<WorkerReply> {
@@ -69,7 +121,7 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
     }) as SqlRow[];
     return { id: request.id, rows };
   } catch (error) {
-    return failure(request.id, error);
+    return await failure(request.id, error);
   }
 }
 

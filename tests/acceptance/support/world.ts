@@ -193,6 +193,19 @@ export class User {
     await this.start(timeout);
   }
 
+  /** A second tab of the application's own, in the same browser storage, watched like the first. */
+  async newTab(): Promise<Page> {
+    this.#isOpeningOwnPage = true;
+    let tab: Page;
+    try {
+      tab = await this.context.newPage();
+    } finally {
+      this.#isOpeningOwnPage = false;
+    }
+    this.watch(tab);
+    return tab;
+  }
+
   /** Waits for a page opened outward and gives its address. */
   async nextOpened(act: () => Promise<unknown>): Promise<string> {
     const before = this.opened.length;
