@@ -166,35 +166,39 @@ describe('a "data.db" left broken', () => {
     ['without its tables', fileWithoutTables],
     ['cut to a few bytes', async () => 10],
     ['emptied of its bytes after a text that is no database', async () => [...Buffer.from('pas une base')]],
-  ])('%s leads to a normal first start', async (_, damage) => {
-    const user = await User.create(world);
-    try {
-      await user.recordStatuses();
-      await user.start();
-      await damageDataDb(user, await damage());
+  ])(
+    '%s leads to a normal first start',
+    async (_, damage) => {
+      const user = await User.create(world);
+      try {
+        await user.recordStatuses();
+        await user.start();
+        await damageDataDb(user, await damage());
 
-      const from = world.front.requests.length;
-      await user.restart();
-      expect(await user.statuses()).toContain('MISE À JOUR DES AFFICHES');
-      await pastPoster(user.page);
-      expect(await new Dialog(user.page).isShown()).toBe(false);
-      await expect.poll(() => homeNames(user.page)).toEqual(seedHome);
-      expect(world.front.requests.slice(from).filter((r) => r.path === '/data11')).toHaveLength(1);
-      expect(await associationCount(user.page)).toBe(seedAssociations);
+        const from = world.front.requests.length;
+        await user.restart();
+        expect(await user.statuses()).toContain('MISE À JOUR DES AFFICHES');
+        await pastPoster(user.page);
+        expect(await new Dialog(user.page).isShown()).toBe(false);
+        await expect.poll(() => homeNames(user.page)).toEqual(seedHome);
+        expect(world.front.requests.slice(from).filter((r) => r.path === '/data11')).toHaveLength(1);
+        expect(await associationCount(user.page)).toBe(seedAssociations);
 
-      // And the start after finds the seed stored, its version recorded.
-      const again = world.front.requests.length;
-      await user.restart();
-      const requests = world.front.requests.slice(again);
-      expect(requests.filter((r) => r.path === '/data11')).toHaveLength(0);
-      expect(requests.filter((r) => r.path === ENDPOINT.update).map((r) => r.body)).toEqual([
-        `version=${SEED_VERSION}`,
-      ]);
-      expect(user.pageErrors).toEqual([]);
-    } finally {
-      await user.close();
-    }
-  }, 120_000);
+        // And the start after finds the seed stored, its version recorded.
+        const again = world.front.requests.length;
+        await user.restart();
+        const requests = world.front.requests.slice(again);
+        expect(requests.filter((r) => r.path === '/data11')).toHaveLength(0);
+        expect(requests.filter((r) => r.path === ENDPOINT.update).map((r) => r.body)).toEqual([
+          `version=${SEED_VERSION}`,
+        ]);
+        expect(user.pageErrors).toEqual([]);
+      } finally {
+        await user.close();
+      }
+    },
+    120_000,
+  );
 });
 
 describe('a storage that is full', () => {
@@ -208,21 +212,22 @@ describe('a storage that is full', () => {
     await world?.close();
   });
 
-  /** Sets the origin's quota (undefined puts the browser's own back). */
+  /**
+   * Sets the origin's quota (undefined puts the browser's own back). The setting lasts
+   * as long as the session that made it: as long as the user's current page.
+   */
   async function quota(user: User, bytes: number | undefined): Promise<void> {
     const cdp = await user.context.newCDPSession(user.page);
     await cdp.send('Storage.overrideQuotaForOrigin', {
       origin: new URL(world.front.url).origin,
       ...(bytes === undefined ? {} : { quotaSize: bytes }),
     });
-    await cdp.detach();
   }
 
-  const usage = (page: Page) =>
-    page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const usage = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
 
   it('at the first start shows one message and starts on the seed; the next start stores it', async () => {
-    const user = await User.create(world);
+    const user = await User.onDisk(world);
     try {
       await user.page.goto('about:blank');
       await quota(user, 0);
@@ -239,7 +244,7 @@ describe('a storage that is full', () => {
       const from = world.front.requests.length;
       await user.restart();
       await pastPoster(user.page);
-      expect(await dialog.isShown()).toBe(false);
+      expect(await new Dialog(user.page).isShown()).toBe(false);
       expect(world.front.requests.slice(from).filter((r) => r.path === '/data11')).toHaveLength(1);
       await expect.poll(() => homeNames(user.page)).toEqual(seedHome);
       expect(user.pageErrors).toEqual([]);
@@ -249,7 +254,7 @@ describe('a storage that is full', () => {
   }, 120_000);
 
   it('nearly full shows one message for an update that does not fit, starts on what is stored, and takes it later', async () => {
-    const user = await User.create(world);
+    const user = await User.onDisk(world);
     try {
       await user.start();
       await pastPoster(user.page);
@@ -261,10 +266,10 @@ describe('a storage that is full', () => {
         event.Description = `${event.Description} ${'Détails. '.repeat(20_000)}`;
       }
       publishPackage(world.server.db, next);
-      await quota(user, (await usage(user.page)) + 256 * 1024);
-
+      const used = await usage(user.page);
       await user.page.close();
       user.page = await user.newTab();
+      await quota(user, used + 256 * 1024);
       await user.page.goto(world.front.url);
       const dialog = new Dialog(user.page);
       expect(await dialog.read()).toEqual({ title: 'Halvora', message: STORAGE_FULL });
@@ -278,11 +283,14 @@ describe('a storage that is full', () => {
       const from = world.front.requests.length;
       await user.restart();
       await pastPoster(user.page);
-      expect(world.front.requests.slice(from).filter((r) => r.path === ENDPOINT.update).map((r) => r.body)).toEqual([
-        `version=${SEED_VERSION}`,
-      ]);
+      expect(
+        world.front.requests
+          .slice(from)
+          .filter((r) => r.path === ENDPOINT.update)
+          .map((r) => r.body),
+      ).toEqual([`version=${SEED_VERSION}`]);
       await expect.poll(() => homeNames(user.page)).toContain(upper(`${renamed.Nom} (reporté)`));
-      expect(await dialog.isShown()).toBe(false);
+      expect(await new Dialog(user.page).isShown()).toBe(false);
       expect(user.pageErrors).toEqual([]);
     } finally {
       await user.close();

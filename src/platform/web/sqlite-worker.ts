@@ -11,6 +11,18 @@ type Database = InstanceType<Sqlite3['oo1']['DB']>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let database: Promise<Database> | undefined;
+
+const isQuotaError = (value: unknown) => value instanceof Error && value.name === 'QuotaExceededError';
+/** Set when the pool reported a write refused for want of room since the last statement began. */
+let hasHitQuota = false;
+// The pool reports its own failures through the build's error log, then gives SQLite a
+// plain I/O error: the log is where a full storage can be told from other faults.
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    if (args.some(isQuotaError)) hasHitQuota = true;
+    console.error(...args);
+  },
+};
 // The engine loads as soon as the worker exists, while the page is still loading;
 // the database file itself is opened only when the application asks for it.
 const engine = sqlite3InitModule();
@@ -47,6 +59,9 @@ const primaryCode = (error: unknown) => resultCodeOf(error) & 0xff;
 
 type Pool = Awaited<ReturnType<typeof installPool>>;
 
+/** The pool's own default: the database, its journal, and room for the engine's temporary files. */
+const POOL_FILES = 6;
+
 /**
  * Opens the file, reading its header and its first page at once. A file cut short or
  * overwritten (not a database, or a first page that does not hold together) would fail
@@ -71,6 +86,9 @@ async function openDatabase(name: string, pageSize: number): Promise<Database> {
   const sqlite3 = await engine;
   if (name === ':memory:') return new sqlite3.oo1.DB(':memory:');
   const pool = await installPool(sqlite3);
+  // A start cut short by a full storage can leave the pool with fewer files than a
+  // database and its journal need; it is topped up before the file is opened.
+  await pool.reserveMinimumCapacity(POOL_FILES);
   const db = openFile(pool, `/${name}`);
   // The page size takes only on a new file, before its first table.
   if (db.selectValue('PRAGMA page_count') === 0) db.exec(`PRAGMA page_size=${Math.trunc(pageSize)}`);
@@ -86,11 +104,12 @@ const NEARLY_FULL_BYTES = 8 * 1024 * 1024;
  */
 async function isStorageFull(error: unknown): Promise<boolean> {
   for (let e = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
-    if (e.name === 'QuotaExceededError') return true;
+    if (isQuotaError(e)) return true;
   }
   const code = primaryCode(error);
   if (code === SQLITE_FULL) return true;
   if (code !== SQLITE_IOERR) return false;
+  if (hasHitQuota) return true;
   try {
     const { usage = 0, quota = Infinity } = await navigator.storage.estimate();
     return quota - usage < NEARLY_FULL_BYTES;
@@ -105,6 +124,7 @@ async function failure(id: number, error: unknown): Promise<WorkerReply> {
 }
 
 async function handle(request: WorkerRequest): Promise<WorkerReply> {
+  hasHitQuota = false;
   try {
     if (request.type === 'open') {
       database ??= openDatabase(request.name, request.pageSize);
