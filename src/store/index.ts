@@ -31,4 +31,5 @@ export {
   getListePartenaires,
   getListePubs,
   getListeService,
+  type NoteSkipped,
 } from './readers.ts';

@@ -17,3 +17,10 @@ export {
   type SeedHolder,
   type UpdateDeps,
 } from './update-procedure.ts';
+export {
+  MAX_RECORD_BYTES,
+  MAX_TEXT_FIELD_BYTES,
+  recordOverLimit,
+  utf8Bytes,
+  withinRecordLimits,
+} from './record-limits.ts';
