@@ -16,6 +16,7 @@ import {
   isStorageFull,
   type LoadedContent,
   type QueuedPageView,
+  type SkippedRecord,
 } from '$src/store/index.ts';
 import { ContentServer, UpdateProcedure, fetchSeed, type ContentPackage, type SeedHolder } from '$src/update/index.ts';
 
@@ -34,6 +35,8 @@ export interface StartupHooks {
   readQueue(db: SqlDatabase): Promise<QueuedPageView[]>;
   /** The back key, from the moment onLoad has run. */
   onBackKeyDown(): void;
+  /** Told of the records left out of the store or of a list for their size. */
+  noteSkipped?(records: readonly SkippedRecord[]): void;
   /** The hand-over (`start` of `startCtrl`): it owns `content` from now on. */
   handOver(content: LoadedContent, statsPages: QueuedPageView[], state: StartState): void;
 }
@@ -182,6 +185,7 @@ export class Startup {
       setStatus: (text) => hooks.setStatus(text),
       loadSeed: () => fetchSeed(platform.http, this.#settings.seedPackage),
       holder: this.state,
+      noteSkipped: (records) => hooks.noteSkipped?.(records),
     });
     await procedure.ass(version);
     return undefined;
@@ -218,18 +222,19 @@ export class Startup {
       }
       this.state.base = undefined;
     }
+    const noteSkipped = (records: readonly SkippedRecord[]) => hooks.noteSkipped?.(records);
     const list = async <T>(text: string, read: () => Promise<T[]>): Promise<T[]> => {
       hooks.setStatus(text);
       // A list that cannot be read has shown its alert; the app starts without that kind.
       return read().catch((error: unknown) => (logUnreported(error), []));
     };
     const content: LoadedContent = {
-      under: await list(LOADING_TEXTS.associations, () => getListeAssociations(db, dialogs)),
-      underParts: await list(LOADING_TEXTS.partners, () => getListePartenaires(db, dialogs)),
-      underEvents: await list(LOADING_TEXTS.events, () => getListeEvenement(db, dialogs)),
-      underServices: await list(LOADING_TEXTS.services, () => getListeService(db, dialogs)),
-      underInfosPratiques: await list(LOADING_TEXTS.infos, () => getListeInfosPratiques(db, dialogs)),
-      underPubs: await list(LOADING_TEXTS.posters, () => getListePubs(db, dialogs)),
+      under: await list(LOADING_TEXTS.associations, () => getListeAssociations(db, dialogs, noteSkipped)),
+      underParts: await list(LOADING_TEXTS.partners, () => getListePartenaires(db, dialogs, noteSkipped)),
+      underEvents: await list(LOADING_TEXTS.events, () => getListeEvenement(db, dialogs, noteSkipped)),
+      underServices: await list(LOADING_TEXTS.services, () => getListeService(db, dialogs, noteSkipped)),
+      underInfosPratiques: await list(LOADING_TEXTS.infos, () => getListeInfosPratiques(db, dialogs, noteSkipped)),
+      underPubs: await list(LOADING_TEXTS.posters, () => getListePubs(db, dialogs, noteSkipped)),
     };
     this.state.statsPages = await hooks.readQueue(db).catch((error: unknown) => (logUnreported(error), []));
     hooks.handOver(content, this.state.statsPages, this.state);

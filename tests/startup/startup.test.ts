@@ -386,3 +386,23 @@ describe('a storage that is full', () => {
     expect(run.outcome).toBe('stopped');
   });
 });
+
+describe('a record too large to hold', () => {
+  it('is left out of the store and noted; the rest of the package and its version go in', async () => {
+    const sql = await installed();
+    const huge = 'Programme. '.repeat(200_000);
+    const answer: ContentPackage = {
+      Version: '700',
+      Associations: [makeAssociation({ Id: '20', Nom: 'Nouvelle' })],
+      Evenements: [makeEvent({ Id: '300', Description: huge }), makeEvent({ Id: '301', Organisateur: '20' })],
+    };
+    const run = await runStartup({ sql, server: () => json(answer) });
+    expect(run.platform.dialogs.shown).toEqual([]);
+    expect(storedVersion(sql)).toBe(700);
+    expect(sql.raw().all('SELECT IDEVENEMENT FROM EVENEMENT WHERE IDEVENEMENT >= 300')).toEqual([{ IDEVENEMENT: 301 }]);
+    expect(run.handedOver[0].content.underEvents.map((e) => e.IDEVENEMENT)).toContain(301);
+    expect(run.skipped).toEqual([
+      { list: 'Evenements', id: '300', field: 'Description', bytes: huge.length, reason: 'too-large' },
+    ]);
+  });
+});
