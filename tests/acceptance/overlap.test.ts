@@ -201,6 +201,61 @@ describe('a "data.db" left broken', () => {
   );
 });
 
+describe('a record too large to hold', () => {
+  let world: World;
+
+  beforeAll(async () => {
+    world = await startWorld();
+  });
+
+  afterAll(async () => {
+    await world?.close();
+  });
+
+  it('is left out of the store, the rest of its version is shown, and the diagnostics screen names it', async () => {
+    const user = await User.create(world);
+    try {
+      await user.start();
+      await pastPoster(user.page);
+      const [first] = comingEvents(seed);
+      const huge = { ...first, Id: '9999', Nom: 'Programme géant', Description: 'Programme. '.repeat(300_000) };
+      const renamed = { ...first, Nom: `${first.Nom} (reporté)` };
+      world.front.fault(ENDPOINT.update, {
+        kind: 'answer',
+        status: 200,
+        body: JSON.stringify({ Version: '700', Evenements: [huge, renamed] }),
+      });
+      await user.restart();
+      world.front.fault(ENDPOINT.update, undefined);
+      await pastPoster(user.page);
+      expect(await new Dialog(user.page).isShown()).toBe(false);
+      await expect.poll(() => homeNames(user.page)).toContain(upper(renamed.Nom));
+      expect(await homeNames(user.page)).not.toContain(upper(huge.Nom));
+
+      const s = screensOf(user.page);
+      await s.shell.openMenu();
+      await s.shell.tapClear(7);
+      await s.shell.menuEntry('Réglages').tap();
+      await s.diagnostics.shown();
+      await expect
+        .poll(() => s.diagnostics.lines())
+        .toContain('Non enregistré (trop volumineux) : évènement 9999, champ Description, 3,1 Mo');
+      // The version was taken: the next start asks from it.
+      const from = world.front.requests.length;
+      await user.restart();
+      expect(
+        world.front.requests
+          .slice(from)
+          .filter((r) => r.path === ENDPOINT.update)
+          .map((r) => r.body),
+      ).toEqual(['version=700']);
+      expect(user.pageErrors).toEqual([]);
+    } finally {
+      await user.close();
+    }
+  }, 120_000);
+});
+
 describe('a storage that is full', () => {
   let world: World;
 
