@@ -18,17 +18,17 @@ describe('the record limits', () => {
 
   it.each([
     ['a record of ordinary size', { Id: '1', Description: 'Venez' }, undefined],
-    ['a description just at 1 MB', { Id: '2', Description: 'x'.repeat(MB) }, undefined],
+    ['a description just at 2 MB', { Id: '2', Description: 'x'.repeat(2 * MB - 2) + 'é' }, undefined],
     [
-      'a description one byte over 1 MB',
-      { Id: '3', Description: 'x'.repeat(MB) + 'é' },
-      { list: 'Evenements', id: '3', field: 'Description', bytes: MB + 2, reason: 'too-large' },
+      'a description one byte over 2 MB',
+      { Id: '3', Description: 'x'.repeat(2 * MB - 1) + 'é' },
+      { list: 'Evenements', id: '3', field: 'Description', bytes: 2 * MB + 1, reason: 'too-large' },
     ],
-    ['a picture of 3 MB', { Id: '4', Image: 'A'.repeat(3 * MB) }, undefined],
+    ['a picture of 5 MB', { Id: '4', Image: 'A'.repeat(5 * MB) }, undefined],
     [
-      'a picture of 3 MB beside texts of 0.6 MB each',
-      { Id: '5', Image: 'A'.repeat(3 * MB), Description: 'd'.repeat(0.6 * MB), Nom: 'n'.repeat(0.6 * MB) },
-      { list: 'Evenements', id: '5', bytes: 4.2 * MB + 1, reason: 'too-large' },
+      'a picture of 5 MB beside texts of 1.6 MB each',
+      { Id: '5', Image: 'A'.repeat(5 * MB), Description: 'd'.repeat(1.6 * MB), Nom: 'n'.repeat(1.6 * MB) },
+      { list: 'Evenements', id: '5', bytes: 8.2 * MB, reason: 'too-large' },
     ],
   ])('%s', (_, record, over) => {
     const found = recordOverLimit(EVENTS, record);
@@ -37,7 +37,7 @@ describe('the record limits', () => {
   });
 
   it('measures nested lists as the JSON text they are stored as', () => {
-    const offers = Array.from({ length: 3 }, () => ({ Nom: 'Offre', Description: 'é'.repeat(0.2 * MB) }));
+    const offers = Array.from({ length: 3 }, () => ({ Nom: 'Offre', Description: 'é'.repeat(0.4 * MB) }));
     expect(recordOverLimit(PARTNERS, { Id: '9', Offres: offers })).toMatchObject({ field: 'Offres' });
   });
 
@@ -45,7 +45,7 @@ describe('the record limits', () => {
     // Only the fields that matter here; the check reads no other.
     const pkg = {
       Version: '701',
-      Evenements: [{ Id: '1' }, { Id: '2', Description: 'x'.repeat(2 * MB) }, { Id: '3' }],
+      Evenements: [{ Id: '1' }, { Id: '2', Description: 'x'.repeat(3 * MB) }, { Id: '3' }],
       Pubs: null,
     } as unknown as ContentPackage;
     const { pkg: kept, skipped } = withinRecordLimits(pkg);

@@ -5,11 +5,15 @@ import { RECORD_KINDS, type KindDef } from '$src/record-kinds.ts';
 import type { SkippedRecord } from '$src/store/index.ts';
 import type { ContentPackage } from './package-types.ts';
 
-/** The largest text field (a name, a description, a list as JSON), in bytes of UTF-8. */
-export const MAX_TEXT_FIELD_BYTES = 1024 * 1024;
+/**
+ * The largest text field (a name, a description, a list as JSON), in bytes of UTF-8:
+ * ten times what the content server publishes, so that only what no screen could show
+ * is refused.
+ */
+export const MAX_TEXT_FIELD_BYTES = 2 * 1024 * 1024;
 
 /** The largest record, pictures included (a picture is Base64 text), in bytes of UTF-8. */
-export const MAX_RECORD_BYTES = 4 * 1024 * 1024;
+export const MAX_RECORD_BYTES = 8 * 1024 * 1024;
 
 /** UTF-8 bytes of a text: never fewer than its UTF-16 units, at most three per unit. */
 export function utf8Bytes(text: string): number {

@@ -390,7 +390,7 @@ describe('a storage that is full', () => {
 describe('a record too large to hold', () => {
   it('is left out of the store and noted; the rest of the package and its version go in', async () => {
     const sql = await installed();
-    const huge = 'Programme. '.repeat(200_000);
+    const huge = 'Programme. '.repeat(300_000);
     const answer: ContentPackage = {
       Version: '700',
       Associations: [makeAssociation({ Id: '20', Nom: 'Nouvelle' })],
