@@ -99,8 +99,9 @@ async function openDatabase(name: string, pageSize: number): Promise<Database> {
 const NEARLY_FULL_BYTES = 8 * 1024 * 1024;
 
 /**
- * The pool turns every failed write into a plain I/O error, a full storage included;
- * the origin's quota tells the two apart, so that the application can say which.
+ * The pool turns every failed write into a plain I/O error, a full storage included.
+ * Its error log says which it was; failing that, the room the origin has left. The
+ * application then says the one thing a student can act on.
  */
 async function isStorageFull(error: unknown): Promise<boolean> {
   for (let e = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {

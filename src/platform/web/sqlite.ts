@@ -136,8 +136,9 @@ export class WebSqlEngine implements SqlEngine {
   }
 
   #database(client: WorkerClient, opened: Promise<unknown>): SqlDatabase {
-    // Statements go once the open has been sent, so that the worker takes them after it;
-    // a lock that could not be had fails them with its reason.
+    // Statements go once the open has been answered, so that the worker takes them after
+    // it (a failed open fails each of them again there); a lock that could not be had
+    // fails them here with its reason.
     const sent = opened.then(
       () => undefined,
       (error: unknown) => (error instanceof Error && !('code' in error) ? Promise.reject(error) : undefined),
