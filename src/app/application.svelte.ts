@@ -7,7 +7,13 @@ import { FormCtrl, MenuCtrl, NavBarCtrl, ScreenStack } from '$src/nav/index.ts';
 import type { Platform } from '$src/platform/ports.ts';
 import { createRegistries, Snapshot, type Registries } from '$src/registry/index.ts';
 import { Reporter, startPush } from '$src/report/index.ts';
-import { createScreenControllers, HelloCtrl, KingCtrl, type ScreenControllers } from '$src/screens/index.ts';
+import {
+  createScreenControllers,
+  HelloCtrl,
+  KingCtrl,
+  SkippedLog,
+  type ScreenControllers,
+} from '$src/screens/index.ts';
 import { ContentServer } from '$src/update/index.ts';
 import { PubCtrl, StartCtrl, type HandOverSource } from './handover.svelte.ts';
 import { LoadingState } from './loading.svelte.ts';
@@ -123,6 +129,7 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     flushAndReport: reporter.flushAndReport,
   });
 
+  const skippedLog = new SkippedLog();
   const screens = createScreenControllers({
     registries,
     root: kingCtrl,
@@ -133,6 +140,7 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     timers,
     config,
     device: deviceContext._InformationDevice,
+    skippedLog,
   });
 
   const layout = new Layout();
@@ -146,6 +154,7 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     startPush: (db) =>
       void startPush({ push: platform.push, db, server, device: deviceContext._InformationDevice, config }),
     readQueue: reporter.getStatsPages,
+    noteSkipped: skippedLog.note,
     onBackKeyDown: stack.onBackKeyDown,
     handOver: (content, statsPages, startState) => {
       // A mark for the benchmarks: from here to the home screen's first frame.

@@ -25,9 +25,22 @@ export interface SqlError extends Error {
   code: number;
 }
 
+/** What an engine tells while it opens a database. */
+export interface SqlOpenEvents {
+  /** Another page of the application holds the database: this one waits for it. */
+  heldElsewhere?(): void;
+  /** The database is this page's now, after a wait. */
+  takenOver?(): void;
+}
+
 export interface SqlEngine {
   /** Opens (creating it if missing) the named database in the platform's default place. */
-  open(name: string): Promise<SqlDatabase>;
+  open(name: string, events?: SqlOpenEvents): Promise<SqlDatabase>;
+  /**
+   * A database in memory only, gone at the end of the run: the start falls back on it
+   * when the device's storage is full. Engines without one leave it out.
+   */
+  openInMemory?(): Promise<SqlDatabase>;
 }
 
 export interface HttpAnswer {
