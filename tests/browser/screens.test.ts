@@ -3,8 +3,9 @@
 // kind opened, with the texts that the screens must show and the page views they report.
 //
 // The content is the shipped seed's, with its events moved to the coming days so that
-// the agenda of the current month shows them.
-import { readFileSync } from 'node:fs';
+// the agenda of the current month shows them. HALVORA_SCREENSHOTS=1 also writes the
+// empty states to docs/screenshots/390x844/ (the README's gallery).
+import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -12,6 +13,10 @@ import { labelJour, labelMois } from '$src/screens/display.ts';
 import type { ContentPackage, PackageEvent } from '$src/update/index.ts';
 import { DIST, launchChromium, newPhonePage, serveFolder, type Served } from './harness.ts';
 
+const SHOTS =
+  process.env.HALVORA_SCREENSHOTS === '1'
+    ? fileURLToPath(new URL('../../docs/screenshots/390x844/', import.meta.url))
+    : undefined;
 const ACTION = '/app/pages/action/';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -164,6 +169,15 @@ class Shell {
     const arrow = this.page.getByRole('button', { name: 'Retour' });
     while ((await arrow.count()) > 0) await arrow.tap();
     await this.shows('hello');
+  }
+
+  async shot(name: string): Promise<void> {
+    if (!SHOTS) return;
+    mkdirSync(SHOTS, { recursive: true });
+    // Pictures decoded and the chevrons turned before the picture is taken.
+    await this.page.evaluate(() => Promise.all([...document.images].map((img) => img.decode().catch(() => undefined))));
+    await this.page.waitForTimeout(400);
+    await this.page.screenshot({ path: `${SHOTS}${name}.png` });
   }
 }
 
