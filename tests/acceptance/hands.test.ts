@@ -347,6 +347,31 @@ describe('hands and eyes on a touch phone', () => {
     );
   });
 
+  it('with less motion asked for, the slides move briefly and the carousel stays until moved by hand', async () => {
+    // The calm user starts first: by the time the other's carousel has moved on by itself, the calm one's would have too.
+    const calm = await User.create(world, { reducedMotion: 'reduce' });
+    const other = await User.create(world);
+    try {
+      await calm.start();
+      await other.start();
+      const [calmHome, otherHome] = [screensOf(calm.page).home, screensOf(other.page).home];
+      await expect.poll(() => otherHome.current(), { timeout: 15_000 }).toBe(1);
+      expect(await calmHome.current()).toBe(0);
+      await screensOf(calm.page).poster.close();
+      await calmHome.arrow('Suivant');
+      expect(await calmHome.current()).toBe(1);
+      // The move just made, and the screens' slides, are short.
+      const durations = await calm.page.evaluate(() => [
+        getComputedStyle(document.querySelector('.carousel .track')!).transitionDuration,
+        getComputedStyle(document.documentElement).getPropertyValue('--slide-time'),
+      ]);
+      expect(durations.map((d) => parseFloat(d))).toEqual([0.12, 0.15]);
+    } finally {
+      await calm.close();
+      await other.close();
+    }
+  });
+
   describe('the loading screen', () => {
     it('is in the served page itself, before any script', async () => {
       const html = await (await fetch(world.front.url)).text();
