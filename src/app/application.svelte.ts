@@ -1,13 +1,21 @@
 // The composition of one run: every controller is created here once and lives until
 // the application ends. Views receive the result through Svelte context (getApp).
 import { config as defaultConfig, type AppConfig } from '$src/config.ts';
-import { createDeviceContext, type DeviceContext } from '$src/device/index.ts';
+import { createDeviceContext, OfflineLine, type DeviceContext } from '$src/device/index.ts';
 import { createLinkOpener, createSocialService, type LinkOpener, type SocialService } from '$src/links/index.ts';
+import { MyEvents } from '$src/marks/index.ts';
 import { FormCtrl, MenuCtrl, NavBarCtrl, ScreenStack } from '$src/nav/index.ts';
 import type { Platform } from '$src/platform/ports.ts';
+import type { EventRecord } from '$src/store/index.ts';
 import { createRegistries, Snapshot, type Registries } from '$src/registry/index.ts';
 import { Reporter, startPush } from '$src/report/index.ts';
-import { createScreenControllers, HelloCtrl, KingCtrl, type ScreenControllers } from '$src/screens/index.ts';
+import {
+  createScreenControllers,
+  EventActions,
+  HelloCtrl,
+  KingCtrl,
+  type ScreenControllers,
+} from '$src/screens/index.ts';
 import { ContentServer } from '$src/update/index.ts';
 import { PubCtrl, StartCtrl, type HandOverSource } from './handover.svelte.ts';
 import { LoadingState } from './loading.svelte.ts';
@@ -38,6 +46,11 @@ export interface Application {
   hooks: StartupHooks;
   /** Set at device ready when the device says "iOS": the layout clears the status bar. */
   layout: { isIOS: boolean };
+  /** The student's marked events and their reminders. */
+  myEvents: MyEvents<EventRecord>;
+  /** The event sheet's calendar file and share. */
+  eventActions: EventActions;
+  offlineLine: OfflineLine;
 }
 
 class Layout {
@@ -135,6 +148,17 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     device: deviceContext._InformationDevice,
   });
 
+  const myEvents = new MyEvents<EventRecord>({
+    store: platform.keyValue,
+    reminders: platform.reminders,
+    dialogs: platform.dialogs,
+    timers,
+    events: () => registries.EventsService.getEvents(),
+    goToEvent: kingCtrl.goToEvent,
+  });
+  const eventActions = new EventActions({ sharing: platform.sharing, dialogs: platform.dialogs, timers });
+  const offlineLine = new OfflineLine(deviceContext._InformationDevice, platform.keyValue, timers);
+
   const layout = new Layout();
   const hooks: StartupHooks = {
     setStatus: loading.setStatus,
@@ -146,12 +170,15 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     startPush: (db) =>
       void startPush({ push: platform.push, db, server, device: deviceContext._InformationDevice, config }),
     readQueue: reporter.getStatsPages,
+    contentCurrent: () => void offlineLine.contentCurrent(),
     onBackKeyDown: stack.onBackKeyDown,
     handOver: (content, statsPages, startState) => {
       // A mark for the benchmarks: from here to the home screen's first frame.
       globalThis.performance?.mark?.('halvora:hand-over');
       handed = { content, statsPages, first: startState.first };
       startCtrl.start();
+      // The marks follow the events just handed to the registry.
+      void myEvents.reconcile();
     },
   };
   const startup = new Startup({ platform, hooks, settings: config });
@@ -178,5 +205,8 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     startup,
     hooks,
     layout,
+    myEvents,
+    eventActions,
+    offlineLine,
   };
 }

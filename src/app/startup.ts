@@ -33,6 +33,8 @@ export interface StartupHooks {
   readQueue(db: SqlDatabase): Promise<QueuedPageView[]>;
   /** The back key, from the moment onLoad has run. */
   onBackKeyDown(): void;
+  /** The update stored a package, or the server had nothing newer: the content is current now. */
+  contentCurrent?(): void;
   /** The hand-over (`start` of `startCtrl`): it owns `content` from now on. */
   handOver(content: LoadedContent, statsPages: QueuedPageView[], state: StartState): void;
 }
@@ -169,7 +171,8 @@ export class Startup {
       });
       // A writer that failed has shown its alert and left the version as it was; the
       // start goes on with what is stored, and the next start asks for the same changes.
-      await procedure.ass(version).catch(logUnreported);
+      const outcome = await procedure.ass(version).catch(logUnreported);
+      if (outcome === 'f') hooks.contentCurrent?.();
       this.state.base = undefined;
     }
     const list = async <T>(text: string, read: () => Promise<T[]>): Promise<T[]> => {

@@ -1,0 +1,37 @@
+// Which reminders the marked events call for: one per coming event whose reminder
+// time is still ahead, at the chosen lead before its start.
+import type { ReminderNotice } from '$src/platform/ports.ts';
+import type { MarkedEvent } from './marked-event.ts';
+import { parisInstant } from './paris-time.ts';
+
+export type ReminderLead = '1d' | '2h' | 'none';
+
+export const REMINDER_LEADS: readonly { value: ReminderLead; label: string; ms: number }[] = [
+  { value: '1d', label: '1 jour', ms: 24 * 3_600_000 },
+  { value: '2h', label: '2 heures', ms: 2 * 3_600_000 },
+  { value: 'none', label: 'aucun', ms: 0 },
+];
+
+export const DEFAULT_LEAD: ReminderLead = '2h';
+
+export function isReminderLead(value: unknown): value is ReminderLead {
+  return REMINDER_LEADS.some((lead) => lead.value === value);
+}
+
+/** "Demain à 20:00" or "Dans 2 heures, à 20:00", then the place. */
+function body(mark: MarkedEvent, lead: ReminderLead): string {
+  const time = mark.start.slice(11, 16);
+  const when = lead === '1d' ? `Demain à ${time}` : `Dans 2 heures, à ${time}`;
+  return mark.place ? `${when} · ${mark.place}` : when;
+}
+
+/** `coming`: the marks whose event is still published and not over. */
+export function planReminders(coming: readonly MarkedEvent[], lead: ReminderLead, now: number): ReminderNotice[] {
+  const ms = REMINDER_LEADS.find((choice) => choice.value === lead)?.ms ?? 0;
+  if (ms === 0) return [];
+  return coming
+    .map((mark) => ({ mark, at: parisInstant(mark.start) - ms }))
+    .filter(({ at }) => Number.isFinite(at) && at > now)
+    .sort((a, b) => a.at - b.at)
+    .map(({ mark, at }) => ({ id: mark.id, at, title: mark.name, body: body(mark, lead), eventId: mark.id }));
+}
