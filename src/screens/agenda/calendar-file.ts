@@ -1,5 +1,6 @@
 // "Ajouter à mon agenda": the event as an iCalendar file. The generator is loaded only
 // when a student asks for a file, so the first load does not carry it.
+import { parisInstant } from '$src/marks/index.ts';
 import type { OfferedFile } from '$src/platform/ports.ts';
 import type { EventRecord } from '$src/store/index.ts';
 import { cleanFragment } from '../rich-text.ts';
@@ -70,27 +71,56 @@ export function calendarFileName(event: Pick<EventRecord, 'NOMEVENEMENT' | 'IDEV
 
 const isWeb = (address: string) => /^https?:\/\//i.test(address);
 
+const READING = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})/;
+
+/**
+ * A stored Paris clock reading as the generator takes a zoned date-time: it then writes
+ * the reading's own fields under the event's TZID, untouched by the device's zone (a
+ * plain text would be read in the device's zone, and lose an hour in its spring gap).
+ */
+function parisReading(stored: string): string {
+  const m = READING.exec(stored);
+  if (!m) throw new Error(`not a stored date: ${stored}`);
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number);
+  const fields = { year, month, day, hour, minute, second };
+  const plain = {
+    ...fields,
+    toPlainDate: () => ({ year, month, day }),
+    toZonedDateTime: () => zoned,
+  };
+  const zoned = {
+    ...fields,
+    timeZoneId: CALENDAR_ZONE,
+    toPlainDateTime: () => plain,
+    withTimeZone: () => zoned,
+    toInstant: () => ({ epochMilliseconds: parisInstant(stored) }),
+  };
+  return zoned as unknown as string;
+}
+
+/** The generator writes a zone's block only with a calendar-wide zone, which would also take DTSTAMP out of UTC. */
+function withZoneBlock(text: string): string {
+  const at = text.indexOf('BEGIN:VEVENT');
+  return at < 0 ? text : `${text.slice(0, at)}${PARIS_VTIMEZONE}\r\n${text.slice(at)}`;
+}
+
 /** The event's iCalendar file; `now` stamps it. */
 export async function calendarFile(event: EventRecord, now: number): Promise<OfferedFile> {
   const { default: ical } = await import('ical-generator');
-  const calendar = ical({
-    prodId: { company: 'Halvora', product: 'Halvora', language: 'FR' },
-    timezone: { name: CALENDAR_ZONE, generator: () => PARIS_VTIMEZONE },
-  });
+  const calendar = ical({ prodId: { company: 'Halvora', product: 'Halvora', language: 'FR' } });
   const organiser = `${event.NOMASSOCIATION ?? ''}${event.NOMPARTENAIRE ?? ''}`;
   const description = plainText(event.DESCRIPTIONEVENEMENT);
   calendar.createEvent({
     id: `evenement-${event.IDEVENEMENT}@halvora.fr`,
-    // Stored readings are Paris clock time: written as they are, under the zone's TZID.
-    start: event.DATEDEBEVENEMENT,
+    start: parisReading(event.DATEDEBEVENEMENT),
     // An end that does not follow the start would make the file unreadable: the start alone.
-    end: event.DATEFINEVENEMENT > event.DATEDEBEVENEMENT ? event.DATEFINEVENEMENT : null,
+    end: event.DATEFINEVENEMENT > event.DATEDEBEVENEMENT ? parisReading(event.DATEFINEVENEMENT) : null,
     timezone: CALENDAR_ZONE,
-    stamp: new Date(now).toISOString(),
+    stamp: new Date(now),
     summary: event.NOMEVENEMENT,
     location: event.ADRESSEEVENEMENT || null,
     description: [organiser, description].filter(Boolean).join('\n\n') || null,
     url: isWeb(event.BILLETTERIE) ? event.BILLETTERIE : null,
   });
-  return { name: calendarFileName(event), type: 'text/calendar', text: calendar.toString() };
+  return { name: calendarFileName(event), type: 'text/calendar', text: withZoneBlock(calendar.toString()) };
 }

@@ -3,7 +3,6 @@
 import type { Dialogs, ShareContent, Sharing, Timers } from '$src/platform/ports.ts';
 import type { EventRecord } from '$src/store/index.ts';
 import { clockTime, labelJourMois } from '../display.ts';
-import { calendarFile } from './calendar-file.ts';
 
 export const COPIED = 'Copié : collez-le dans un message.';
 export const NO_SHARE = "Le partage n'est pas possible sur cet appareil.";
@@ -47,6 +46,8 @@ export class EventActions {
     if (this.isBusy) return;
     this.isBusy = true;
     try {
+      // The file's maker and its generator load with the first file asked for.
+      const { calendarFile } = await import('./calendar-file.ts');
       const file = await calendarFile(event, this.deps.timers.now());
       await this.deps.sharing.offerFile(file);
     } catch (error) {
