@@ -3,9 +3,8 @@
 // kind opened, with the texts that the screens must show and the page views they report.
 //
 // The content is the shipped seed's, with its events moved to the coming days so that
-// the agenda of the current month shows them. HALVORA_SCREENSHOTS=1 also writes
-// docs/screenshots/{agenda,event,asso,part,info,search}.png.
-import { mkdirSync, readFileSync } from 'node:fs';
+// the agenda of the current month shows them.
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -13,10 +12,6 @@ import { labelJour, labelMois } from '$src/screens/display.ts';
 import type { ContentPackage, PackageEvent } from '$src/update/index.ts';
 import { DIST, launchChromium, newPhonePage, serveFolder, type Served } from './harness.ts';
 
-const SHOTS =
-  process.env.HALVORA_SCREENSHOTS === '1'
-    ? fileURLToPath(new URL('../../docs/screenshots/', import.meta.url))
-    : undefined;
 const ACTION = '/app/pages/action/';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -153,14 +148,6 @@ class Shell {
     while ((await arrow.count()) > 0) await arrow.tap();
     await this.shows('hello');
   }
-
-  async shot(name: string): Promise<void> {
-    if (!SHOTS) return;
-    // Pictures decoded and the chevrons turned before the picture is taken.
-    await this.page.evaluate(() => Promise.all([...document.images].map((img) => img.decode().catch(() => undefined))));
-    await this.page.waitForTimeout(400);
-    await this.page.screenshot({ path: `${SHOTS}${name}.png` });
-  }
 }
 
 async function start(
@@ -201,7 +188,6 @@ describe('the content screens', () => {
     site = await serve(pkg);
     ({ context, page, errors } = await start(browser, site));
     shell = new Shell(page);
-    if (SHOTS) mkdirSync(SHOTS, { recursive: true });
   });
 
   afterAll(async () => {
@@ -250,7 +236,6 @@ describe('the content screens', () => {
     await agenda.getByRole('button', { name: /^Ville/ }).tap();
     await agenda.getByRole('menuitem', { name: 'Toute' }).tap();
     await expect.poll(() => agenda.getByRole('button', { name: /^Ville/ }).innerText()).toContain('Ville');
-    await shell.shot('agenda');
 
     await agenda.getByRole('button', { name: event.Nom.toUpperCase() }).first().tap();
     const sheet = await shell.shows('event');
@@ -278,7 +263,6 @@ describe('the content screens', () => {
     expect(await description.getAttribute('aria-expanded')).toBe('false');
     await sheet.locator('.fold').tap();
     expect(await description.getAttribute('aria-expanded')).toBe('true');
-    await shell.shot('event');
     await expect.poll(() => pageViews(site).at(-1)).toEqual({ page: 'event', id: String(event.Id), type: '' });
     await shell.home();
   });
@@ -306,8 +290,6 @@ describe('the content screens', () => {
     expect(await sheet.locator('.networks button').count()).toBe(accounts);
     for (const fold of ['Où nous trouver', 'Nos Services']) await sheet.getByRole('button', { name: fold }).tap();
     expect(await sheet.locator('.services li').count()).toBe(Object.keys(organiser.Services).length);
-    await sheet.evaluate((el) => (el.scrollTop = 0));
-    await shell.shot('asso');
     await sheet.getByRole('button', { name: 'Evenements' }).tap();
     await sheet.getByRole('button', { name: event.Nom.toUpperCase() }).first().tap();
     await shell.shows('event');
@@ -337,7 +319,6 @@ describe('the content screens', () => {
     expect(await offers.count()).toBe(Object.keys(withOffers.Offres).length);
     await offers.first().tap();
     expect(await offers.first().getAttribute('aria-expanded')).toBe('true');
-    await shell.shot('part');
 
     await shell.back('listParts');
     await list.locator('.entry').filter({ hasText: without.Nom }).first().locator('.name').tap();
@@ -362,7 +343,6 @@ describe('the content screens', () => {
     await list.getByRole('button', { name: info.Nom.toUpperCase() }).tap();
     const sheet = await shell.shows('infoPratique');
     expect(await sheet.getByRole('button', { name: 'Aller plus loin' }).count()).toBe(1);
-    await shell.shot('info');
     await shell.home();
   });
 
@@ -423,7 +403,6 @@ describe('the content screens', () => {
     // The word, whatever its case, is found in every kind.
     expect(Object.values(counts).every((n) => n > 0)).toBe(true);
     await expect.poll(() => pageViews(site).at(-1)).toEqual({ page: 'recherche', id: '0', type: 'Campus' });
-    await shell.shot('search');
     await shell.home();
     expect(errors).toEqual([]);
   });

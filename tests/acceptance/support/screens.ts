@@ -153,7 +153,7 @@ export class HomeScreen extends Screen {
     return this.markers().evaluateAll((els) => els.findIndex((el) => el.classList.contains('active')));
   }
 
-  async arrow(which: 'Précèdent' | 'Suivant'): Promise<void> {
+  async arrow(which: 'Précédent' | 'Suivant'): Promise<void> {
     await labelled(this.carousel, which).tap();
   }
 
