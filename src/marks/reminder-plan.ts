@@ -30,8 +30,8 @@ export function planReminders(coming: readonly MarkedEvent[], lead: ReminderLead
   const ms = REMINDER_LEADS.find((choice) => choice.value === lead)?.ms ?? 0;
   if (ms === 0) return [];
   return coming
-    .map((mark) => ({ mark, at: parisInstant(mark.start) - ms }))
-    .filter(({ at }) => Number.isFinite(at) && at > now)
-    .sort((a, b) => a.at - b.at)
-    .map(({ mark, at }) => ({ id: mark.id, at, title: mark.name, body: body(mark, lead), eventId: mark.id }));
+    .map((mark) => ({ mark, time: parisInstant(mark.start) - ms }))
+    .filter(({ time }) => Number.isFinite(time) && time > now)
+    .sort((a, b) => a.time - b.time)
+    .map(({ mark, time }) => ({ id: mark.id, time, title: mark.name, body: body(mark, lead), eventId: mark.id }));
 }

@@ -145,11 +145,11 @@ export interface KeyValueStore {
   set(key: string, value: string): Promise<void>;
 }
 
-/** One reminder of a marked event: a local notification at `at` (ms since 1970). */
+/** One reminder of a marked event: a local notification at `time` (ms since 1970). */
 export interface ReminderNotice {
   /** A whole number that names the reminder; the event's id. */
   id: number;
-  at: number;
+  time: number;
   title: string;
   body: string;
   eventId: number;

@@ -26,7 +26,7 @@ export function createNativeReminders(): Reminders {
           id: notice.id,
           title: notice.title,
           body: notice.body,
-          schedule: { at: new Date(notice.at) },
+          schedule: { at: new Date(notice.time) },
           extra: { eventId: notice.eventId },
         })),
       });

@@ -33,7 +33,7 @@ export function createWebReminders(env: WebRemindersEnv = defaultEnv): Reminders
   let timers: ReturnType<typeof setTimeout>[] = [];
   let onTap: (eventId: number) => void = () => {};
   const arm = (notice: ReminderNotice): void => {
-    const wait = notice.at - env.now();
+    const wait = notice.time - env.now();
     if (wait > MAX_DELAY) {
       timers.push(setTimeout(() => arm(notice), MAX_DELAY));
       return;
@@ -47,7 +47,7 @@ export function createWebReminders(env: WebRemindersEnv = defaultEnv): Reminders
       tag: `reminder-${notice.id}`,
       icon: 'img/app-icon.png',
       data: { eventId: notice.eventId },
-      timestamp: notice.at,
+      timestamp: notice.time,
     };
     if (registration) {
       await registration.showNotification(notice.title, options);
