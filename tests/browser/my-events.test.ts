@@ -1,8 +1,10 @@
 // "Mes évènements", the calendar file, sharing and the offline line, in the built
 // application in Chromium. The marks live in the student's own store: they outlast a
 // content update that moves an event, one that withdraws it, and a schema reset.
-// HALVORA_SCREENSHOTS=1 also writes docs/screenshots/{my-events,event-actions}-<size>.png.
+// HALVORA_SCREENSHOTS=1 also writes docs/screenshots/{my-events,event-actions}-<size>.png
+// and their dark-* companions.
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +27,23 @@ const SHOTS =
     ? fileURLToPath(new URL('../../docs/screenshots/', import.meta.url))
     : undefined;
 const ACTION = '/app/pages/action/';
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** axe-core's serious and critical findings (WCAG 2.1 A and AA, contrast included), as "rule: target". */
+async function seriousViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] };
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<Result> } }).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  });
+}
 const pad = (n: number) => String(n).padStart(2, '0');
 const reading = (d: Date, hour: number) =>
   `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(hour)}:00:00`;
@@ -237,12 +256,10 @@ describe('my events, the calendar file, sharing and the offline line', () => {
     await expect
       .poll(() => sheet.getByRole('button', { name: 'Dans mes évènements' }).getAttribute('aria-pressed'))
       .toBe('true');
-    await s.shot('event-actions');
 
     await s.home();
     await s.myEvents();
     await expect.poll(() => s.listed()).toEqual([first.Nom.toUpperCase(), second.Nom.toUpperCase()]);
-    await s.shot('my-events');
     // A coming event of the list opens its sheet.
     await s.panel('agenda').locator('.mine button.entry', { hasText: second.Nom.toUpperCase() }).tap();
     await expect
@@ -404,6 +421,55 @@ describe('my events, the calendar file, sharing and the offline line', () => {
     await s.context.setOffline(false);
     await expect.poll(() => line.count()).toBe(0);
     await s.context.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'my events, the reminder settings and the sheet controls pass axe in the %s appearance',
+    async (colorScheme) => {
+      const s = await student({ colorScheme });
+      await s.start(site);
+      const agenda = await s.agenda();
+      await agenda.getByRole('button', { name: `Ajouter ${first.Nom} à mes évènements` }).tap();
+      expect(await seriousViolations(s.page)).toEqual([]);
+      await agenda.getByRole('tab', { name: /Mes évènements/ }).tap();
+      await agenda.locator('.mine li').first().waitFor();
+      expect(await seriousViolations(s.page)).toEqual([]);
+      await agenda.getByRole('button', { name: /Rappel :/ }).tap();
+      await s.page.getByRole('dialog', { name: 'Rappels' }).waitFor();
+      expect(await seriousViolations(s.page)).toEqual([]);
+      await s.page.getByRole('button', { name: 'Fermer' }).tap();
+      await s.home();
+      await s.sheetOf(first);
+      expect(await seriousViolations(s.page)).toEqual([]);
+      await s.context.close();
+    },
+  );
+
+  // The pictures of the README: my events, the event sheet's controls, two screens dark.
+  it.runIf(SHOTS).each([
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ])('pictures at $width x $height', async (viewport) => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const s = await student({ viewport, colorScheme });
+      const prefix = colorScheme === 'dark' ? 'dark-' : '';
+      await s.start(site);
+      const agenda = await s.agenda();
+      for (const event of [first, second])
+        await agenda.getByRole('button', { name: `Ajouter ${event.Nom} à mes évènements` }).tap();
+      if (colorScheme === 'dark') await s.shot('dark-agenda');
+      await agenda.getByRole('tab', { name: /Mes évènements/ }).tap();
+      await agenda.locator('.mine li').first().waitFor();
+      await s.shot(`${prefix}my-events`);
+      await s.home();
+      if (colorScheme === 'dark') await s.shot('dark-home');
+      const sheet = await s.sheetOf(acrossChange);
+      await sheet.getByRole('button', { name: 'Mes évènements' }).tap();
+      await sheet.getByRole('button', { name: 'Dans mes évènements' }).waitFor();
+      await sheet.locator('.actions').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await s.shot(`${prefix}event-actions`);
+      await s.context.close();
+    }
   });
 
   it('tells in the reminder settings that a browser reminds only while the application is open', async () => {
