@@ -3,7 +3,8 @@
 // kind opened, with the texts that the screens must show and the page views they report.
 //
 // The content is the shipped seed's, with its events moved to the coming days so that
-// the agenda of the current month shows them.
+// the agenda of the current month shows them. HALVORA_SCREENSHOTS=1 also writes the
+// empty states to docs/screenshots/390x844/ (the README's gallery).
 import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -14,7 +15,7 @@ import { DIST, launchChromium, newPhonePage, serveFolder, type Served } from './
 
 const SHOTS =
   process.env.HALVORA_SCREENSHOTS === '1'
-    ? fileURLToPath(new URL('../../docs/screenshots/', import.meta.url))
+    ? fileURLToPath(new URL('../../docs/screenshots/390x844/', import.meta.url))
     : undefined;
 const ACTION = '/app/pages/action/';
 
@@ -172,6 +173,7 @@ class Shell {
 
   async shot(name: string): Promise<void> {
     if (!SHOTS) return;
+    mkdirSync(SHOTS, { recursive: true });
     // Pictures decoded and the chevrons turned before the picture is taken.
     await this.page.evaluate(() => Promise.all([...document.images].map((img) => img.decode().catch(() => undefined))));
     await this.page.waitForTimeout(400);
@@ -217,7 +219,6 @@ describe('the content screens', () => {
     site = await serve(pkg);
     ({ context, page, errors } = await start(browser, site));
     shell = new Shell(page);
-    if (SHOTS) mkdirSync(SHOTS, { recursive: true });
   });
 
   afterAll(async () => {
@@ -379,7 +380,6 @@ describe('the content screens', () => {
     await list.getByRole('button', { name: info.Nom.toUpperCase() }).tap();
     const sheet = await shell.shows('infoPratique');
     expect(await sheet.getByRole('button', { name: 'Aller plus loin' }).count()).toBe(1);
-    await shell.shot('info');
     await shell.back('listInfosPratiques');
 
     // An address that cannot open shows no "Aller plus loin" that would do nothing.

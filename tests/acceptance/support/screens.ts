@@ -171,7 +171,9 @@ export class HomeScreen extends Screen {
 
   /** The slides' accessible names, the banner ("Halvora") first. */
   slideNames(): Promise<string[]> {
-    return this.carousel.locator('.slide').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+    return this.carousel
+      .locator('.slide:not(.clone)')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
   }
 
   /** The home list: day headings and event lines, in order. */
