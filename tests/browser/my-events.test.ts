@@ -85,8 +85,8 @@ const [first, second, , acrossChange] = EVENTS;
 const PACKAGE: ContentPackage = { ...seed, Evenements: EVENTS, Pubs: [] };
 
 interface Site extends Served {
-  /** The content server's answer to the next update requests. */
-  update: ContentPackage | { Version: string };
+  /** `update`: the content server's answer to the next update requests. */
+  state: { update: ContentPackage | { Version: string } };
 }
 
 /** The build, the engine page beside it (same origin, same OPFS), and a scripted content server. */
@@ -94,25 +94,24 @@ async function serve(): Promise<Site> {
   const root = mkdtempSync(join(tmpdir(), 'halvora-marks-'));
   cpSync(DIST, root, { recursive: true });
   cpSync(ENGINE_PAGE, root, { recursive: true });
-  let site: Site | undefined;
+  const state: Site['state'] = { update: { Version: PACKAGE.Version } };
   const served = await serveFolder(root, {
     routes: {
       'GET /data11': () => ({ body: JSON.stringify(PACKAGE), type: 'application/json' }),
-      [`POST ${ACTION}maj1.5.php`]: () => ({ body: JSON.stringify(site?.update), type: 'application/json' }),
+      [`POST ${ACTION}maj1.5.php`]: () => ({ body: JSON.stringify(state.update), type: 'application/json' }),
       [`POST ${ACTION}rcvStatsPages.php`]: () => ({ body: 'ok' }),
       [`GET ${ACTION}rcvStats.php`]: () => ({ body: 'ok' }),
       [`POST ${ACTION}regid.php`]: () => ({ body: 'ok' }),
     },
   });
   const closeServed = served.close;
-  site = Object.assign(served, {
-    update: { Version: PACKAGE.Version },
+  return Object.assign(served, {
+    state,
     close: async () => {
       await closeServed();
       rmSync(root, { recursive: true, force: true });
     },
   });
-  return site;
 }
 
 /** The screens as a student reaches them; every move waits for its slide to end. */
@@ -282,7 +281,7 @@ describe('my events, the calendar file, sharing and the offline line', () => {
 
   it('keeps the marks across an update that moves an event, one that withdraws it, and a schema reset', async () => {
     const s = await student();
-    site.update = { Version: PACKAGE.Version };
+    site.state.update = { Version: PACKAGE.Version };
     await s.start(site);
     const agenda = await s.agenda();
     for (const event of [first, second])
@@ -297,13 +296,16 @@ describe('my events, the calendar file, sharing and the offline line', () => {
       DateDeb: reading(daysFromNow(4), 20),
       DateFin: reading(daysFromNow(5), 1),
     };
-    site.update = { Version: String(Number(PACKAGE.Version) + 1), Evenements: [moved] };
+    site.state.update = { Version: String(Number(PACKAGE.Version) + 1), Evenements: [moved] };
     await s.start(site);
     await s.myEvents();
     await expect.poll(() => s.listed()).toEqual([second.Nom.toUpperCase(), moved.Nom.toUpperCase()]);
 
     // The second is withdrawn: still listed, after the coming one, said withdrawn.
-    site.update = { Version: String(Number(PACKAGE.Version) + 2), Evenements: [moved, { ...second, Actif: '0' }] };
+    site.state.update = {
+      Version: String(Number(PACKAGE.Version) + 2),
+      Evenements: [moved, { ...second, Actif: '0' }],
+    };
     await s.start(site);
     await s.myEvents();
     await expect
@@ -326,7 +328,7 @@ describe('my events, the calendar file, sharing and the offline line', () => {
       await enginePage.open();
       await enginePage.db!.transaction((tx) => tx.run('UPDATE MAJBD SET NVERSION = ?', [6]));
     });
-    site.update = { Version: PACKAGE.Version };
+    site.state.update = { Version: PACKAGE.Version };
     const asked = site.requests.length;
     await s.start(site);
     // The reset stored the seed again, so the update was asked from the seed's version.
@@ -340,7 +342,7 @@ describe('my events, the calendar file, sharing and the offline line', () => {
 
   it('gives a calendar file in Paris time across the night the clocks change', async () => {
     const s = await student();
-    site.update = { Version: PACKAGE.Version };
+    site.state.update = { Version: PACKAGE.Version };
     await s.start(site);
     const sheet = await s.sheetOf(acrossChange);
     const download = s.page.waitForEvent('download');
