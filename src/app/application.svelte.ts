@@ -155,6 +155,7 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     timers,
     events: () => registries.EventsService.getEvents(),
     goToEvent: kingCtrl.goToEvent,
+    goToAgenda: () => saveAndStat('agenda', timers.now(), 0, ''),
   });
   const eventActions = new EventActions({ sharing: platform.sharing, dialogs: platform.dialogs, timers });
   const offlineLine = new OfflineLine(deviceContext._InformationDevice, platform.keyValue, timers);

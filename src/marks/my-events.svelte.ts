@@ -35,6 +35,8 @@ export interface MyEventsDeps<E extends MarkSource> {
   /** The published coming events (the event registry). */
   events(): readonly E[];
   goToEvent(event: E): void;
+  /** Brings the agenda in, where the list shows. */
+  goToAgenda(): void;
 }
 
 export class MyEvents<E extends MarkSource = MarkSource> {
@@ -145,8 +147,13 @@ export class MyEvents<E extends MarkSource = MarkSource> {
       return;
     }
     const event = this.deps.events().find((e) => e.IDEVENEMENT === eventId);
-    if (event) this.deps.goToEvent(event);
-    else this.isListShown = true;
+    if (event) {
+      this.deps.goToEvent(event);
+      return;
+    }
+    // Withdrawn since the reminder was delivered: the list says so.
+    this.isListShown = true;
+    this.deps.goToAgenda();
   };
 
   /** The list: coming events first by start, then the withdrawn and past ones. */

@@ -165,6 +165,18 @@ describe('reminders of marked events through the local notifications plugin', ()
     expect(app.stack._pile).toEqual(['hello', 'event']);
   });
 
+  it('a tap on the reminder of an event withdrawn since shows the list, where it reads as withdrawn', async () => {
+    const store = new MemoryKeyValue();
+    const first = await start(store, [gala()]);
+    await first.myEvents.toggle(gala());
+    const app = await start(store, [evening(8, AFTER_CHANGE)]);
+    for (const tap of plugin.state.taps.slice(-1))
+      tap({ actionId: 'tap', notification: { id: 7, extra: { eventId: 7 } } });
+    expect(app.stack._pile).toEqual(['hello', 'agenda']);
+    expect(app.myEvents.isListShown).toBe(true);
+    expect(app.myEvents.entries()).toMatchObject([{ status: 'withdrawn' }]);
+  });
+
   it('keeps the marks and the setting in the store of their own', async () => {
     const store = new MemoryKeyValue();
     const app = await start(store, [gala()]);
