@@ -9,13 +9,7 @@ import type { Platform } from '$src/platform/ports.ts';
 import type { EventRecord } from '$src/store/index.ts';
 import { createRegistries, Snapshot, type Registries } from '$src/registry/index.ts';
 import { Reporter, startPush } from '$src/report/index.ts';
-import {
-  createScreenControllers,
-  EventActions,
-  HelloCtrl,
-  KingCtrl,
-  type ScreenControllers,
-} from '$src/screens/index.ts';
+import { createScreenControllers, HelloCtrl, KingCtrl, type ScreenControllers } from '$src/screens/index.ts';
 import { ContentServer } from '$src/update/index.ts';
 import { PubCtrl, StartCtrl, type HandOverSource } from './handover.svelte.ts';
 import { LoadingState } from './loading.svelte.ts';
@@ -48,10 +42,11 @@ export interface Application {
   layout: { isIOS: boolean };
   /** The student's marked events and their reminders. */
   myEvents: MyEvents<EventRecord>;
-  /** The event sheet's calendar file and share. */
-  eventActions: EventActions;
   offlineLine: OfflineLine;
 }
+
+/** From the hand-over to the marks' follow-up (their copies, statuses and reminders). */
+export const MARKS_FOLLOW_UP_MS = 1000;
 
 class Layout {
   isIOS = $state(false);
@@ -157,7 +152,6 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     goToEvent: kingCtrl.goToEvent,
     goToAgenda: () => saveAndStat('agenda', timers.now(), 0, ''),
   });
-  const eventActions = new EventActions({ sharing: platform.sharing, dialogs: platform.dialogs, timers });
   const offlineLine = new OfflineLine(deviceContext._InformationDevice, platform.keyValue, timers);
 
   const layout = new Layout();
@@ -178,8 +172,9 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
       globalThis.performance?.mark?.('halvora:hand-over');
       handed = { content, statsPages, first: startState.first };
       startCtrl.start();
-      // The marks follow the events just handed to the registry.
-      void myEvents.reconcile();
+      // The marks follow the events just handed to the registry, once the home screen
+      // is up: their follow-up code loads apart from the first load.
+      timers.setTimeout(() => void myEvents.reconcile(), MARKS_FOLLOW_UP_MS);
     },
   };
   const startup = new Startup({ platform, hooks, settings: config });
@@ -207,7 +202,6 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     hooks,
     layout,
     myEvents,
-    eventActions,
     offlineLine,
   };
 }

@@ -17,7 +17,6 @@ export interface MarkedEvent {
   isWithdrawn: boolean;
 }
 
-export type MarkStatus = 'coming' | 'past' | 'withdrawn';
 
 /** The fields of an event record that a mark copies. */
 export interface MarkSource {
@@ -43,13 +42,6 @@ export function copyOf(event: MarkSource, markedAt: number): MarkedEvent {
     markedAt,
     isWithdrawn: false,
   };
-}
-
-/** The copy brought up to the event as now published; the same object when nothing changed. */
-export function refreshed(mark: MarkedEvent, event: MarkSource): MarkedEvent {
-  const next = { ...copyOf(event, mark.markedAt) };
-  const isSame = (Object.keys(next) as (keyof MarkedEvent)[]).every((key) => next[key] === mark[key]);
-  return isSame ? mark : next;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -87,33 +79,10 @@ export function readMarks(stored: string | null): MarkedEvent[] {
   return marks;
 }
 
-/**
- * Whether the mark's event is coming, past or withdrawn at `now`. Stored readings
- * compare as text (the clock's local reading, as the event list compares them).
- */
-export function statusOf(mark: MarkedEvent, nowReading: string): MarkStatus {
-  if (mark.end !== '' && mark.end.slice(0, 10) < nowReading.slice(0, 10)) return 'past';
-  return mark.isWithdrawn ? 'withdrawn' : 'coming';
-}
-
-/** Coming events first, soonest first; then withdrawn and past ones, latest first. */
-export function byDate(a: { mark: MarkedEvent; status: MarkStatus }, b: { mark: MarkedEvent; status: MarkStatus }) {
-  const aComing = a.status === 'coming';
-  const bComing = b.status === 'coming';
-  if (aComing !== bComing) return aComing ? -1 : 1;
-  const order = a.mark.start < b.mark.start ? -1 : a.mark.start > b.mark.start ? 1 : a.mark.id - b.mark.id;
-  return aComing ? order : -order;
-}
-
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The device's local clock reading of an instant, in the stored form. */
 export function localReading(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-/** The published events by id. */
-export function byId<E extends MarkSource>(events: readonly E[]): Map<number, E> {
-  return new Map(events.map((event) => [event.IDEVENEMENT, event]));
 }

@@ -2,30 +2,12 @@
 // the reminders they call for. The list is brought up to the published events once
 // per start, at the hand-over; a mark is never dropped except by the student.
 import type { Dialogs, KeyValueStore, ReminderPermission, Reminders, Timers } from '$src/platform/ports.ts';
-import {
-  byDate,
-  byId,
-  copyOf,
-  localReading,
-  readMarks,
-  refreshed,
-  statusOf,
-  type MarkSource,
-  type MarkStatus,
-  type MarkedEvent,
-} from './marked-event.ts';
-import { DEFAULT_LEAD, isReminderLead, planReminders, type ReminderLead } from './reminder-plan.ts';
+import { copyOf, readMarks, type MarkSource, type MarkedEvent } from './marked-event.ts';
+import { DEFAULT_LEAD, isReminderLead, type ReminderLead } from './reminder-leads.ts';
 
 export const MARKS_KEY = 'halvora.marks';
 export const LEAD_KEY = 'halvora.reminderLead';
 export const NOT_SAVED = "Vos évènements n'ont pas pu être enregistrés sur cet appareil.";
-
-export interface MyEventEntry<E> {
-  mark: MarkedEvent;
-  status: MarkStatus;
-  /** The published event, while it is coming. */
-  event: E | undefined;
-}
 
 export interface MyEventsDeps<E extends MarkSource> {
   store: KeyValueStore;
@@ -124,14 +106,8 @@ export class MyEvents<E extends MarkSource = MarkSource> {
    */
   reconcile = async (): Promise<void> => {
     await this.ready;
-    const published = byId(this.deps.events());
-    const now = localReading(this.deps.timers.now());
-    const next = this.marks.map((mark) => {
-      const event = published.get(mark.id);
-      if (event) return refreshed(mark, event);
-      if (mark.isWithdrawn || statusOf(mark, now) === 'past') return mark;
-      return { ...mark, isWithdrawn: true };
-    });
+    const { reconciled } = await import('./follow-up.ts');
+    const next = reconciled(this.marks, this.deps.events(), this.deps.timers.now());
     this.#isReconciled = true;
     if (next.some((mark, i) => mark !== this.marks[i])) await this.#save(next, { isQuiet: true });
     await this.#schedule();
@@ -156,18 +132,6 @@ export class MyEvents<E extends MarkSource = MarkSource> {
     this.deps.goToAgenda();
   };
 
-  /** The list: coming events first by start, then the withdrawn and past ones. */
-  entries = (): MyEventEntry<E>[] => {
-    const published = byId(this.deps.events());
-    const now = localReading(this.deps.timers.now());
-    return this.marks
-      .map((mark) => {
-        const status = statusOf(mark, now);
-        return { mark, status, event: status === 'coming' ? published.get(mark.id) : undefined };
-      })
-      .sort(byDate);
-  };
-
   /** Keeps the new list, or shows why not and keeps the old one. */
   async #save(next: MarkedEvent[], options: { isQuiet?: boolean } = {}): Promise<boolean> {
     const before = this.marks;
@@ -185,10 +149,11 @@ export class MyEvents<E extends MarkSource = MarkSource> {
 
   async #schedule(): Promise<void> {
     if (this.permission !== 'granted') return;
-    const now = localReading(this.deps.timers.now());
-    const coming = this.marks.filter((mark) => statusOf(mark, now) === 'coming');
     try {
-      await this.deps.reminders.replaceAll(planReminders(coming, this.lead, this.deps.timers.now()));
+      // The planning loads with the first reminders scheduled, after the first load.
+      const { comingMarks, planReminders } = await import('./follow-up.ts');
+      const now = this.deps.timers.now();
+      await this.deps.reminders.replaceAll(planReminders(comingMarks(this.marks, now), this.lead, now));
     } catch (error) {
       // A reminder that cannot be scheduled leaves the mark itself standing.
       console.error(error);

@@ -1,22 +1,10 @@
 // Which reminders the marked events call for: one per coming event whose reminder
-// time is still ahead, at the chosen lead before its start.
+// time is still ahead, at the chosen lead before its start. Loaded when reminders are
+// first scheduled, not with the first load.
 import type { ReminderNotice } from '$src/platform/ports.ts';
 import type { MarkedEvent } from './marked-event.ts';
 import { parisInstant } from './paris-time.ts';
-
-export type ReminderLead = '1d' | '2h' | 'none';
-
-export const REMINDER_LEADS: readonly { value: ReminderLead; label: string; ms: number }[] = [
-  { value: '1d', label: '1 jour', ms: 24 * 3_600_000 },
-  { value: '2h', label: '2 heures', ms: 2 * 3_600_000 },
-  { value: 'none', label: 'aucun', ms: 0 },
-];
-
-export const DEFAULT_LEAD: ReminderLead = '2h';
-
-export function isReminderLead(value: unknown): value is ReminderLead {
-  return REMINDER_LEADS.some((lead) => lead.value === value);
-}
+import { REMINDER_LEADS, type ReminderLead } from './reminder-leads.ts';
 
 /** "Demain à 20:00" or "Dans 2 heures, à 20:00", then the place. */
 function body(mark: MarkedEvent, lead: ReminderLead): string {

@@ -5,4 +5,3 @@ export type { ScreenDeps } from './deps.ts';
 export { KingCtrl, NOT_CONNECTED, readNews, type NewsItem, type RootDeps } from './root.svelte.ts';
 export { imageSrc } from './display.ts';
 export * from './home/index.ts';
-export { EventActions } from './agenda/event-actions.svelte.ts';

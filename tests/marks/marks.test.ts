@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { offlineText } from '$src/device/index.ts';
 import { parisInstant, readMarks } from '$src/marks/index.ts';
-import { byDate, statusOf, type MarkedEvent } from '$src/marks/marked-event.ts';
+import { byDate, statusOf } from '$src/marks/follow-up.ts';
+import type { MarkedEvent } from '$src/marks/marked-event.ts';
 
 const mark = (o: Partial<MarkedEvent> = {}): MarkedEvent => ({
   id: 1,

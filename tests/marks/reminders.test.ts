@@ -2,8 +2,8 @@
 // notifications plugin, through content updates that move and withdraw the event, and a
 // tap on a reminder.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApplication, type Application } from '$src/app/application.svelte.ts';
-import { LEAD_KEY, MARKS_KEY } from '$src/marks/index.ts';
+import { createApplication, MARKS_FOLLOW_UP_MS, type Application } from '$src/app/application.svelte.ts';
+import { LEAD_KEY, listEntries, MARKS_KEY } from '$src/marks/index.ts';
 import { createNativeReminders } from '$src/platform/native/reminders.ts';
 import type { EventRecord } from '$src/store/index.ts';
 import { emptyContent, eventAt } from '../nav/records.ts';
@@ -72,6 +72,7 @@ async function start(store: MemoryKeyValue, events: EventRecord[]): Promise<Appl
   app.startup.state.db = await platform.sql.open('data.db');
   app.hooks.handOver(emptyContent({ underEvents: events }), [], app.startup.state);
   await app.myEvents.ready;
+  platform.timers.advance(MARKS_FOLLOW_UP_MS);
   await settle();
   return app;
 }
@@ -109,7 +110,7 @@ describe('reminders of marked events through the local notifications plugin', ()
     // The next update withdraws it: no reminder, and the mark stays, shown as withdrawn.
     const withdrawn = await start(store, [evening(8, AFTER_CHANGE)]);
     expect(scheduled()).toEqual([]);
-    expect(withdrawn.myEvents.entries()).toMatchObject([
+    expect(listEntries(withdrawn.myEvents.marks, withdrawn.registries.EventsService.getEvents(), NOW)).toMatchObject([
       { status: 'withdrawn', mark: { id: 7, name: 'Gala des Arts' } },
     ]);
   });
@@ -161,6 +162,10 @@ describe('reminders of marked events through the local notifications plugin', ()
     app.startup.state.db = await platform.sql.open('data.db');
     app.hooks.handOver(emptyContent({ underEvents: [gala()] }), [], app.startup.state);
     await settle();
+    // The sheet waits for the marks' follow-up.
+    expect(app.stack._pile).toEqual(['hello']);
+    platform.timers.advance(MARKS_FOLLOW_UP_MS);
+    await settle();
     expect(app.kingCtrl.event?.IDEVENEMENT).toBe(7);
     expect(app.stack._pile).toEqual(['hello', 'event']);
   });
@@ -174,7 +179,9 @@ describe('reminders of marked events through the local notifications plugin', ()
       tap({ actionId: 'tap', notification: { id: 7, extra: { eventId: 7 } } });
     expect(app.stack._pile).toEqual(['hello', 'agenda']);
     expect(app.myEvents.isListShown).toBe(true);
-    expect(app.myEvents.entries()).toMatchObject([{ status: 'withdrawn' }]);
+    expect(listEntries(app.myEvents.marks, app.registries.EventsService.getEvents(), NOW)).toMatchObject([
+      { status: 'withdrawn' },
+    ]);
   });
 
   it('keeps the marks and the setting in the store of their own', async () => {
