@@ -17,7 +17,6 @@ export interface MarkedEvent {
   isWithdrawn: boolean;
 }
 
-
 /** The fields of an event record that a mark copies. */
 export interface MarkSource {
   IDEVENEMENT: number;
