@@ -311,6 +311,7 @@ describe('my events, the calendar file, sharing and the offline line', () => {
     await expect
       .poll(() => s.listed())
       .toEqual([moved.Nom.toUpperCase(), `${second.Nom.toUpperCase()}|Retiré du programme`]);
+    await s.shot('my-events-withdrawn');
 
     // A schema reset empties every content table; the seed is stored again at the next start.
     await s.page.goto(`${site.url}${ENGINE_PAGE_PATH}`);
