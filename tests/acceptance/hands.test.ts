@@ -120,6 +120,15 @@ async function portraitEvents(page: Page): Promise<string[]> {
   return events.filter((_, i) => tall[i]).map((e) => e.Nom);
 }
 
+/** How many lines each label of the home screen's bottom bar takes. */
+function bottomBarLines(s: Screens): Promise<number[]> {
+  return s.home.root
+    .locator('.bottom-bar button span')
+    .evaluateAll((spans) =>
+      spans.map((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight))),
+    );
+}
+
 describe('hands and eyes on a touch phone', () => {
   let world: World;
 
@@ -218,6 +227,10 @@ describe('hands and eyes on a touch phone', () => {
       expect(markers.every((top) => top >= slides.y + slides.height - 0.5)).toBe(true);
     });
 
+    it("the bottom bar's labels each keep to one line, whole", async () => {
+      expect(await bottomBarLines(s)).toEqual([1, 1, 1, 1]);
+    });
+
     it('a tap on the dark area of the open menu closes it; the search box and the entries keep it open', async () => {
       await s.shell.openMenu();
       await s.shell.searchField.tap();
@@ -276,6 +289,10 @@ describe('hands and eyes on a touch phone', () => {
 
     const area = () => s.home.carousel.locator('.track-window');
     const scroller = () => s.home.root.locator('.scroll');
+
+    it("the bottom bar's labels each keep to one line, whole", async () => {
+      expect(await bottomBarLines(s)).toEqual([1, 1, 1, 1]);
+    });
 
     it('a tap that wanders 5 px on an event slide opens its event', async () => {
       await showSlide(s, 1);
