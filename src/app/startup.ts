@@ -37,6 +37,8 @@ export interface StartupHooks {
   onBackKeyDown(): void;
   /** Told of the records left out of the store or of a list for their size. */
   noteSkipped?(records: readonly SkippedRecord[]): void;
+  /** The update stored a package, or the server had nothing newer: the content is current now. */
+  contentCurrent?(): void;
   /** The hand-over (`start` of `startCtrl`): it owns `content` from now on. */
   handOver(content: LoadedContent, statsPages: QueuedPageView[], state: StartState): void;
 }
@@ -176,7 +178,7 @@ export class Startup {
   }
 
   /** The update procedure on `db`, from the content version it holds; undefined once done. */
-  async #update(db: SqlDatabase, version: number): Promise<undefined> {
+  async #update(db: SqlDatabase, version: number): Promise<Awaited<ReturnType<UpdateProcedure['ass']>>> {
     const { platform, hooks } = this.deps;
     const procedure = new UpdateProcedure({
       db,
@@ -187,8 +189,7 @@ export class Startup {
       holder: this.state,
       noteSkipped: (records) => hooks.noteSkipped?.(records),
     });
-    await procedure.ass(version);
-    return undefined;
+    return procedure.ass(version);
   }
 
   async #showDatabaseError(error: unknown): Promise<void> {
@@ -209,8 +210,13 @@ export class Startup {
     if (version !== undefined) {
       // A writer that failed has shown its alert and left the version as it was; the
       // start goes on with what is stored, and the next start asks for the same changes.
-      const failure = await this.#update(db, version).catch((error: unknown) => error);
+      let failure: unknown;
+      const outcome = await this.#update(db, version).catch((error: unknown) => {
+        failure = error;
+        return undefined;
+      });
       if (failure !== undefined) logUnreported(failure);
+      if (outcome === 'f') hooks.contentCurrent?.();
       // Nothing was stored before, and the storage could not take the seed: the run
       // shows the seed from memory rather than a half-empty application.
       if (failure !== undefined && version === -1 && isStorageFull(failure)) {

@@ -1,6 +1,7 @@
-// Every screen reached as a user reaches it, on a 390x844 and a 360x640 phone, checked by
-// axe-core: no serious or critical violation anywhere. HALVORA_SCREENSHOTS=1 also writes
-// each screen to docs/screenshots/<width>x<height>/<screen>.png (the README's gallery).
+// Every screen reached as a user reaches it, on a 390x844 and a 360x640 phone, in the
+// light and the dark appearance, checked by axe-core: no serious or critical violation
+// anywhere (text contrast included). HALVORA_SCREENSHOTS=1 also writes each screen to
+// docs/screenshots/<width>x<height>/<screen>.png (dark-<screen>.png in the dark appearance).
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -181,18 +182,21 @@ const TOUR: Stop[] = [
 ];
 
 describe.each([
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-])('every screen at $width x $height', (viewport) => {
+  { width: 390, height: 844, colorScheme: 'light' as const },
+  { width: 360, height: 640, colorScheme: 'light' as const },
+  { width: 390, height: 844, colorScheme: 'dark' as const },
+  { width: 360, height: 640, colorScheme: 'dark' as const },
+])('every screen at $width x $height, $colorScheme', ({ colorScheme, ...viewport }) => {
   let world: World;
   let user: User;
   let s: Screens;
   const shots = SHOTS && `${SHOTS}${viewport.width}x${viewport.height}/`;
+  const prefix = colorScheme === 'dark' ? 'dark-' : '';
 
   beforeAll(async () => {
     expect(organiser && partner && info && service, 'the seed has what the tour opens').toBeTruthy();
     world = await startWorld();
-    user = await User.create(world, { viewport });
+    user = await User.create(world, { viewport, colorScheme });
     await user.start();
     s = screensOf(user.page);
     if (shots) mkdirSync(shots, { recursive: true });
@@ -212,9 +216,14 @@ describe.each([
       );
       // The chevrons turn and the menu grows before the picture is taken.
       await user.page.waitForTimeout(450);
-      await user.page.screenshot({ path: `${shots}${name}.png` });
+      await user.page.screenshot({ path: `${shots}${prefix}${name}.png` });
     }
     expect(await seriousViolations(user.page)).toEqual([]);
+  });
+
+  it('draws the window in the appearance asked for', async () => {
+    const surface = await user.page.evaluate(() => getComputedStyle(document.querySelector('.app')!).backgroundColor);
+    expect(surface).toBe(colorScheme === 'dark' ? 'rgb(18, 22, 31)' : 'rgb(255, 255, 255)');
   });
 
   it('nothing went wrong on the way', () => {

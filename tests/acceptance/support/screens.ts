@@ -178,11 +178,12 @@ export class HomeScreen extends Screen {
 
   /** The home list: day headings and event lines, in order. */
   async listLines(): Promise<string[]> {
-    return this.root.locator('.events').locator('h2.day, li button, p.none').allInnerTexts();
+    // Each line's own button; the star beside it marks the event.
+    return this.root.locator('.events').locator('h2.day, li button:not(.star), p.none').allInnerTexts();
   }
 
   events(): Locator {
-    return this.root.locator('.events li button');
+    return this.root.locator('.events li button:not(.star)');
   }
 
   bottomBar(label: 'ACTUALITÉS' | 'INFORMATIONS' | 'BONS PLANS' | 'BILLETTERIE'): Locator {
