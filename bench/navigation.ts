@@ -5,7 +5,8 @@
 // inside the panels are counted and reported. Needs the system Chromium.
 import type { Page } from 'playwright-core';
 import { startServer } from '../server/index.ts';
-import { DIST, buildApp, findChromium, launchChromium, newPhonePage } from '../tests/browser/harness.ts';
+import { DIST, buildApp, findChromium } from '../tests/browser/harness.ts';
+import { persistentPhonePage } from './browser-kit.ts';
 import { median, type Benchmark, type BenchRow } from './bench-kit.ts';
 
 const STARTS = 6;
@@ -144,9 +145,9 @@ export const navigationBenchmark: Benchmark = {
     }
     await buildApp();
     const server = await startServer({ port: 0, dbPath: ':memory:', staticDir: DIST });
-    const browser = await launchChromium();
+    const profile = await persistentPhonePage({ serviceWorkers: 'block' });
     try {
-      const { context, page } = await newPhonePage(browser, { serviceWorkers: 'block' });
+      const { page } = profile;
       // tsx keeps function names with a helper that the page does not have.
       await page.addInitScript('window.__name = (fn) => fn;');
       await page.addInitScript(watchHomeFrame);
@@ -166,7 +167,6 @@ export const navigationBenchmark: Benchmark = {
       const close = page.getByRole('button', { name: "Fermer l'affiche" });
       if (await close.count()) await close.click();
       const moves = await page.evaluate(measureMoves, MOVES);
-      await context.close();
       const render = moves.contentMutations === 0 ? 'no panel rendered again' : `${moves.contentMutations} DOM changes inside panels`;
       return [
         { name: '(a) hand-over to first home frame', medianMs: median(frames), boundMs: median(idle), note: 'bound: two idle frames' },
@@ -177,7 +177,7 @@ export const navigationBenchmark: Benchmark = {
         { name: '    pop to its first frame', medianMs: median(moves.popFrame), boundMs: median(moves.frameFloor), note: 'bound: two idle frames' },
       ];
     } finally {
-      await browser.close();
+      await profile.close();
       await server.close();
     }
   },
