@@ -1,11 +1,11 @@
 // What the benchmarks of the built application share: figures that carry their own unit
 // beside a lower bound or a budget, the one table that `npm run bench` prints, a site of
 // the build with a chosen seed, and the moment a page reaches its home screen.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, DIST, findChromium, serveFolder, type Served } from '../tests/browser/harness.ts';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { DIST, serveFolder, type Served } from '../tests/browser/harness.ts';
+
+export { persistentPhonePage } from '../tests/browser/harness.ts';
 import type { BenchRow } from './bench-kit.ts';
 
 export interface Figure {
@@ -106,42 +106,6 @@ export async function launchToHome(page: Page): Promise<number> {
 
 export const MB = 1024 * 1024;
 export const KB = 1024;
-
-/**
- * A phone-sized page in a browser on a persistent profile of its own, in a new folder on
- * disk: storage as a user's browser keeps it (off-the-record contexts keep OPFS and
- * IndexedDB in memory, where they behave quite differently). `close` removes the folder.
- */
-export async function persistentPhonePage(options: BrowserContextOptions = {}): Promise<PersistentPage> {
-  const dir = mkdtempSync(join(tmpdir(), 'halvora-profile-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    locale: 'fr-FR',
-    ...options,
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  return {
-    context,
-    page,
-    dir,
-    close: async () => {
-      await context.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-export interface PersistentPage {
-  context: BrowserContext;
-  page: Page;
-  /** The profile's folder. */
-  dir: string;
-  close(): Promise<void>;
-}
 
 /** The renderer processes of the browser whose profile is `dir` (Linux /proc). */
 function renderers(dir: string): number[] {
