@@ -8,11 +8,12 @@ import sqlJsWasm from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from '$src/platform/ports.ts';
 import { SerialDatabase } from '$src/platform/serial-database.ts';
 import { WebSqlEngine } from '$src/platform/web/sqlite.ts';
+import { VARIANTS, openVariant } from './experiments-page.ts';
 import type { FloorRequest } from './floor-worker.ts';
 import { makeLargePackage } from './startup-package.ts';
 import { runStart } from './startup-runs.ts';
 
-export type PathName = 'floor' | 'indexeddb' | 'sqljs' | 'app' | 'app-4k';
+export type PathName = 'floor' | 'indexeddb' | 'sqljs' | 'app' | 'app-4k' | keyof typeof VARIANTS;
 
 export interface PathTiming {
   loadMs: number;
@@ -164,7 +165,20 @@ function appPath(pageSize: number): Path {
   };
 }
 
+function variantPath(name: string): Path {
+  return {
+    async load() {
+      const db = await openVariant(VARIANTS[name]);
+      await db.transaction((tx) => tx.all('SELECT 1'));
+      return db;
+    },
+    first: (db, seed) => runStart({ open: async () => db as SqlDatabase }, seed),
+    later: (db) => runStart({ open: async () => db as SqlDatabase }, ''),
+  };
+}
+
 const PATHS: Record<PathName, () => Path> = {
+  ...Object.fromEntries(Object.keys(VARIANTS).map((name) => [name, () => variantPath(name)])),
   floor: floorPath,
   indexeddb: indexedDbPath,
   sqljs: sqlJsPath,

@@ -15,8 +15,8 @@ import type { ComparePage, PathName, PathTiming } from './compare-page.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SIZES = (process.env.BENCH_SIZES ?? '1,10,50').split(',').map(Number);
-const PATHS: readonly PathName[] = ['floor', 'indexeddb', 'sqljs', 'app', 'app-4k'];
-const LABELS: Record<PathName, string> = {
+const PATHS = (process.env.BENCH_PATHS ?? 'floor,indexeddb,sqljs,app,app-4k').split(',') as PathName[];
+const LABELS: Record<string, string> = {
   floor: 'floor: JSON.parse + OPFS sync handle',
   indexeddb: 'records in IndexedDB',
   sqljs: 'sql.js, exported to IndexedDB',
@@ -104,7 +104,7 @@ function format(rows: { size: number; path: PathName; row: Row; floor: Row }[], 
   const header = ['package', 'path', 'first start', 'ratio', 'later start', 'ratio', 'engine load', 'later + load', 'ratio', 'memory rise', 'ratio'];
   const cells = rows.map(({ size, path, row, floor }) => [
     `${size} MB`,
-    LABELS[path],
+    LABELS[path] ?? path,
     ms(row.first),
     path === 'floor' ? '' : ratio(row.first, floor.first),
     ms(row.later),
@@ -150,14 +150,14 @@ export const persistentStartupBenchmark: TableBenchmark = {
             runs.get(path)!.push(await oneRun(site.url, path, size));
           }
         }
-        const floor = summarise(runs.get('floor')!);
+        const floor = summarise(runs.get('floor') ?? []);
         for (const path of PATHS) rows.push({ size, path, row: summarise(runs.get(path)!), floor });
       }
       const fits = SIZES.length < 2 ? [] : PATHS.filter((p) => p.startsWith('app') || p === 'floor').map((path) => {
         const of = rows.filter((r) => r.path === path);
         const first = line(of.map((r) => [r.size, r.row.first]));
         const rise = line(of.map((r) => [r.size, r.row.rise]));
-        return `${LABELS[path]}: first start ${first.fixed.toFixed(0)} ms + ${first.slope.toFixed(1)} ms/MB, memory rise ${rise.fixed.toFixed(0)} MB + ${rise.slope.toFixed(2)} MB/MB (least squares over ${SIZES.join(', ')} MB)`;
+        return `${LABELS[path] ?? path}: first start ${first.fixed.toFixed(0)} ms + ${first.slope.toFixed(1)} ms/MB, memory rise ${rise.fixed.toFixed(0)} MB + ${rise.slope.toFixed(2)} MB/MB (least squares over ${SIZES.join(', ')} MB)`;
       });
       return format(rows, fits);
     } finally {

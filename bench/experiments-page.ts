@@ -1,0 +1,56 @@
+// Variants of the application's engine, for measuring one lever at a time beside the
+// application as it is: the same worker, with settings sent outside any transaction
+// before the start. Not in the default table; name them in BENCH_PATHS, e.g.
+//   BENCH_RUNS=5 BENCH_SIZES=10 BENCH_PATHS=floor,app,app-persist-sync-off npm run bench -- persistent
+import type { SqlDatabase, SqlRow, SqlValue } from '$src/platform/ports.ts';
+import { SerialDatabase } from '$src/platform/serial-database.ts';
+import type { WorkerReply } from '$src/platform/web/sqlite-protocol.ts';
+
+export interface Variant {
+  pageSize: number;
+  /** Statements run before the first transaction. */
+  pragmas: string[];
+}
+
+export const VARIANTS: Record<string, Variant> = {
+  'app-trace': { pageSize: 65536, pragmas: [] },
+  'app-temp-memory': { pageSize: 65536, pragmas: ['PRAGMA temp_store=MEMORY'] },
+  'app-cache-32m': { pageSize: 65536, pragmas: ['PRAGMA cache_size=-32768'] },
+  'app-temp-cache': { pageSize: 65536, pragmas: ['PRAGMA temp_store=MEMORY', 'PRAGMA cache_size=-32768'] },
+  'app-all': { pageSize: 65536, pragmas: ['PRAGMA temp_store=MEMORY', 'PRAGMA cache_size=-32768', 'PRAGMA journal_mode=PERSIST', 'PRAGMA synchronous=OFF'] },
+  'app-4k-all': { pageSize: 4096, pragmas: ['PRAGMA temp_store=MEMORY', 'PRAGMA cache_size=-32768', 'PRAGMA journal_mode=PERSIST', 'PRAGMA synchronous=OFF'] },
+  'app-persist': { pageSize: 65536, pragmas: ['PRAGMA journal_mode=PERSIST'] },
+  'app-truncate': { pageSize: 65536, pragmas: ['PRAGMA journal_mode=TRUNCATE'] },
+  'app-sync-off': { pageSize: 65536, pragmas: ['PRAGMA synchronous=OFF'] },
+  'app-persist-sync-off': { pageSize: 65536, pragmas: ['PRAGMA journal_mode=PERSIST', 'PRAGMA synchronous=OFF'] },
+  'app-4k-persist-sync-off': { pageSize: 4096, pragmas: ['PRAGMA journal_mode=PERSIST', 'PRAGMA synchronous=OFF'] },
+};
+
+export async function openVariant(variant: Variant): Promise<SqlDatabase> {
+  const worker = new Worker(new URL('../src/platform/web/sqlite-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+  let next = 1;
+  const pending = new Map<number, (reply: WorkerReply) => void>();
+  worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
+    pending.get(event.data.id)?.(event.data);
+    pending.delete(event.data.id);
+  });
+  const ask = (message: object) =>
+    new Promise<SqlRow[]>((resolve, reject) => {
+      const id = next++;
+      pending.set(id, (reply) => ('error' in reply ? reject(new Error(reply.error.message)) : resolve(reply.rows)));
+      worker.postMessage({ id, ...message });
+    });
+  await ask({ type: 'open', name: 'data.db', pageSize: variant.pageSize });
+  for (const sql of variant.pragmas) await ask({ type: 'query', sql, params: [] });
+  // Where the time goes: every statement's start and round trip, read by hand from the page.
+  const trace: [string, number, number][] = [];
+  (globalThis as unknown as { sqlTrace?: typeof trace }).sqlTrace = trace;
+  return new SerialDatabase({
+    query: async (sql: string, params: readonly SqlValue[]) => {
+      const began = performance.now();
+      const rows = await ask({ type: 'query', sql, params });
+      trace.push([sql.slice(0, 40), began, performance.now() - began]);
+      return rows;
+    },
+  });
+}
