@@ -28,6 +28,29 @@ export default tseslint.config(
     files: ['**/*.svelte', '**/*.svelte.ts'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
+  // The layout: another folder is reached only through its index.ts, and core code
+  // reaches the platform only through its ports. main.ts and App.svelte compose the
+  // run and may reach anything; tests may reach internals.
+  ...[
+    { files: ['src/*/*.ts', 'src/*/*.svelte'], outward: '../*/**' },
+    { files: ['src/*/*/*.ts', 'src/*/*/*.svelte'], outward: '../../*/**' },
+  ].map(({ files, outward }) => ({
+    files,
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['$src/*/*', '!$src/*/index.ts', '$src/platform/*', '!$src/platform/ports.ts', outward],
+              message: 'Import another folder only through its index.ts ($src/<folder>/index.ts), and the platform only through ports.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
   {
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import type { ContentPackage } from '$src/update/index.ts';
 import type { Render } from '../tools/seed/build-seed.ts';
-import { currentVersion, publishPackage, type PublishResult } from './content.ts';
+import { currentVersion, publishPackage, type PublishResult } from './publish.ts';
 import type { ServerDb } from './database.ts';
 import { demoNews, makeDemoPackage } from './demo-update.ts';
 import { addNews } from './news.ts';

@@ -1,7 +1,8 @@
 // Every build-time setting of the application. Values from the environment (VITE_*)
 // override the defaults at build time.
 
-const env = import.meta.env ?? {};
+// Outside Vite (the server, the tools, under tsx) there is no `import.meta.env`.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 export interface AppConfig {
   /** Scheme and host of the content server; empty means the application's own origin. */

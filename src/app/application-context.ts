@@ -14,8 +14,3 @@ export function getApp(): Application {
   if (!app) throw new Error('getApp() called outside the application');
   return app;
 }
-
-/** The context map to mount a view alone (in a test) with an application, or a part of one. */
-export function appContext(app: Partial<Application>): Map<symbol, unknown> {
-  return new Map([[KEY, app]]);
-}

@@ -7,9 +7,7 @@ import { FormCtrl, MenuCtrl, NavBarCtrl, ScreenStack } from '$src/nav/index.ts';
 import type { Platform } from '$src/platform/ports.ts';
 import { createRegistries, Snapshot, type Registries } from '$src/registry/index.ts';
 import { Reporter, startPush } from '$src/report/index.ts';
-import { createScreenControllers, type ScreenControllers } from '$src/screens/controllers.ts';
-import { HelloCtrl } from '$src/screens/home/index.ts';
-import { KingCtrl } from '$src/screens/root.svelte.ts';
+import { createScreenControllers, HelloCtrl, KingCtrl, type ScreenControllers } from '$src/screens/index.ts';
 import { ContentServer } from '$src/update/index.ts';
 import { PubCtrl, StartCtrl, type HandOverSource } from './handover.svelte.ts';
 import { LoadingState } from './loading.svelte.ts';
@@ -51,16 +49,13 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
   const registries = createRegistries(config.unlockCount);
   const server = new ContentServer(platform.http, config.contentServer);
   const deviceContext = createDeviceContext(platform);
-  // The stack, the menu and the carousel call one another, and the reporter reads the
-  // database that the start-up opens: each reaches the others through these late-bound
-  // references, all set before anything can run.
-  const late: { startup?: Startup; hello?: HelloCtrl; menu?: MenuCtrl } = {};
   const reporter = new Reporter({
     server,
     dialogs: platform.dialogs,
     device: deviceContext._InformationDevice,
+    // Read only once the start-up, made below, has opened the database.
     db: () => {
-      const db = late.startup?.state.db;
+      const db = startup.state.db;
       if (!db) throw new Error('the database is not open yet');
       return db;
     },
@@ -70,24 +65,14 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
   const links = createLinkOpener(platform.browser, platform.dialogs);
   const socialService = createSocialService({ browser: platform.browser, links, dialogs: platform.dialogs, config });
 
-  const carousel = {
-    start: () => late.hello?.carousel.start(),
-    pause: () => late.hello?.carousel.pause(),
-  };
-  const stack = new ScreenStack({
-    menu: {
-      get isOpen() {
-        return late.menu?.isOpen ?? false;
-      },
-      closeMenu: () => late.menu?.closeMenu(),
-    },
-    carousel,
-    stat,
-    exit: () => platform.exit.exit(),
+  // The menu's entries push screens and the stack's back step closes the menu: the
+  // menu reaches the stack, made on the next line, only when an entry is chosen.
+  const menu = new MenuCtrl({
+    saveAndStat: (section, date, id, type) => stack.saveAndStat(section, date, id, type),
+    timers,
   });
+  const stack = new ScreenStack({ menu, stat, exit: () => platform.exit.exit() });
   const { saveAndStat } = stack;
-  const menu = new MenuCtrl({ carousel, saveAndStat, timers });
-  late.menu = menu;
   const navBarCtrl = new NavBarCtrl({ saveAndStat, timers, remoteLogo: config.remoteLogo });
   const formCtrl = new FormCtrl({
     menu,
@@ -119,7 +104,7 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     carouselMs: config.carouselMs,
   });
 
-  late.hello = hello;
+  hello.carousel.follow(stack, menu);
 
   const loading = new LoadingState();
   const pubCtrl = new PubCtrl();
@@ -170,7 +155,6 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     },
   };
   const startup = new Startup({ platform, hooks, settings: config });
-  late.startup = startup;
 
   return {
     platform,

@@ -1,8 +1,8 @@
 // The hand-over from loading to the running application, and the start poster.
 import type { Timers } from '$src/platform/ports.ts';
 import type { Registries } from '$src/registry/index.ts';
-import type { LoadedContent, PosterRecord, QueuedPageView } from '$src/store/records.ts';
-import { imageSrc } from '$src/screens/display.ts';
+import type { LoadedContent, PosterRecord, QueuedPageView } from '$src/store/index.ts';
+import { imageSrc } from '$src/screens/index.ts';
 
 export const START_POSTER_TYPE = 'Démarrage';
 

@@ -10,4 +10,5 @@ export {
   type StartupHooks,
 } from './startup.ts';
 export { LoadingState } from './loading.svelte.ts';
-export { getApp, setApp, appContext } from './application-context.ts';
+export { getApp, setApp } from './application-context.ts';
+export type { Application } from './application.svelte.ts';

@@ -6,7 +6,6 @@ import type { NavBarCtrl } from './nav-bar.svelte.ts';
 type SaveAndStat = (section: ScreenId, date: number, id: number, type: string) => void;
 
 export interface MenuDeps {
-  carousel: { start(): void; pause(): void };
   saveAndStat: SaveAndStat;
   timers: Pick<Timers, 'now'>;
 }
@@ -18,18 +17,29 @@ export class MenuCtrl {
   /** While true the settings entry "Réglages" is shown. */
   god = $state(false);
 
+  readonly #toggleListeners: ((isOpen: boolean) => void)[] = [];
+
   constructor(private readonly deps: MenuDeps) {}
 
   openMenu = (): void => {
-    this.deps.carousel.pause();
     this.isOpen = true;
+    this.#toggled();
   };
 
-  /** Also when already closed: it then only restarts the home carousel. */
+  /** Also when already closed: its listeners hear it all the same (the home carousel restarts). */
   closeMenu = (): void => {
     this.isOpen = false;
-    this.deps.carousel.start();
+    this.#toggled();
   };
+
+  /** Called with the "open" mark after every opening and every closing. */
+  onToggle(listener: (isOpen: boolean) => void): void {
+    this.#toggleListeners.push(listener);
+  }
+
+  #toggled(): void {
+    for (const listener of this.#toggleListeners) listener(this.isOpen);
+  }
 
   /** The menu button. */
   toggle = (): void => {

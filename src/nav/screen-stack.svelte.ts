@@ -3,11 +3,19 @@ import { SCREEN_IDS, type ScreenId } from './screen-ids.ts';
 /** Where a panel rests: out of sight to the right, in view, or out of sight to the left. */
 export type SlidePosition = 'right' | 'centre' | 'left';
 
+/**
+ * One step of the stack: a push of `top`, or a step back (which may only have closed
+ * the menu or left the application). `depth` is the top index after the step.
+ */
+export interface StackMove {
+  kind: 'push' | 'back';
+  top: ScreenId;
+  depth: number;
+}
+
 export interface ScreenStackDeps {
   /** The side menu's "open" mark, and its closing. */
   menu: { readonly isOpen: boolean; closeMenu(): void };
-  /** The home carousel's automatic advance. */
-  carousel: { start(): void; pause(): void };
   stat(page: string, date: number, id: number, type: string): void;
   exit(): void;
 }
@@ -29,6 +37,7 @@ export class ScreenStack {
     >,
   );
   readonly #depthListeners: ((depth: number) => void)[] = [];
+  readonly #moveListeners: ((move: StackMove) => void)[] = [];
 
   constructor(private readonly deps: ScreenStackDeps) {}
 
@@ -48,8 +57,7 @@ export class ScreenStack {
     this.positions[section] = 'centre';
     this._pile.push(section);
     this._id = this._pile.length - 1;
-    if (section === 'hello') this.deps.carousel.start();
-    else this.deps.carousel.pause();
+    this.#moved('push');
     this.#depthChanged();
     return true;
   };
@@ -72,7 +80,7 @@ export class ScreenStack {
       this.positions[this.top] = 'centre';
       this.#depthChanged();
     }
-    if (this._id === 0) this.deps.carousel.start();
+    this.#moved('back');
   };
 
   onBackKeyDown = (): void => {
@@ -82,6 +90,16 @@ export class ScreenStack {
   /** Called with the new top index after every push and pop (the web keeps its history in step). */
   onDepthChange(listener: (depth: number) => void): void {
     this.#depthListeners.push(listener);
+  }
+
+  /** Called after every push, and after every step back whatever it did. */
+  onMove(listener: (move: StackMove) => void): void {
+    this.#moveListeners.push(listener);
+  }
+
+  #moved(kind: StackMove['kind']): void {
+    const move: StackMove = { kind, top: this.top, depth: this._id };
+    for (const listener of this.#moveListeners) listener(move);
   }
 
   #depthChanged(): void {

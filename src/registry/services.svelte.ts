@@ -5,7 +5,7 @@ import type {
   PartnerRecord,
   PosterRecord,
   ServiceRecord,
-} from '$src/store/records.ts';
+} from '$src/store/index.ts';
 import { Registry } from './registry.svelte.ts';
 
 export class AssosServiceClass {

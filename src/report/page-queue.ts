@@ -2,6 +2,7 @@
 // the flush of a later start.
 import type { Dialogs, SqlDatabase, SqlValue } from '$src/platform/ports.ts';
 import { errorCB, failWith, sqlErrorJson, type QueuedPageView } from '$src/store/index.ts';
+import { plainText } from '$src/value-text.ts';
 
 const INSERT_PAGE_VIEW = 'INSERT INTO STATSPAGE (NOMPAGE, ID, TYPE, DATE, ISNETWORK) VALUES (?, ?, ?, ?, ?)';
 const SELECT_PAGE_VIEWS =
@@ -26,7 +27,6 @@ export async function addStatsPage(
 }
 
 const asNumber = (value: SqlValue | undefined): number => (typeof value === 'number' ? value : Number(value ?? 0));
-const asText = (value: SqlValue | undefined): string => (value === null || value === undefined ? '' : String(value));
 
 /** Every queued page view, oldest first, each with its IDSTATSPAGE. */
 export async function getStatsPages(db: SqlDatabase, dialogs: Dialogs): Promise<QueuedPageView[]> {
@@ -38,11 +38,11 @@ export async function getStatsPages(db: SqlDatabase, dialogs: Dialogs): Promise<
   }
   return rows.map((row) => ({
     IDSTATSPAGE: asNumber(row.IDSTATSPAGE),
-    NOMPAGE: asText(row.NOMPAGE),
+    NOMPAGE: plainText(row.NOMPAGE),
     ID: asNumber(row.ID),
-    TYPE: asText(row.TYPE),
+    TYPE: plainText(row.TYPE),
     DATE: asNumber(row.DATE),
-    ISNETWORK: asText(row.ISNETWORK),
+    ISNETWORK: plainText(row.ISNETWORK),
   }));
 }
 

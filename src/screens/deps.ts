@@ -1,7 +1,7 @@
 import type { AppConfig } from '$src/config.ts';
 import type { InformationDevice } from '$src/device/index.ts';
-import type { LinkOpener } from '$src/links/types.ts';
-import type { ScreenId } from '$src/nav/screen-ids.ts';
+import type { LinkOpener } from '$src/links/index.ts';
+import type { ScreenId } from '$src/nav/index.ts';
 import type { Dialogs, Timers } from '$src/platform/ports.ts';
 import type { Registries } from '$src/registry/index.ts';
 import type { KingCtrl } from './root.svelte.ts';

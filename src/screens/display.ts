@@ -1,5 +1,6 @@
 // Display helpers: French labels, the fixed date formats, the text limit, accent
 // folding, the field filter and value grouping. No state, no I/O.
+import { plainText } from '$src/value-text.ts';
 
 export const tabJours = ['Dimanche', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi'] as const;
 export const tabMois = [
@@ -99,13 +100,11 @@ export function removeAccents(text: string): string {
 export const upper = (text: string | null | undefined): string => String(text ?? '').toUpperCase();
 export const lower = (text: string | null | undefined): string => String(text ?? '').toLowerCase();
 
-const fieldText = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
 /** The records whose field contains the pattern, both lower-cased; an empty pattern lets all pass. */
 export function fieldFilter<T>(list: readonly T[], field: keyof T, pattern: string | null | undefined): T[] {
   if (!pattern) return [...list];
   const needle = lower(pattern);
-  return list.filter((record) => lower(fieldText(record[field])).includes(needle));
+  return list.filter((record) => lower(plainText(record[field])).includes(needle));
 }
 
 export interface Group<T> {
@@ -124,7 +123,7 @@ const collator = new Intl.Collator('fr');
 export function groupBy<T>(list: readonly T[], field: keyof T): Group<T>[] {
   const groups = new Map<string, T[]>();
   for (const record of list) {
-    const key = fieldText(record[field]);
+    const key = plainText(record[field]);
     const members = groups.get(key);
     if (members) members.push(record);
     else groups.set(key, [record]);

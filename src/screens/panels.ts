@@ -1,5 +1,5 @@
 import type { Component } from 'svelte';
-import type { ScreenId } from '$src/nav/screen-ids.ts';
+import type { ScreenId } from '$src/nav/index.ts';
 import AboutScreen from './about/AboutScreen.svelte';
 import AgendaScreen from './agenda/AgendaScreen.svelte';
 import EventScreen from './agenda/EventScreen.svelte';
@@ -19,8 +19,8 @@ import ServiceScreen from './services/ServiceScreen.svelte';
 import ServicesScreen from './services/ServicesScreen.svelte';
 import HomeScreen from './home/HomeScreen.svelte';
 
-/** The content of each screen panel; a screen not listed shows an empty panel. */
-export const panels: Partial<Record<ScreenId, Component>> = {
+/** The content of each screen panel. */
+export const panels: Record<ScreenId, Component> = {
   hello: HomeScreen,
   descriptionHV: AboutScreen,
   services: ServicesScreen,

@@ -3,16 +3,17 @@
 // social link), plus the two day labels.
 import type { AppConfig } from '$src/config.ts';
 import { NOT_CONNECTED, isWebAddress, type LinkOpener, type SocialService } from '$src/links/index.ts';
-import type { ScreenId } from '$src/nav/screen-ids.ts';
+import type { ScreenId } from '$src/nav/index.ts';
 import type { Dialogs, Timers } from '$src/platform/ports.ts';
 import type {
   AssociationRecord,
   EventRecord,
   InfoPratiqueRecord,
   PartnerRecord,
-} from '$src/store/records.ts';
+} from '$src/store/index.ts';
 import { ContentServer, ENDPOINTS } from '$src/update/index.ts';
 import { labelJour, labelJourMois } from './display.ts';
+import { plainText } from '$src/value-text.ts';
 
 export { NOT_CONNECTED };
 
@@ -39,10 +40,9 @@ export interface RootDeps {
 /** A news answer is a list; anything else is a failed request. Fields are read as text. */
 export function readNews(value: unknown): NewsItem[] | null {
   if (!Array.isArray(value)) return null;
-  const text = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
   return value
     .filter((item): item is Record<string, unknown> => item !== null && typeof item === 'object')
-    .map((item) => ({ date: text(item.date), titre: text(item.titre), url: text(item.url) }));
+    .map((item) => ({ date: plainText(item.date), titre: plainText(item.titre), url: plainText(item.url) }));
 }
 
 export class KingCtrl {

@@ -2,6 +2,8 @@
 // Each runs its one statement in a transaction of its own, so it waits for every write
 // issued before it.
 import type { Dialogs, SqlDatabase, SqlRow, SqlValue } from '$src/platform/ports.ts';
+import * as kinds from '$src/record-kinds.ts';
+import { isShown, isWhole, type KindDef } from '$src/record-kinds.ts';
 import { errorCB, failWith, sqlErrorJson } from './alerts.ts';
 import type {
   AssociationRecord,
@@ -30,41 +32,54 @@ async function query(
   }
 }
 
-const SELECT_ASSOCIATIONS = `SELECT IDASSOCIATION, RESEAUXASSOCIATION, VILLEASSOCIATION, CAMPUSASSOCATION,
-  NOMASSOCIATION, ADRESSEASSOCIATION, DESCRIPTIONASSOCIATION, IMGASSOCIATION, OBJSERVICESASSO
+/** The columns of the records the screens get, in table order. */
+const shownColumns = (kind: KindDef): string => kind.fields.filter(isShown).map((field) => field.column).join(', ');
+
+type Read = (value: SqlValue | undefined) => unknown;
+
+/** How the list readers turn each column, and each column they add, into a record's field. */
+function shownReaders(kind: KindDef): Map<string, Read> {
+  const readers = new Map<string, Read>();
+  for (const field of kind.fields) {
+    if (isWhole(field)) readers.set(field.column, asInteger);
+    else if (field.list && !field.readAsText) readers.set(field.column, (v) => parseEntries(v, field.list?.orList === true));
+    else readers.set(field.column, asText);
+  }
+  for (const added of kind.added ?? []) if (added.value === 'text') readers.set(added.name, asText);
+  return readers;
+}
+
+/**
+ * A row as a record, its fields in the statement's column order, then the lists
+ * parsed from a column a second time.
+ */
+function rowReader<R>(kind: KindDef): (row: SqlRow) => R {
+  const readers = shownReaders(kind);
+  const parsed = (kind.added ?? []).flatMap((added) => (added.value === 'list' && added.from ? [added] : []));
+  return (row) => {
+    const record: Record<string, unknown> = {};
+    for (const [column, value] of Object.entries(row)) record[column] = (readers.get(column) ?? asText)(value);
+    for (const added of parsed) record[added.name] = parseEntries(row[added.from ?? '']);
+    return record as R;
+  };
+}
+
+const SELECT_ASSOCIATIONS = `SELECT ${shownColumns(kinds.ASSOCIATIONS)}
   FROM ASSOCIATION WHERE ACTIFASSOCIATION=1 ORDER BY NOMASSOCIATION`;
+const toAssociationRecord = rowReader<AssociationRecord>(kinds.ASSOCIATIONS);
 
 export async function getListeAssociations(db: SqlDatabase, dialogs: Dialogs): Promise<AssociationRecord[]> {
   const rows = await query(db, dialogs, SELECT_ASSOCIATIONS, [], 'sql-code');
-  return rows.map((row) => ({
-    IDASSOCIATION: asInteger(row.IDASSOCIATION),
-    RESEAUXASSOCIATION: asText(row.RESEAUXASSOCIATION),
-    VILLEASSOCIATION: asText(row.VILLEASSOCIATION),
-    CAMPUSASSOCATION: asText(row.CAMPUSASSOCATION),
-    NOMASSOCIATION: asText(row.NOMASSOCIATION),
-    ADRESSEASSOCIATION: asText(row.ADRESSEASSOCIATION),
-    DESCRIPTIONASSOCIATION: asText(row.DESCRIPTIONASSOCIATION),
-    IMGASSOCIATION: asText(row.IMGASSOCIATION),
-    OBJSERVICESASSO: parseEntries(row.OBJSERVICESASSO),
-    Reseaux: parseEntries(row.RESEAUXASSOCIATION),
-  }));
+  return rows.map(toAssociationRecord);
 }
 
-const SELECT_PARTNERS = `SELECT IDPARTENAIRE, OFFRESPATENAIRE, RESEAUXPARTENAIRE, NOMPARTENAIRE,
-  DESCRIPTIONPARTENAIRE, IMGPARTENAIRE, TYPEPARTENAIRE
+const SELECT_PARTNERS = `SELECT ${shownColumns(kinds.PARTNERS)}
   FROM PARTENAIRE WHERE ACTIFPARTENAIRE=1 ORDER BY NOMPARTENAIRE`;
+const toPartnerRecord = rowReader<PartnerRecord>(kinds.PARTNERS);
 
 export async function getListePartenaires(db: SqlDatabase, dialogs: Dialogs): Promise<PartnerRecord[]> {
   const rows = await query(db, dialogs, SELECT_PARTNERS, [], (e) => `err liste part${sqlErrorJson(e)}`);
-  return rows.map((row) => ({
-    IDPARTENAIRE: asInteger(row.IDPARTENAIRE),
-    OFFRESPATENAIRE: parseEntries(row.OFFRESPATENAIRE, true),
-    RESEAUXPARTENAIRE: parseEntries(row.RESEAUXPARTENAIRE),
-    NOMPARTENAIRE: asText(row.NOMPARTENAIRE),
-    DESCRIPTIONPARTENAIRE: asText(row.DESCRIPTIONPARTENAIRE),
-    IMGPARTENAIRE: asText(row.IMGPARTENAIRE),
-    TYPEPARTENAIRE: asText(row.TYPEPARTENAIRE),
-  }));
+  return rows.map(toPartnerRecord);
 }
 
 /**
@@ -91,25 +106,14 @@ const SELECT_EVENTS = `SELECT E.IDEVENEMENT, E.BILLETTERIE, E.TYPEORGAEVENEMENT,
     AND E.ACTIFEVENEMENT=1
   ORDER BY E.DATEDEBEVENEMENT`;
 
+const toEventFields = rowReader<Omit<EventRecord, `${'JOUR' | 'MOIS' | 'ANNEE'}${'DEB' | 'FIN'}EVENEMENT`>>(kinds.EVENTS);
+
 export function toEventRecord(row: SqlRow): EventRecord {
-  const start = localDateParts(asText(row.DATEDEBEVENEMENT));
-  const end = localDateParts(asText(row.DATEFINEVENEMENT));
+  const record = toEventFields(row);
+  const start = localDateParts(record.DATEDEBEVENEMENT);
+  const end = localDateParts(record.DATEFINEVENEMENT);
   return {
-    IDEVENEMENT: asInteger(row.IDEVENEMENT),
-    BILLETTERIE: asText(row.BILLETTERIE),
-    TYPEORGAEVENEMENT: asText(row.TYPEORGAEVENEMENT),
-    NOMPARTENAIRE: asText(row.NOMPARTENAIRE),
-    NOMASSOCIATION: asText(row.NOMASSOCIATION),
-    VILLEASSOCIATION: asText(row.VILLEASSOCIATION),
-    CAMPUSASSOCATION: asText(row.CAMPUSASSOCATION),
-    NOMEVENEMENT: asText(row.NOMEVENEMENT),
-    ADRESSEEVENEMENT: asText(row.ADRESSEEVENEMENT),
-    DATEDEBEVENEMENT: asText(row.DATEDEBEVENEMENT),
-    DATEFINEVENEMENT: asText(row.DATEFINEVENEMENT),
-    DESCRIPTIONEVENEMENT: asText(row.DESCRIPTIONEVENEMENT),
-    LIENFBEVENEMENT: asText(row.LIENFBEVENEMENT),
-    IMAGEVENEMENT: asText(row.IMAGEVENEMENT),
-    COLORIMG: asText(row.COLORIMG),
+    ...record,
     JOURDEBEVENEMENT: start.day,
     MOISDEBEVENEMENT: start.month,
     ANNEEDEBEVENEMENT: start.year,
@@ -125,32 +129,20 @@ export async function getListeEvenement(db: SqlDatabase, dialogs: Dialogs): Prom
 }
 
 // No ORDER BY: services come in the table's own order, the order they were last written.
-const SELECT_SERVICES = 'SELECT IDSERVICE, DESCRIPTIONSERVICE, NOMSERVICE, IMGSERVICE FROM SERVICE WHERE ACTIFSERVICE=1';
+const SELECT_SERVICES = `SELECT ${shownColumns(kinds.SERVICES)} FROM SERVICE WHERE ACTIFSERVICE=1`;
+const toServiceRecord = rowReader<ServiceRecord>(kinds.SERVICES);
 
 export async function getListeService(db: SqlDatabase, dialogs: Dialogs): Promise<ServiceRecord[]> {
   const rows = await query(db, dialogs, SELECT_SERVICES, [], (e) => `err list SERVICE ${sqlErrorJson(e)}`);
-  return rows.map((row) => ({
-    IDSERVICE: asInteger(row.IDSERVICE),
-    DESCRIPTIONSERVICE: asText(row.DESCRIPTIONSERVICE),
-    NOMSERVICE: asText(row.NOMSERVICE),
-    IMGSERVICE: asText(row.IMGSERVICE),
-  }));
+  return rows.map(toServiceRecord);
 }
 
-const INFOS_COLUMNS = `IDINFOSPRATIQUES, DESCRIPTIONINFOSPRATIQUES, NOMINFOSPRATIQUES, IMGINFOSPRATIQUES,
-  TYPEINFOSPRATIQUES, URLINFOSPRATIQUES`;
+const INFOS_COLUMNS = shownColumns(kinds.INFOS_PRATIQUES);
 const SELECT_INFOS = `SELECT ${INFOS_COLUMNS} FROM INFOSPRATIQUES WHERE ACTIFINFOSPRATIQUES=1 ORDER BY NOMINFOSPRATIQUES`;
 const SELECT_INFOS_BY_TYPE = `SELECT ${INFOS_COLUMNS} FROM INFOSPRATIQUES
   WHERE ACTIFINFOSPRATIQUES=1 AND TYPEINFOSPRATIQUES LIKE ? ORDER BY NOMINFOSPRATIQUES`;
 
-const toInfoRecord = (row: SqlRow): InfoPratiqueRecord => ({
-  IDINFOSPRATIQUES: asInteger(row.IDINFOSPRATIQUES),
-  DESCRIPTIONINFOSPRATIQUES: asText(row.DESCRIPTIONINFOSPRATIQUES),
-  NOMINFOSPRATIQUES: asText(row.NOMINFOSPRATIQUES),
-  IMGINFOSPRATIQUES: asText(row.IMGINFOSPRATIQUES),
-  TYPEINFOSPRATIQUES: asText(row.TYPEINFOSPRATIQUES),
-  URLINFOSPRATIQUES: asText(row.URLINFOSPRATIQUES),
-});
+const toInfoRecord = rowReader<InfoPratiqueRecord>(kinds.INFOS_PRATIQUES);
 
 const infosAlert: AlertText = (e) => `err list OFFRE ${sqlErrorJson(e)}`;
 
@@ -168,18 +160,20 @@ export async function getListeInfosPratiquesByType(
 }
 
 // The start of validity is not tested: a poster announced for later is listed already.
-const SELECT_POSTERS = `SELECT IMGPUB, DESCRIPTIONPUB, TYPEPUB, DATEDEBPUB, DATEFINPUB FROM PUBS
+const SELECT_POSTERS = `SELECT ${shownColumns(kinds.POSTERS)} FROM PUBS
   WHERE DATEFINPUB>=date('now') and ACTIFPUB=1 ORDER BY DATEDEBPUB DESC`;
+const toPosterRecord = rowReader<PosterRecord>(kinds.POSTERS);
 
 export async function getListePubs(db: SqlDatabase, dialogs: Dialogs): Promise<PosterRecord[]> {
   const rows = await query(db, dialogs, SELECT_POSTERS, [], (e) => `err list PUB ${sqlErrorJson(e)}`);
-  return rows.map((row) => ({
-    IMGPUB: asText(row.IMGPUB),
-    DESCRIPTIONPUB: asText(row.DESCRIPTIONPUB),
-    TYPEPUB: asText(row.TYPEPUB),
-    DATEDEBPUB: asText(row.DATEDEBPUB),
-    DATEFINPUB: asText(row.DATEFINPUB),
-  }));
+  return rows.map(toPosterRecord);
+}
+
+/** A stored row, withdrawn or not: whole numbers as numbers, everything else as text. */
+function storedRecord<R>(kind: KindDef, row: SqlRow): R {
+  return Object.fromEntries(
+    kind.fields.map((field) => [field.column, isWhole(field) ? asInteger(row[field.column]) : asText(row[field.column])]),
+  ) as R;
 }
 
 /** The stored row, withdrawn or not, or undefined when there is none. */
@@ -190,20 +184,7 @@ export async function getAssociationById(
 ): Promise<AssociationRow | undefined> {
   const rows = await query(db, dialogs, 'SELECT * FROM ASSOCIATION WHERE IDASSOCIATION = ?', [id], 'sql-code');
   const row = rows[0];
-  if (!row) return undefined;
-  return {
-    IDASSOCIATION: asInteger(row.IDASSOCIATION),
-    RESEAUXASSOCIATION: asText(row.RESEAUXASSOCIATION),
-    VILLEASSOCIATION: asText(row.VILLEASSOCIATION),
-    CAMPUSASSOCATION: asText(row.CAMPUSASSOCATION),
-    NOMASSOCIATION: asText(row.NOMASSOCIATION),
-    ADRESSEASSOCIATION: asText(row.ADRESSEASSOCIATION),
-    DESCRIPTIONASSOCIATION: asText(row.DESCRIPTIONASSOCIATION),
-    IMGASSOCIATION: asText(row.IMGASSOCIATION),
-    OBJSERVICESASSO: asText(row.OBJSERVICESASSO),
-    ACTIFASSOCIATION: asInteger(row.ACTIFASSOCIATION),
-    NVERSION: asInteger(row.NVERSION),
-  };
+  return row ? storedRecord<AssociationRow>(kinds.ASSOCIATIONS, row) : undefined;
 }
 
 export async function delAssociation(db: SqlDatabase, dialogs: Dialogs, id: number | string): Promise<string> {

@@ -1,94 +1,31 @@
-// In-memory shapes of the six record kinds, as the readers build them from the tables.
-// Every screen reads these field names.
+// In-memory shapes of the six record kinds, as the readers build them from the tables;
+// they derive from the record kinds. Every screen reads these field names.
+import type {
+  ASSOCIATIONS,
+  EVENTS,
+  INFOS_PRATIQUES,
+  ListEntry,
+  PARTNERS,
+  POSTERS,
+  SERVICES,
+  ShownRecordOf,
+  StoredRowOf,
+} from '$src/record-kinds.ts';
 
-export interface NetworkEntry {
-  Libelle: string;
-  Compte: string;
-}
-
-export interface AssoServiceEntry {
-  Libelle: string;
-}
-
-export interface OfferEntry {
-  Nom: string;
-  Description: string;
-}
+export type NetworkEntry = ListEntry<typeof ASSOCIATIONS, 'Reseaux'>;
+export type AssoServiceEntry = ListEntry<typeof ASSOCIATIONS, 'Services'>;
+export type OfferEntry = ListEntry<typeof PARTNERS, 'Offres'>;
 
 /** A map keyed by whole numbers in text form, or a list. */
 export type EntryMap<T> = Record<string, T>;
 export type Offers = EntryMap<OfferEntry> | OfferEntry[];
 
-export interface AssociationRecord {
-  IDASSOCIATION: number;
-  RESEAUXASSOCIATION: string;
-  VILLEASSOCIATION: string;
-  CAMPUSASSOCATION: string;
-  NOMASSOCIATION: string;
-  ADRESSEASSOCIATION: string;
-  DESCRIPTIONASSOCIATION: string;
-  IMGASSOCIATION: string;
-  OBJSERVICESASSO: EntryMap<AssoServiceEntry>;
-  Reseaux: EntryMap<NetworkEntry>;
-}
-
-export interface PartnerRecord {
-  IDPARTENAIRE: number;
-  OFFRESPATENAIRE: Offers;
-  RESEAUXPARTENAIRE: EntryMap<NetworkEntry>;
-  NOMPARTENAIRE: string;
-  DESCRIPTIONPARTENAIRE: string;
-  IMGPARTENAIRE: string;
-  TYPEPARTENAIRE: string;
-}
-
-export interface EventRecord {
-  IDEVENEMENT: number;
-  BILLETTERIE: string;
-  TYPEORGAEVENEMENT: string;
-  NOMPARTENAIRE: string;
-  NOMASSOCIATION: string;
-  VILLEASSOCIATION: string;
-  CAMPUSASSOCATION: string;
-  NOMEVENEMENT: string;
-  ADRESSEEVENEMENT: string;
-  DATEDEBEVENEMENT: string;
-  DATEFINEVENEMENT: string;
-  DESCRIPTIONEVENEMENT: string;
-  LIENFBEVENEMENT: string;
-  IMAGEVENEMENT: string;
-  COLORIMG: string;
-  JOURDEBEVENEMENT: number;
-  MOISDEBEVENEMENT: number;
-  ANNEEDEBEVENEMENT: number;
-  JOURFINEVENEMENT: number;
-  MOISFINEVENEMENT: number;
-  ANNEEFINEVENEMENT: number;
-}
-
-export interface ServiceRecord {
-  IDSERVICE: number;
-  DESCRIPTIONSERVICE: string;
-  NOMSERVICE: string;
-  IMGSERVICE: string;
-}
-
-export interface InfoPratiqueRecord {
-  IDINFOSPRATIQUES: number;
-  DESCRIPTIONINFOSPRATIQUES: string;
-  NOMINFOSPRATIQUES: string;
-  IMGINFOSPRATIQUES: string;
-  TYPEINFOSPRATIQUES: string;
-  URLINFOSPRATIQUES: string;
-}
-
-export interface PosterRecord {
-  IMGPUB: string;
-  DESCRIPTIONPUB: string;
-  TYPEPUB: string;
-  DATEDEBPUB: string;
-  DATEFINPUB: string;
-}
+export type AssociationRecord = ShownRecordOf<typeof ASSOCIATIONS>;
+export type PartnerRecord = ShownRecordOf<typeof PARTNERS>;
+export type EventRecord = ShownRecordOf<typeof EVENTS>;
+export type ServiceRecord = ShownRecordOf<typeof SERVICES>;
+export type InfoPratiqueRecord = ShownRecordOf<typeof INFOS_PRATIQUES>;
+export type PosterRecord = ShownRecordOf<typeof POSTERS>;
 
 /** A queued page view as read back from STATSPAGE. */
 export interface QueuedPageView {
@@ -111,16 +48,4 @@ export interface LoadedContent {
 }
 
 /** A stored ASSOCIATION row, withdrawn or not, its JSON columns left as text. */
-export interface AssociationRow {
-  IDASSOCIATION: number;
-  RESEAUXASSOCIATION: string;
-  VILLEASSOCIATION: string;
-  CAMPUSASSOCATION: string;
-  NOMASSOCIATION: string;
-  ADRESSEASSOCIATION: string;
-  DESCRIPTIONASSOCIATION: string;
-  IMGASSOCIATION: string;
-  OBJSERVICESASSO: string;
-  ACTIFASSOCIATION: number;
-  NVERSION: number;
-}
+export type AssociationRow = StoredRowOf<typeof ASSOCIATIONS>;

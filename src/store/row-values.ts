@@ -1,12 +1,9 @@
 // Turning stored values back into the records' field types, and the event's derived fields.
 import type { SqlValue } from '$src/platform/ports.ts';
+import { decodedText } from '$src/value-text.ts';
 
-export function asText(value: SqlValue | undefined): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return '';
-  if (value instanceof Uint8Array) return new TextDecoder().decode(value);
-  return String(value);
-}
+/** A stored value as text; a blob's bytes are read as UTF-8. */
+export const asText: (value: SqlValue | undefined) => string = decodedText;
 
 export function asInteger(value: SqlValue | undefined): number {
   if (typeof value === 'number') return value;

@@ -1,8 +1,9 @@
-// The tables of "data.db", as data: the schema check creates them from this table and
-// the tests compare the database against it. Declared types are kept as written, since
-// SQLite derives each column's affinity from them ("txt", "bool", "datetime" and "long"
-// give numeric affinity, "longblob" keeps the Base64 text as it came).
+// The tables of "data.db", as data: the schema check creates them from this table. The
+// six content tables come from the record kinds; declared types are kept as written,
+// since SQLite derives each column's affinity from them ("txt", "bool", "datetime" and
+// "long" give numeric affinity, "longblob" keeps the Base64 text as it came).
 import { config } from '$src/config.ts';
+import { RECORD_KINDS, type KindDef, type KindTable } from '$src/record-kinds.ts';
 
 export interface ColumnDef {
   readonly name: string;
@@ -10,94 +11,22 @@ export interface ColumnDef {
   readonly key?: 'PRIMARY KEY' | 'PRIMARY KEY AUTOINCREMENT';
 }
 
-export type TableName =
-  | 'MAJBD'
-  | 'STATSFIRST'
-  | 'MAJ'
-  | 'ASSOCIATION'
-  | 'PARTENAIRE'
-  | 'EVENEMENT'
-  | 'SERVICE'
-  | 'INFOSPRATIQUES'
-  | 'PUBS'
-  | 'STATSPAGE'
-  | 'PUSH';
+export type TableName = 'MAJBD' | 'STATSFIRST' | 'MAJ' | KindTable | 'STATSPAGE' | 'PUSH';
 
 const id = (name: string, type = 'INT'): ColumnDef => ({ name, type, key: 'PRIMARY KEY' });
 const col = (name: string, type: string): ColumnDef => ({ name, type });
+
+const kindColumns = (kind: KindDef): ColumnDef[] =>
+  kind.fields.map((field, i) => (i === 0 ? id(field.column, field.type) : col(field.column, field.type)));
+
+const CONTENT_TABLES = {} as Record<KindTable, readonly ColumnDef[]>;
+for (const kind of RECORD_KINDS) CONTENT_TABLES[kind.table] = kindColumns(kind);
 
 export const TABLES: Readonly<Record<TableName, readonly ColumnDef[]>> = {
   MAJBD: [id('ID'), col('NVERSION', 'INT')],
   STATSFIRST: [id('ID'), col('VAL', 'INT')],
   MAJ: [id('ID'), col('NVERSION', 'INT')],
-  ASSOCIATION: [
-    id('IDASSOCIATION'),
-    col('RESEAUXASSOCIATION', 'text'),
-    col('VILLEASSOCIATION', 'text'),
-    col('CAMPUSASSOCATION', 'text'),
-    col('NOMASSOCIATION', 'text'),
-    col('ADRESSEASSOCIATION', 'text'),
-    col('DESCRIPTIONASSOCIATION', 'text'),
-    col('IMGASSOCIATION', 'longblob'),
-    col('OBJSERVICESASSO', 'text'),
-    col('ACTIFASSOCIATION', 'bool'),
-    col('NVERSION', 'int'),
-  ],
-  PARTENAIRE: [
-    id('IDPARTENAIRE'),
-    col('OFFRESPATENAIRE', 'text'),
-    col('RESEAUXPARTENAIRE', 'text'),
-    col('NOMPARTENAIRE', 'text'),
-    col('DESCRIPTIONPARTENAIRE', 'text'),
-    col('IMGPARTENAIRE', 'longblob'),
-    col('TYPEPARTENAIRE', 'text'),
-    col('ACTIFPARTENAIRE', 'bool'),
-    col('NVERSION', 'int'),
-  ],
-  EVENEMENT: [
-    id('IDEVENEMENT'),
-    col('BILLETTERIE', 'text'),
-    col('ORGAVENEMENT', 'int'),
-    col('TYPEORGAEVENEMENT', 'txt'),
-    col('NOMEVENEMENT', 'text'),
-    col('ADRESSEEVENEMENT', 'text'),
-    col('DATEDEBEVENEMENT', 'datetime'),
-    col('DATEFINEVENEMENT', 'datetime'),
-    col('DESCRIPTIONEVENEMENT', 'text'),
-    col('LIENFBEVENEMENT', 'text'),
-    col('IMAGEVENEMENT', 'longblob'),
-    col('COLORIMG', 'text'),
-    col('ACTIFEVENEMENT', 'bool'),
-    col('NVERSIONEVENEMENT', 'int'),
-  ],
-  SERVICE: [
-    id('IDSERVICE', 'int'),
-    col('DESCRIPTIONSERVICE', 'text'),
-    col('NOMSERVICE', 'text'),
-    col('IMGSERVICE', 'longblob'),
-    col('ACTIFSERVICE', 'bool'),
-    col('NVERSIONSERVICE', 'int'),
-  ],
-  INFOSPRATIQUES: [
-    id('IDINFOSPRATIQUES', 'int'),
-    col('DESCRIPTIONINFOSPRATIQUES', 'text'),
-    col('NOMINFOSPRATIQUES', 'text'),
-    col('IMGINFOSPRATIQUES', 'longblob'),
-    col('TYPEINFOSPRATIQUES', 'text'),
-    col('URLINFOSPRATIQUES', 'text'),
-    col('ACTIFINFOSPRATIQUES', 'bool'),
-    col('NVERSION', 'int'),
-  ],
-  PUBS: [
-    id('IDPUB'),
-    col('IMGPUB', 'longblob'),
-    col('DESCRIPTIONPUB', 'text'),
-    col('TYPEPUB', 'text'),
-    col('DATEDEBPUB', 'datetime'),
-    col('DATEFINPUB', 'datetime'),
-    col('ACTIFPUB', 'INT'),
-    col('NVERSIONPUB', 'INT'),
-  ],
+  ...CONTENT_TABLES,
   STATSPAGE: [
     { name: 'IDSTATSPAGE', type: 'INTEGER', key: 'PRIMARY KEY AUTOINCREMENT' },
     col('NOMPAGE', 'text'),

@@ -1,13 +1,19 @@
 // The six content writers: each stores one record list of a package in one transaction.
 import type { Dialogs, SqlDatabase, SqlValue } from '$src/platform/ports.ts';
-import type {
-  PackageAssociation,
-  PackageEvent,
-  PackageInfoPratique,
-  PackagePartner,
-  PackagePoster,
-  PackageService,
-} from '$src/update/index.ts';
+import {
+  ASSOCIATIONS,
+  EVENTS,
+  INFOS_PRATIQUES,
+  PARTNERS,
+  POSTERS,
+  SERVICES,
+  isWhole,
+  type FieldDef,
+  type KindDef,
+  type ListShape,
+  type PackageRecordOf,
+} from '$src/record-kinds.ts';
+import { jsonOrPlainText } from '$src/value-text.ts';
 import { failWith, sqlErrorJson } from './alerts.ts';
 import { insertStatements } from './bulk-insert.ts';
 import type { TableName } from './schema.ts';
@@ -16,24 +22,41 @@ import type { TableName } from './schema.ts';
 export function wholeValue(value: unknown): SqlValue {
   if (typeof value === 'number') return value;
   if (typeof value === 'string') return /^\s*-?\d+\s*$/.test(value) ? Number(value) : value;
-  return value === undefined || value === null ? null : textValue(value);
+  return value === undefined || value === null ? null : jsonOrPlainText(value);
 }
 
-export function textValue(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value as number | boolean);
-}
-
-/** A nested value as its JSON text; a missing one is stored as `empty`. */
-function jsonValue(value: unknown, empty = '{}'): string {
-  return value === undefined || value === null ? empty : JSON.stringify(value);
+/** A nested value as its JSON text; a missing one (or "" where a list may be) is stored as "{}". */
+function listValue(value: unknown, shape: ListShape): string {
+  return value === undefined || value === null || (shape.orList && value === '') ? '{}' : JSON.stringify(value);
 }
 
 const isWithdrawn = (record: { Actif?: unknown }): boolean => wholeValue(record.Actif) === 0;
-const quotesToApostrophes = (text: string): string => text.replaceAll('"', "'");
-const crlfToBreaks = (text: string): string => text.replaceAll('\r\n', '<br>');
+
+function storedValue(field: FieldDef, value: unknown): SqlValue {
+  if (isWhole(field)) return wholeValue(value);
+  if (field.list) return listValue(value, field.list);
+  let text = jsonOrPlainText(value);
+  if (field.quotesAsApostrophes) text = text.replaceAll('"', "'");
+  if (field.crlfAsBreaks) text = text.replaceAll('\r\n', '<br>');
+  return text;
+}
+
+/** What the store keeps of a withdrawn record where its kind blanks them. */
+function withdrawnValue(field: FieldDef, value: unknown): unknown {
+  if (field.value === 'id' || field.value === 'version') return value;
+  if (field.value === 'active') return 0;
+  if (field.list) return field.withdrawnStored ?? {};
+  return '';
+}
+
+/** The row of one package record, in the table's column order. */
+export function storedRow(kind: KindDef, record: Readonly<Record<string, unknown>>): SqlValue[] {
+  const blank = kind.blanksWithdrawn === true && isWithdrawn(record);
+  return kind.fields.map((field) => {
+    const value = record[field.field];
+    return storedValue(field, blank ? withdrawnValue(field, value) : value);
+  });
+}
 
 interface WriterSpec<R> {
   table: TableName;
@@ -70,89 +93,29 @@ async function write<R>(db: SqlDatabase, dialogs: Dialogs, kind: WriterSpec<R>, 
   return kind.done;
 }
 
-const BLANK_ASSOCIATION = {
-  Reseaux: {},
-  Ville: '',
-  Campus: '',
-  Nom: '',
-  Adresse: '',
-  Description: '',
-  Image: '',
-  Services: {},
-  Actif: 0,
-} satisfies Partial<PackageAssociation>;
+const kindSpec = (kind: KindDef & { table: TableName }) => ({
+  table: kind.table,
+  row: (record: object) => storedRow(kind, record as Readonly<Record<string, unknown>>),
+});
 
-const associationSpec: WriterSpec<PackageAssociation> = {
-  table: 'ASSOCIATION',
+type Of<K extends KindDef> = WriterSpec<PackageRecordOf<K>>;
+type List<K extends KindDef> = readonly PackageRecordOf<K>[];
+
+const associationSpec: Of<typeof ASSOCIATIONS> = {
+  ...kindSpec(ASSOCIATIONS),
   done: 'ajout des ASSOCIATION',
-  row(record) {
-    const r = isWithdrawn(record) ? { ...record, ...BLANK_ASSOCIATION } : record;
-    return [
-      wholeValue(r.Id),
-      jsonValue(r.Reseaux),
-      textValue(r.Ville),
-      textValue(r.Campus),
-      textValue(r.Nom),
-      textValue(r.Adresse),
-      textValue(r.Description),
-      textValue(r.Image),
-      jsonValue(r.Services),
-      wholeValue(r.Actif),
-      wholeValue(r.NVersion),
-    ];
-  },
   insertAlert: () => 'err add des ASSOCIATION ',
 };
 
-const BLANK_PARTNER = {
-  Offres: [{}],
-  Reseaux: {},
-  Nom: '',
-  Description: '',
-  Image: '',
-  Type: '',
-  Actif: 0,
-};
-
-const partnerSpec: WriterSpec<PackagePartner> = {
-  table: 'PARTENAIRE',
+const partnerSpec: Of<typeof PARTNERS> = {
+  ...kindSpec(PARTNERS),
   done: 'ajout des partenaires',
-  row(record) {
-    const r = isWithdrawn(record) ? { ...record, ...BLANK_PARTNER } : record;
-    return [
-      wholeValue(r.Id),
-      jsonValue(r.Offres === '' ? {} : r.Offres),
-      jsonValue(r.Reseaux),
-      textValue(r.Nom),
-      quotesToApostrophes(textValue(r.Description)),
-      textValue(r.Image),
-      textValue(r.Type),
-      wholeValue(r.Actif),
-      wholeValue(r.NVersion),
-    ];
-  },
   insertAlert: (error) => `err add des partenaires ${sqlErrorJson(error)}`,
 };
 
-const eventSpec: WriterSpec<PackageEvent> = {
-  table: 'EVENEMENT',
+const eventSpec: Of<typeof EVENTS> = {
+  ...kindSpec(EVENTS),
   done: 'ajout et supr des evenements',
-  row: (r) => [
-    wholeValue(r.Id),
-    textValue(r.Billetterie),
-    wholeValue(r.Organisateur),
-    textValue(r.Type),
-    textValue(r.Nom),
-    textValue(r.Adresse),
-    textValue(r.DateDeb),
-    textValue(r.DateFin),
-    quotesToApostrophes(textValue(r.Description)),
-    textValue(r.FB),
-    textValue(r.Image),
-    textValue(r.Colorimg),
-    wholeValue(r.Actif),
-    wholeValue(r.NVersion),
-  ],
   insertAlert: (error) => `err add des evenements ${sqlErrorJson(error)}`,
   cleanup: {
     // A withdrawn event takes any earlier row with its id along.
@@ -161,52 +124,24 @@ const eventSpec: WriterSpec<PackageEvent> = {
   },
 };
 
-const serviceSpec: WriterSpec<PackageService> = {
-  table: 'SERVICE',
+const serviceSpec: Of<typeof SERVICES> = {
+  ...kindSpec(SERVICES),
   done: 'ajout des SERVICE',
-  row: (r) => [
-    wholeValue(r.Id),
-    textValue(r.Description),
-    textValue(r.Nom),
-    textValue(r.Image),
-    wholeValue(r.Actif),
-    wholeValue(r.NVersion),
-  ],
   insertAlert: () => 'err add des SERVICE ',
 };
 
-const infoSpec: WriterSpec<PackageInfoPratique> = {
-  table: 'INFOSPRATIQUES',
+const infoSpec: Of<typeof INFOS_PRATIQUES> = {
+  ...kindSpec(INFOS_PRATIQUES),
   done: 'ajout des INFOSPRATIQUES',
-  row: (r) => [
-    wholeValue(r.Id),
-    crlfToBreaks(textValue(r.Description)),
-    textValue(r.Nom),
-    textValue(r.Image),
-    textValue(r.Type),
-    textValue(r.Url),
-    wholeValue(r.Actif),
-    wholeValue(r.NVersion),
-  ],
   insertAlert: () => 'err add des INFOSPRATIQUES ',
 };
 
 const posterAlert = (error: unknown, insertSql: string): string =>
   `err ajout des PUBs ${insertSql} ${sqlErrorJson(error)}`;
 
-const posterSpec: WriterSpec<PackagePoster> = {
-  table: 'PUBS',
+const posterSpec: Of<typeof POSTERS> = {
+  ...kindSpec(POSTERS),
   done: 'ajout et supr des PUBs',
-  row: (r) => [
-    wholeValue(r.Id),
-    textValue(r.Image),
-    textValue(r.Description),
-    textValue(r.Type),
-    textValue(r.DateDeb),
-    textValue(r.DateFin),
-    wholeValue(r.Actif),
-    wholeValue(r.NVersion),
-  ],
   insertAlert: posterAlert,
   cleanup: {
     // Texts compare: an end on today's UTC date, with its time, is longer than the bare
@@ -216,26 +151,26 @@ const posterSpec: WriterSpec<PackagePoster> = {
   },
 };
 
-export const O_addAssociation = (db: SqlDatabase, dialogs: Dialogs, list: readonly PackageAssociation[]) =>
+export const O_addAssociation = (db: SqlDatabase, dialogs: Dialogs, list: List<typeof ASSOCIATIONS>) =>
   write(db, dialogs, associationSpec, list);
 
-export const O_addPartenaire = (db: SqlDatabase, dialogs: Dialogs, list: readonly PackagePartner[]) =>
+export const O_addPartenaire = (db: SqlDatabase, dialogs: Dialogs, list: List<typeof PARTNERS>) =>
   write(db, dialogs, partnerSpec, list);
 
-export const O_addEvenement = (db: SqlDatabase, dialogs: Dialogs, list: readonly PackageEvent[]) =>
+export const O_addEvenement = (db: SqlDatabase, dialogs: Dialogs, list: List<typeof EVENTS>) =>
   write(db, dialogs, eventSpec, list);
 
-export const O_addService = (db: SqlDatabase, dialogs: Dialogs, list: readonly PackageService[]) =>
+export const O_addService = (db: SqlDatabase, dialogs: Dialogs, list: List<typeof SERVICES>) =>
   write(db, dialogs, serviceSpec, list);
 
-export const O_addInfosPratiques = (db: SqlDatabase, dialogs: Dialogs, list: readonly PackageInfoPratique[]) =>
+export const O_addInfosPratiques = (db: SqlDatabase, dialogs: Dialogs, list: List<typeof INFOS_PRATIQUES>) =>
   write(db, dialogs, infoSpec, list);
 
 /** An absent list (a package without posters) writes and deletes nothing. */
 export async function O_addPub(
   db: SqlDatabase,
   dialogs: Dialogs,
-  list: readonly PackagePoster[] | null | undefined,
+  list: List<typeof POSTERS> | null | undefined,
 ): Promise<string> {
   if (list === undefined || list === null) return ' aucun ajout de PUBs';
   return write(db, dialogs, posterSpec, list);

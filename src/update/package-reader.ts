@@ -1,10 +1,11 @@
 // Telling a content package from anything else the seed file or the server may hold.
+import { RECORD_KINDS, type KindList } from '$src/record-kinds.ts';
 import type { ContentPackage } from './package-types.ts';
 
-/** The record lists of a package, in the order in which they are stored. */
-export const PACKAGE_LISTS = ['Associations', 'Partenaires', 'Evenements', 'Services', 'Infos_pratiques', 'Pubs'] as const;
+export type PackageListKey = KindList;
 
-export type PackageListKey = (typeof PACKAGE_LISTS)[number];
+/** The record lists of a package, in the order in which they are stored. */
+export const PACKAGE_LISTS: readonly PackageListKey[] = RECORD_KINDS.map((kind) => kind.list);
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,99 +1,31 @@
 // The content package: one JSON object with a version and up to six record lists.
 // The seed package and every answer of the content server share it. Scalars usually
-// travel as decimal text ("16"); numbers are accepted too.
+// travel as decimal text ("16"); numbers are accepted too. The record types come from
+// the record kinds.
+import type {
+  ASSOCIATIONS,
+  AnyKind,
+  EVENTS,
+  INFOS_PRATIQUES,
+  ListEntry,
+  PARTNERS,
+  POSTERS,
+  PackageRecordOf,
+  SERVICES,
+} from '$src/record-kinds.ts';
 
 export type Digits = string | number;
 
-export interface PackageNetworkEntry {
-  Libelle: string;
-  Compte: string;
-}
+export type PackageNetworkEntry = ListEntry<typeof ASSOCIATIONS, 'Reseaux'>;
+export type PackageOffer = ListEntry<typeof PARTNERS, 'Offres'>;
 
-export interface PackageAssociation {
-  Id: Digits;
-  Nom: string;
-  Adresse: string;
-  Description: string;
-  Image: string;
-  Reseaux: Record<string, PackageNetworkEntry>;
-  Ville: string;
-  Campus: string;
-  Services: Record<string, { Libelle: string }>;
-  NVersion: Digits;
-  Actif: Digits;
-}
+export type PackageAssociation = PackageRecordOf<typeof ASSOCIATIONS>;
+export type PackagePartner = PackageRecordOf<typeof PARTNERS>;
+export type PackageEvent = PackageRecordOf<typeof EVENTS>;
+export type PackageService = PackageRecordOf<typeof SERVICES>;
+export type PackageInfoPratique = PackageRecordOf<typeof INFOS_PRATIQUES>;
+export type PackagePoster = PackageRecordOf<typeof POSTERS>;
 
-export interface PackageOffer {
-  Nom: string;
-  Description: string;
-}
-
-export interface PackagePartner {
-  Id: Digits;
-  Offres: PackageOffer[] | Record<string, PackageOffer> | '';
-  Reseaux: Record<string, PackageNetworkEntry>;
-  Nom: string;
-  Description: string;
-  Image: string;
-  Type: string;
-  Actif: Digits;
-  NVersion: Digits;
-}
-
-export interface PackageEvent {
-  Id: Digits;
-  Billetterie: string;
-  Organisateur: Digits;
-  Type: string;
-  Nom: string;
-  Adresse: string;
-  DateDeb: string;
-  DateFin: string;
-  Description: string;
-  FB: string;
-  Image: string;
-  Colorimg: string;
-  Actif: Digits;
-  NVersion: Digits;
-}
-
-export interface PackageService {
-  Id: Digits;
-  Description: string;
-  Nom: string;
-  Image: string;
-  Actif: Digits;
-  NVersion: Digits;
-}
-
-export interface PackageInfoPratique {
-  Id: Digits;
-  Description: string;
-  Nom: string;
-  Image: string;
-  Type: string;
-  Url: string;
-  Actif: Digits;
-  NVersion: Digits;
-}
-
-export interface PackagePoster {
-  Id: Digits;
-  Image: string;
-  Description: string;
-  Type: string;
-  DateDeb: string;
-  DateFin: string;
-  Actif: Digits;
-  NVersion: Digits;
-}
-
-export interface ContentPackage {
-  Version: Digits;
-  Associations?: PackageAssociation[] | null;
-  Partenaires?: PackagePartner[] | null;
-  Evenements?: PackageEvent[] | null;
-  Services?: PackageService[] | null;
-  Infos_pratiques?: PackageInfoPratique[] | null;
-  Pubs?: PackagePoster[] | null;
-}
+export type ContentPackage = { Version: Digits } & {
+  [K in AnyKind as K['list']]?: PackageRecordOf<K>[] | null;
+};

@@ -187,13 +187,27 @@ describe('a new user', () => {
       expect(second.filter((r) => r.path === '/data11')).toEqual([]);
       expect((await user.statuses()).filter((t) => t.startsWith('MISE À JOUR'))).toEqual([]);
       // The device report that failed at the first start is owed still, and sent now.
-      await expect.poll(() => second.filter((r) => r.path === ENDPOINT.deviceReport).length).toBe(1);
+      await expect.poll(() => world.front.requests.slice(from).filter((r) => r.path === ENDPOINT.deviceReport).length).toBe(1);
 
-      // Sent once: the start after that has nothing to flush.
+      /** Opens a screen from the menu and gives the page-view requests since `since` once its view is taken. */
+      const viewsAfterOpening = async (screen: 'services' | 'mentions', since: number) => {
+        const now = screensOf(user.page);
+        if (await now.poster.isShown()) await now.poster.close();
+        await now.shell.fromMenu(screen);
+        const views = () => world.front.requests.slice(since).filter((r) => r.path === ENDPOINT.pageViews).map((r) => viewsInBody(r.body));
+        await expect.poll(() => views().flat().some((view) => view.page === screen)).toBe(true);
+        return views();
+      };
+      // Taken, the rows are removed; once a later view of its own has been taken, the
+      // application has gone on past the answer that removes them.
+      expect(await viewsAfterOpening('services', from)).toEqual([sent().map((r) => viewsInBody(r.body))[0], [{ page: 'services', id: '0', type: '' }]]);
+
+      // Sent once: the start after that has nothing to flush. A flush goes at the
+      // hand-over, so by the time a screen opened afterwards has its view taken, a
+      // flush would have been taken before it: that view must come alone.
       const third = world.front.requests.length;
       await user.restart();
-      await user.page.waitForTimeout(500);
-      expect(world.front.requests.slice(third).filter((r) => r.path === ENDPOINT.pageViews)).toEqual([]);
+      expect(await viewsAfterOpening('mentions', third)).toEqual([[{ page: 'mentions', id: '0', type: '' }]]);
       expect(user.pageErrors).toEqual([]);
     });
   });

@@ -113,11 +113,38 @@ describe('hostile content from the server', () => {
   let s: Screens;
   let dialog: Dialog;
 
+  /**
+   * Taps `control` and waits until the page has handled the tap: the click has been
+   * through every handler, and so have the timers those handlers set (a network's app
+   * link falls back to its web page in one). Whatever the tap opens has been asked of
+   * the browser by then, and the page notes every address it asks `window.open` for.
+   */
+  async function tapHandled(control: Locator): Promise<string[]> {
+    const handled = await user.page.evaluate(() => {
+      const w = window as unknown as { __taps?: { handled: number; opens: string[] } };
+      if (!w.__taps) {
+        const taps = (w.__taps = { handled: 0, opens: [] as string[] });
+        const open = window.open.bind(window);
+        window.open = (url?: string | URL, ...rest: [string?, string?]) => {
+          taps.opens.push(String(url));
+          return open(url, ...rest);
+        };
+        // Capture: it sees the click first, so its timers come after the handlers' own.
+        window.addEventListener('click', () => setTimeout(() => setTimeout(() => taps.handled++, 0), 0), true);
+      }
+      return w.__taps.handled;
+    });
+    const asked = () => user.page.evaluate(() => (window as unknown as { __taps: { opens: string[] } }).__taps.opens);
+    const before = (await asked()).length;
+    await control.tap();
+    await user.page.waitForFunction((count) => (window as unknown as { __taps: { handled: number } }).__taps.handled > count, handled);
+    return (await asked()).slice(before);
+  }
+
   /** Taps `control` and checks that no page opens for it. */
   async function opensNothing(control: Locator): Promise<void> {
     const before = user.opened.length;
-    await control.tap();
-    await user.page.waitForTimeout(250);
+    expect(await tapHandled(control)).toEqual([]);
     expect(user.opened.slice(before)).toEqual([]);
     if (await dialog.isShown()) await dialog.ok();
   }
@@ -178,8 +205,7 @@ describe('hostile content from the server', () => {
     await s.event.description.set(true);
     await opensNothing(s.event.buy);
     // Its Facebook reference opens, if anything, on the Facebook site.
-    await s.event.facebook.tap();
-    await user.page.waitForTimeout(250);
+    expect((await tapHandled(s.event.facebook)).every((address) => /^https?:\/\//.test(address))).toBe(true);
     await s.shell.home();
   });
 
@@ -203,8 +229,7 @@ describe('hostile content from the server', () => {
     await tapLinks(s.asso.root);
     const icons = s.asso.networks();
     for (let i = 0; i < (await icons.count()); i++) {
-      await icons.nth(i).tap();
-      await user.page.waitForTimeout(150);
+      expect((await tapHandled(icons.nth(i))).every((address) => /^https?:\/\//.test(address))).toBe(true);
       if (await dialog.isShown()) await dialog.ok();
     }
     // The megabyte name is listed and opens too.

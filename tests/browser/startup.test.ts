@@ -1,9 +1,12 @@
 // The built application in Chromium: the loading screen, the start-up to the hand-over
-// on SQLite in OPFS, and a reload that finds "data.db" kept; then the engine itself.
+// on SQLite in OPFS, and a reload that finds "data.db" kept; then the engine itself:
+// the contract every engine keeps, and what only OPFS has (page size, hand-over, one tab).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { makePackage } from '../store/factories.ts';
+import type { SqlDatabase } from '$src/platform/ports.ts';
 import type { EnginePage } from '../../bench/startup-opfs-page.ts';
+import { describeSqlContract } from '../support/sql-contract.ts';
 import { DIST, ENGINE_PAGE, ENGINE_PAGE_PATH, launchChromium, newPhonePage, serveFolder, type Served } from './harness.ts';
 
 const SEED = makePackage({ Version: '587' });
@@ -94,51 +97,45 @@ describe('the SQLite engine of the browser, on OPFS', () => {
   /** Runs `script` in a fresh page load, "data.db" open as `db`. */
   const inPage = <R>(page: Page, script: () => Promise<R>) => page.evaluate(script);
 
-  it('keeps the queue’s order, rolls a failed transaction back whole, converts by affinity, keeps hostile text', async () => {
+  describeSqlContract('the browser worker on OPFS', async (run) => {
+    // A context of its own: an empty OPFS, so a new "data.db".
+    const { context, page } = await newPhonePage(browser, { serviceWorkers: 'block', timezoneId: 'Europe/Paris' });
+    try {
+      await page.goto(`${site.url}${ENGINE_PAGE_PATH}`);
+      return await page.evaluate(async (source) => {
+        const enginePage = (window as unknown as { enginePage: EnginePage }).enginePage;
+        await enginePage.open();
+        const work = (0, eval)(`(${source})`) as (db: SqlDatabase) => Promise<unknown>;
+        return work(enginePage.db!);
+      }, run.toString());
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('gives a new file 64 KiB pages, and a reload hands the files over to the new page’s worker, data kept', async () => {
     const { context, page } = await newPhonePage(browser, { serviceWorkers: 'block' });
     await page.goto(`${site.url}${ENGINE_PAGE_PATH}`);
-    const result = await inPage(page, async () => {
+    const pageSize = await inPage(page, async () => {
       const enginePage = (window as unknown as { enginePage: EnginePage }).enginePage;
       await enginePage.open();
       const db = enginePage.db!;
-      const hostile = `'); DROP TABLE T; -- "<script>alert(1)</script>`;
-      await db.transaction((tx) => tx.run('CREATE TABLE T (ID INT PRIMARY KEY, V text)'));
-      const order: number[] = [];
-      const slow = db.transaction(async (tx) => {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        await tx.run('INSERT INTO T VALUES (?, ?)', ['16', hostile]);
-        order.push(1);
+      await db.transaction(async (tx) => {
+        await tx.run('CREATE TABLE T (ID INT PRIMARY KEY, V text)');
+        await tx.run('INSERT INTO T VALUES (?, ?)', [16, 'kept']);
       });
-      const failing = db
-        .transaction(async (tx) => {
-          await tx.run('INSERT INTO T VALUES (?, ?)', [2, 'b']);
-          await tx.run('INSERT INTO NOPE VALUES (1)');
-        })
-        .then(
-          () => null,
-          (error: { code: number; message: string }) => ({ code: error.code, message: error.message }),
-        );
-      const last = db.transaction(async (tx) => {
-        order.push(3);
-        return tx.all('SELECT ID, typeof(ID) AS K, V FROM T ORDER BY ID');
-      });
-      await slow;
-      const [pageSize] = await db.transaction((tx) => tx.all('PRAGMA page_size'));
-      return { failure: await failing, rows: await last, order, pageSize: pageSize.page_size, hostile };
+      const [row] = await db.transaction((tx) => tx.all('PRAGMA page_size'));
+      return row.page_size;
     });
-    expect(result.failure).toMatchObject({ code: 1, message: expect.stringContaining('no such table: NOPE') });
-    expect(result.rows).toEqual([{ ID: 16, K: 'integer', V: result.hostile }]);
-    expect(result.order).toEqual([1, 3]);
-    expect(result.pageSize).toBe(65536);
+    expect(pageSize).toBe(65536);
 
-    // A reload hands the files over to the new page's worker, data kept.
     await page.reload();
     const kept = await inPage(page, async () => {
       const enginePage = (window as unknown as { enginePage: EnginePage }).enginePage;
       await enginePage.open();
-      return enginePage.db!.transaction((tx) => tx.all('SELECT COUNT(*) AS n FROM T'));
+      return enginePage.db!.transaction((tx) => tx.all('SELECT ID, V FROM T'));
     });
-    expect(kept).toEqual([{ n: 1 }]);
+    expect(kept).toEqual([{ ID: 16, V: 'kept' }]);
     await context.close();
   });
 

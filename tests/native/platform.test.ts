@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNativePlatform, isNativePlatform } from '$src/platform/native/index.ts';
 import { appListeners, fakeDevice, fakeNetwork, fakePush, flush, networkListeners, resetPlugins } from './fake-plugins.ts';
 
-const { native, build } = vi.hoisted(() => ({ native: { value: true }, build: { pushEnabled: false } }));
+const { build } = vi.hoisted(() => ({ build: { pushEnabled: false } }));
 
+// Capacitor's own platform test stays: it reads the shell's bridge off the window at each call.
 vi.mock('@capacitor/core', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@capacitor/core')>();
-  return { ...actual, Capacitor: { ...actual.Capacitor, isNativePlatform: () => native.value, getPlatform: () => 'android' } };
+  return { ...actual, Capacitor: { ...actual.Capacitor, getPlatform: () => 'android' } };
 });
 vi.mock('@capacitor/app', async () => ({ App: (await import('./fake-plugins.ts')).fakeApp }));
 vi.mock('@capacitor/device', async () => ({ Device: (await import('./fake-plugins.ts')).fakeDevice }));
@@ -34,10 +35,22 @@ vi.mock('@capacitor/app-launcher', async () => ({ AppLauncher: (await import('./
 
 beforeEach(resetPlugins);
 
+/** What each shell's web view holds before any script of the page runs; a browser holds neither. */
+const SHELL_BRIDGES = [
+  { page: 'the Android shell', bridge: { androidBridge: { postMessage: () => undefined } }, isShell: true },
+  { page: 'the iOS shell', bridge: { webkit: { messageHandlers: { bridge: { postMessage: () => undefined } } } }, isShell: true },
+  { page: 'a browser', bridge: {}, isShell: false },
+  { page: 'a browser with other WebKit handlers', bridge: { webkit: { messageHandlers: {} } }, isShell: false },
+];
+
 describe('the native platform as main.ts receives it', () => {
-  it.each([true, false])('tells whether it runs in a shell (%s)', (value) => {
-    native.value = value;
-    expect(isNativePlatform()).toBe(value);
+  afterEach(() => {
+    for (const name of ['androidBridge', 'webkit']) Reflect.deleteProperty(window, name);
+  });
+
+  it.each(SHELL_BRIDGES)('tells whether it runs in a shell: in $page, $isShell', ({ bridge, isShell }) => {
+    Object.assign(window, bridge);
+    expect(isNativePlatform()).toBe(isShell);
   });
 
   it('knows the device and its connection by the time device ready fires', async () => {

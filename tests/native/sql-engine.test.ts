@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeSqlEngine, toPluginSqlError } from '$src/platform/native/sql-engine.ts';
+import { describeSqlContract } from '../support/sql-contract.ts';
 import { fakeSqlite } from './fake-plugins.ts';
 
 vi.mock('@capacitor-community/sqlite', async (importOriginal) => {
@@ -47,69 +48,45 @@ describe('opening data.db on the native SQLite plugin', () => {
   });
 });
 
-describe('the transaction queue over the native plugin', () => {
-  it('runs transactions in call order and rolls a failing one back whole', async () => {
+describeSqlContract('the native adapter over the plugin', async (run) => {
+  fakeSqlite.reset();
+  return run(await new NativeSqlEngine().open('data.db'));
+});
+
+describe('transactions over the native plugin', () => {
+  it("are the adapter's own BEGIN, COMMIT and ROLLBACK, every statement run with the plugin's transaction off", async () => {
     const db = await new NativeSqlEngine().open('data.db');
     await db.transaction((tx) => tx.run('CREATE TABLE T (ID INT PRIMARY KEY, V text)'));
-    const order: number[] = [];
-    const slow = db.transaction(async (tx) => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      await tx.run('INSERT INTO T VALUES (?, ?)', [1, 'a']);
-      order.push(1);
-    });
+    await db.transaction((tx) => tx.run('INSERT INTO T VALUES (?, ?)', [1, 'a']));
     const failing = db.transaction(async (tx) => {
       await tx.run('INSERT INTO T VALUES (?, ?)', [2, 'b']);
       await tx.run('INSERT INTO NOPE VALUES (1)');
     });
-    const fast = db.transaction(async (tx) => {
-      order.push(3);
-      return tx.all('SELECT ID FROM T ORDER BY ID');
-    });
-    await slow;
     await expect(failing).rejects.toMatchObject({ code: 1 });
-    expect(await fast).toEqual([{ ID: 1 }]);
-    expect(order).toEqual([1, 3]);
-
-    // Our own BEGIN/COMMIT/ROLLBACK, each statement with the plugin's transaction off.
-    const failed = fakeSqlite.calls.slice(fakeSqlite.calls.findIndex((call) => (call.args[0] as { values?: unknown[] }).values?.[0] === 2) - 1);
-    expect(failed.slice(0, 4).map((call) => call.method)).toEqual(['beginTransaction', 'run', 'run', 'rollbackTransaction']);
-    for (const call of fakeSqlite.calls.filter((c) => c.method === 'run')) expect(call.args[0]).toMatchObject({ transaction: false });
-  });
-
-  it('rolls back when the work itself throws, and the next transaction still runs', async () => {
-    const db = await new NativeSqlEngine().open('data.db');
-    await db.transaction((tx) => tx.run('CREATE TABLE T (ID INT PRIMARY KEY)'));
     const thrown = db.transaction(async (tx) => {
-      await tx.run('INSERT INTO T VALUES (?)', [1]);
+      await tx.run('INSERT INTO T VALUES (?, ?)', [3, 'c']);
       throw new Error('the answer was not what the writer expected');
     });
     await expect(thrown).rejects.toThrow('not what the writer expected');
-    expect(await db.transaction((tx) => tx.all('SELECT COUNT(*) AS N FROM T'))).toEqual([{ N: 0 }]);
-    expect(methods()).toContain('rollbackTransaction');
-  });
 
-  it('gives the SQLite code of a failing statement, reduced to its primary code', async () => {
-    const db = await new NativeSqlEngine().open('data.db');
-    await db.transaction(async (tx) => {
-      await tx.run('CREATE TABLE PUSH (IDPUSH INTEGER PRIMARY KEY, IDREGISTRATION TEXT)');
-      await tx.run('INSERT INTO PUSH VALUES (?, ?)', [1, 'first']);
-    });
-    const again = db.transaction((tx) => tx.run('INSERT INTO PUSH VALUES (?, ?)', [1, 'second']));
-    await expect(again).rejects.toMatchObject({ code: 19 });
-    expect(await db.transaction((tx) => tx.all('SELECT IDREGISTRATION FROM PUSH'))).toEqual([{ IDREGISTRATION: 'first' }]);
+    expect(methods().filter((method) => method !== 'checkConnectionsConsistency' && method !== 'createConnection' && method !== 'open')).toEqual([
+      ...['beginTransaction', 'run', 'commitTransaction'],
+      ...['beginTransaction', 'run', 'commitTransaction'],
+      ...['beginTransaction', 'run', 'run', 'rollbackTransaction'],
+      ...['beginTransaction', 'run', 'rollbackTransaction'],
+    ]);
+    for (const call of fakeSqlite.calls.filter((c) => c.method === 'run')) expect(call.args[0]).toMatchObject({ transaction: false });
   });
 });
 
 describe('statements and values through the bridge', () => {
-  it('binds every value and keeps the statement text unchanged', async () => {
+  it('sends the statement text unchanged and every value as a bound parameter', async () => {
     const db = await new NativeSqlEngine().open('data.db');
     const hostile = `'); DROP TABLE T; -- "<script>`;
-    const rows = await db.transaction(async (tx) => {
+    await db.transaction(async (tx) => {
       await tx.run('CREATE TABLE T (ID INT PRIMARY KEY, V text, R REAL, N text)');
       await tx.run('INSERT OR REPLACE INTO T VALUES (?, ?, ?, ?)', ['16', hostile, 2.5, null]);
-      return tx.all('SELECT ID, V, R, N, typeof(ID) AS K FROM T WHERE V = ?', [hostile]);
     });
-    expect(rows).toEqual([{ ID: 16, V: hostile, R: 2.5, N: null, K: 'integer' }]);
     const insert = fakeSqlite.calls.find((call) => String((call.args[0] as { statement?: string }).statement).startsWith('INSERT'));
     expect(insert?.args[0]).toMatchObject({ statement: 'INSERT OR REPLACE INTO T VALUES (?, ?, ?, ?)', values: ['16', hostile, 2.5, null] });
   });
@@ -120,11 +97,10 @@ describe('statements and values through the bridge', () => {
     ['a query after a block comment', '/* newest */ SELECT 1 AS X'],
     ['a common table expression', 'WITH C(X) AS (SELECT 1) SELECT X FROM C'],
     ['a pragma', 'PRAGMA user_version'],
-  ])('reads the rows of %s', async (_label, sql) => {
+  ])("sends %s through the plugin's query", async (_label, sql) => {
     const db = await new NativeSqlEngine().open('data.db');
-    const rows = await db.transaction((tx) => tx.all(sql));
-    expect(rows).toHaveLength(1);
-    expect(fakeSqlite.calls.at(-2)?.method).toBe('query');
+    await db.transaction((tx) => tx.all(sql));
+    expect(fakeSqlite.calls.at(-2)).toMatchObject({ method: 'query', args: [{ statement: sql }] });
   });
 
   it.each([

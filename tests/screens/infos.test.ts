@@ -39,13 +39,28 @@ describe('practical information', () => {
     expect(CATEGORIES.every((c) => c.icon.startsWith('img/infospratiques/Circle_') && c.name.length > 0)).toBe(true);
   });
 
-  it('a second category shows in every list on the stack', () => {
+  it('a second category shows in every list on the stack, the earlier one included once gone back to', () => {
     const world = makeWorld();
     world.fill({ infos: records });
     const { TolistInfospratiquesCtrl: grid, listToInfospratiquesCtrl: list } = world.screens;
+    /** What the list screen shows when it is the top of the stack: its heading, then its entries. */
+    const listShown = () => {
+      expect(world.stack.top).toBe('listInfosPratiques');
+      return [grid.type, ...list.ofCategory(grid.type).map((r) => r.NOMINFOSPRATIQUES)];
+    };
+
     grid.goTo('Logement');
+    expect(listShown()).toEqual(['Logement', 'Cité U']);
+    world.root.goToInfo(list.ofCategory(grid.type)[0]);
+    // The grid again (from the menu), and another category.
+    world.stack.saveAndStat('infospratiques', world.platform.timers.now(), 0, '');
     grid.goTo('Transport');
-    expect(list.ofCategory(grid.type).map((r) => r.NOMINFOSPRATIQUES)).toEqual(['Tram']);
+    expect(world.pushes).toEqual(['listInfosPratiques', 'infoPratique', 'infospratiques', 'listInfosPratiques']);
+    expect(listShown()).toEqual(['Transport', 'Tram']);
+
+    for (let i = 0; i < 3; i++) world.stack.past();
+    expect(world.pushes).toEqual(['listInfosPratiques']);
+    expect(listShown()).toEqual(['Transport', 'Tram']);
   });
 
   it.each([

@@ -57,18 +57,29 @@ describe('news', () => {
     expect(world.root.news).toBe(items);
   });
 
+  // The five items asked for, in the order the server gives them (newest first, a date
+  // of another form, a missing url among them).
+  const five = [
+    { date: '2026-12-03T18:00:00', titre: 'Gala de fin d’année', url: 'https://halvora.example/gala' },
+    { date: '2026-12-01T10:00:00', titre: 'Assemblée générale', url: 'https://halvora.example/ag' },
+    { date: '2026-11-28 09:00:00', titre: 'Nouveau campus', url: 'https://halvora.example/campus' },
+    { date: '2026-11-20T08:30:00', titre: 'Nouveaux partenaires', url: 'https://halvora.example/p' },
+    { date: '2026-11-02T12:00:00', titre: 'Rentrée', url: '' },
+  ];
+
   it.each([
-    { what: 'five items', list: items, shown: 2 },
-    { what: 'an empty list', list: [], shown: 0 },
-  ])('with $what: the list replaced and the news screen pushed at the time of the tap', async ({ list, shown }) => {
+    { what: 'five items', list: five },
+    { what: 'an empty list', list: [] },
+  ])('with $what: the list replaced and the news screen pushed at the time of the tap', async ({ list }) => {
     const world = makeWorld();
+    world.root.news = items;
     world.platform.http.script = slow({ status: 200, text: JSON.stringify(list) }, world);
     const tap = world.platform.timers.now();
     await world.root.nouvelles();
     expect(world.platform.http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'GET /app/pages/action/getNews.php?n=5',
     ]);
-    expect(world.root.news).toHaveLength(shown);
+    expect(world.root.news).toEqual(list);
     expect(world.pushes).toEqual(['news']);
     expect(world.views).toEqual([{ page: 'news', date: tap, id: 0, type: '' }]);
     expect(world.menuCloses()).toBe(1);

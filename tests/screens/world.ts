@@ -36,7 +36,6 @@ export function makeWorld(options: { timers?: FakeTimers } = {}) {
   };
   const stack = new ScreenStack({
     menu: { isOpen: false, closeMenu: () => void menuCloses++ },
-    carousel: { start: () => {}, pause: () => {} },
     stat,
     exit: () => platform.exit.exit(),
   });

@@ -25,8 +25,6 @@ const NAMED = [
   'barcode.svg',
   'arrow-back.svg',
   'menu.svg',
-  'chevron-down.svg',
-  'chevron-up.svg',
   'chevron-left.svg',
   'chevron-right.svg',
   'close.svg',

@@ -7,6 +7,37 @@ import { openStore } from './store-fixture.ts';
 
 const CONTENT_TABLES = ['ASSOCIATION', 'PARTENAIRE', 'EVENEMENT', 'SERVICE', 'INFOSPRATIQUES', 'PUBS'] as const;
 
+// The expected tables, written out: the engine's own account of what the schema check
+// created is compared with this text, never with the description the tables come from.
+// Each column: name, declared type as the engine reports it, and 1 for the key.
+const EXPECTED_COLUMNS: Record<string, string> = {
+  MAJBD: 'ID INT 1, NVERSION INT 0',
+  STATSFIRST: 'ID INT 1, VAL INT 0',
+  MAJ: 'ID INT 1, NVERSION INT 0',
+  ASSOCIATION:
+    'IDASSOCIATION INT 1, RESEAUXASSOCIATION TEXT 0, VILLEASSOCIATION TEXT 0, CAMPUSASSOCATION TEXT 0, ' +
+    'NOMASSOCIATION TEXT 0, ADRESSEASSOCIATION TEXT 0, DESCRIPTIONASSOCIATION TEXT 0, IMGASSOCIATION LONGBLOB 0, ' +
+    'OBJSERVICESASSO TEXT 0, ACTIFASSOCIATION BOOL 0, NVERSION INT 0',
+  PARTENAIRE:
+    'IDPARTENAIRE INT 1, OFFRESPATENAIRE TEXT 0, RESEAUXPARTENAIRE TEXT 0, NOMPARTENAIRE TEXT 0, ' +
+    'DESCRIPTIONPARTENAIRE TEXT 0, IMGPARTENAIRE LONGBLOB 0, TYPEPARTENAIRE TEXT 0, ACTIFPARTENAIRE BOOL 0, NVERSION INT 0',
+  EVENEMENT:
+    'IDEVENEMENT INT 1, BILLETTERIE TEXT 0, ORGAVENEMENT INT 0, TYPEORGAEVENEMENT TXT 0, NOMEVENEMENT TEXT 0, ' +
+    'ADRESSEEVENEMENT TEXT 0, DATEDEBEVENEMENT DATETIME 0, DATEFINEVENEMENT DATETIME 0, DESCRIPTIONEVENEMENT TEXT 0, ' +
+    'LIENFBEVENEMENT TEXT 0, IMAGEVENEMENT LONGBLOB 0, COLORIMG TEXT 0, ACTIFEVENEMENT BOOL 0, NVERSIONEVENEMENT INT 0',
+  SERVICE:
+    'IDSERVICE INT 1, DESCRIPTIONSERVICE TEXT 0, NOMSERVICE TEXT 0, IMGSERVICE LONGBLOB 0, ACTIFSERVICE BOOL 0, ' +
+    'NVERSIONSERVICE INT 0',
+  INFOSPRATIQUES:
+    'IDINFOSPRATIQUES INT 1, DESCRIPTIONINFOSPRATIQUES TEXT 0, NOMINFOSPRATIQUES TEXT 0, IMGINFOSPRATIQUES LONGBLOB 0, ' +
+    'TYPEINFOSPRATIQUES TEXT 0, URLINFOSPRATIQUES TEXT 0, ACTIFINFOSPRATIQUES BOOL 0, NVERSION INT 0',
+  PUBS:
+    'IDPUB INT 1, IMGPUB LONGBLOB 0, DESCRIPTIONPUB TEXT 0, TYPEPUB TEXT 0, DATEDEBPUB DATETIME 0, DATEFINPUB DATETIME 0, ' +
+    'ACTIFPUB INT 0, NVERSIONPUB INT 0',
+  STATSPAGE: 'IDSTATSPAGE INTEGER 1, NOMPAGE TEXT 0, ID INT 0, TYPE TEXT 0, DATE LONG 0, ISNETWORK TEXT 0',
+  PUSH: 'IDPUSH INT 1, IDREGISTRATION TEXT 0',
+};
+
 describe('the schema check', () => {
   it('creates every table with its columns, declared types, keys and order on a new database', async () => {
     const engine = new NodeSqlEngine();
@@ -15,17 +46,23 @@ describe('the schema check', () => {
     expect(await demBd(db, dialogs)).toEqual({ status: 'ok', first: true });
     const raw = engine.raw();
     const tables = raw.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence'");
-    expect(tables.map((t) => t.name).sort()).toEqual(Object.keys(TABLES).sort());
-    for (const [table, columns] of Object.entries(TABLES)) {
+    expect(tables.map((t) => t.name).sort()).toEqual(Object.keys(EXPECTED_COLUMNS).sort());
+    for (const [table, expected] of Object.entries(EXPECTED_COLUMNS)) {
       const info = raw.all(`PRAGMA table_info(${table})`);
       // The engine reports well-known type names in capitals; affinity ignores case.
-      expect(info.map((c) => [c.name, String(c.type).toUpperCase(), c.pk]), table).toEqual(
-        columns.map((c) => [c.name, c.type.toUpperCase(), c.key ? 1 : 0]),
-      );
+      const columns = info.map((c) => `${String(c.name)} ${String(c.type).toUpperCase()} ${String(c.pk)}`).join(', ');
+      expect(columns, table).toBe(expected);
     }
     expect(raw.all("SELECT sql FROM sqlite_master WHERE name = 'STATSPAGE'")[0].sql).toContain(
       'IDSTATSPAGE INTEGER PRIMARY KEY AUTOINCREMENT',
     );
+    // Declared types decide affinity: a flag given as text is stored as an integer, a
+    // picture's Base64 text stays text.
+    raw.run("INSERT INTO EVENEMENT (IDEVENEMENT, ACTIFEVENEMENT, IMAGEVENEMENT, TYPEORGAEVENEMENT) VALUES (1, '1', '123', '7')");
+    expect(
+      raw.all('SELECT typeof(ACTIFEVENEMENT) AS flag, typeof(IMAGEVENEMENT) AS image, typeof(TYPEORGAEVENEMENT) AS type FROM EVENEMENT'),
+    ).toEqual([{ flag: 'integer', image: 'text', type: 'integer' }]);
+    raw.run('DELETE FROM EVENEMENT');
     expect(raw.all('SELECT * FROM MAJBD')).toEqual([{ ID: 1, NVERSION: 7 }]);
     expect(raw.all('SELECT * FROM STATSFIRST')).toEqual([{ ID: 1, VAL: 1 }]);
     expect(raw.all('SELECT * FROM MAJ')).toEqual([{ ID: 1, NVERSION: -1 }]);

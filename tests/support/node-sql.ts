@@ -7,9 +7,23 @@ type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
 
 let engine: Promise<Sqlite3> | undefined;
 
+/**
+ * The build warns on the console for every statement that fails, just before it throws.
+ * Tests that make statements fail on purpose see the thrown error; the warning would
+ * only bury the test output, so it is dropped and every other warning passes on.
+ */
+function warnUnlessFailedStep(...args: unknown[]): void {
+  if (args[0] === 'sqlite3_step() rc=') return;
+  console.warn(...args);
+}
+
 /** The SQLite build of the browser, loaded once per test process. */
 export function loadSqlite(): Promise<Sqlite3> {
-  engine ??= sqlite3InitModule();
+  if (!engine) {
+    // The build reads this global (and deletes it) while it starts.
+    (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: warnUnlessFailedStep };
+    engine = sqlite3InitModule();
+  }
   return engine;
 }
 

@@ -85,8 +85,6 @@ ${logoMark(60, 46, 80)}
     'barcode.svg': `<svg ${NS} viewBox="0 0 48 48" width="48" height="48" fill="${BLUE}">${barcodeBars()}<rect x="6" y="40" width="36" height="2" rx="1" fill="${ACCENT}"/></svg>\n`,
     'arrow-back.svg': line('<path d="M38 24H11M21 14L11 24l10 10"/>'),
     'menu.svg': line(`<path d="M9 14h30M9 24h30M9 34h30"/>`),
-    'chevron-down.svg': line('<path d="M13 19l11 11 11-11"/>'),
-    'chevron-up.svg': line('<path d="M13 29l11-11 11 11"/>'),
     'chevron-left.svg': line('<path d="M29 13L18 24l11 11"/>'),
     'chevron-right.svg': line('<path d="M19 13l11 11-11 11"/>'),
     'close.svg': line('<path d="M14 14l20 20M34 14L14 34"/>'),

@@ -55,7 +55,3 @@ export class WebDialogQueue {
     for (const listener of this.#listeners) listener(this.current);
   }
 }
-
-export function createWebDialogs(): WebDialogQueue {
-  return new WebDialogQueue();
-}

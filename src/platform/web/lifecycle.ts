@@ -69,7 +69,3 @@ export class WebLifecycle implements Lifecycle {
     for (const handler of this.#handlers.get(event) ?? []) handler();
   }
 }
-
-export function createWebLifecycle(win: Window = window): WebLifecycle {
-  return new WebLifecycle(win);
-}

@@ -1,7 +1,7 @@
 // One controller for the agenda, the ticketing list and the event sheet: their
 // choices, the month shown and the description toggle last for the whole run.
 import { Snapshot, type Registries } from '$src/registry/index.ts';
-import type { EventRecord } from '$src/store/records.ts';
+import type { EventRecord } from '$src/store/index.ts';
 import { clockTime, dayMonth, labelMois } from '../display.ts';
 import { campusOfCity, pickerEntries, pickerLabel, type PickerEntry } from '../ui/picker.ts';
 import { dayList, monthOf, ticketed, type AgendaDay } from './day-list.ts';

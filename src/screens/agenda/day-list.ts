@@ -1,5 +1,5 @@
 // The agenda's day list and the ticketing list, as plain data for the views.
-import type { EventRecord } from '$src/store/records.ts';
+import type { EventRecord } from '$src/store/index.ts';
 import { groupBy, labelJour } from '../display.ts';
 
 export interface AgendaDay {

@@ -1,5 +1,5 @@
 // What the event sheet reads of the current event.
-import type { EventRecord } from '$src/store/records.ts';
+import type { EventRecord } from '$src/store/index.ts';
 import { clockTime, labelJour } from '../display.ts';
 
 /** One of the two names is empty, so the line names the one organiser. */

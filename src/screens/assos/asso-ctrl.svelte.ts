@@ -1,6 +1,6 @@
 // The association sheet: three folding blocks whose state is shared by every association.
 import { Snapshot, type Registries } from '$src/registry/index.ts';
-import type { AssociationRecord, EventRecord } from '$src/store/records.ts';
+import type { AssociationRecord, EventRecord } from '$src/store/index.ts';
 import { eventsOf } from './asso-sheet.ts';
 
 export type AssoFold = 'adresse' | 'services' | 'events';

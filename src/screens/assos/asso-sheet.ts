@@ -1,5 +1,5 @@
 // What the association sheet reads of the current association.
-import type { AssoServiceEntry, AssociationRecord, EntryMap, EventRecord } from '$src/store/records.ts';
+import type { AssoServiceEntry, AssociationRecord, EntryMap, EventRecord } from '$src/store/index.ts';
 import { fieldFilter, orderedEntries, removeAccents } from '../display.ts';
 
 /** The service icon files under img/servicesAsso/, by their accent-folded label. */

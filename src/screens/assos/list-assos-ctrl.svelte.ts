@@ -1,6 +1,6 @@
 // The association directory: a city and a campus picker over the associations.
 import { Snapshot, type Registries } from '$src/registry/index.ts';
-import type { AssociationRecord } from '$src/store/records.ts';
+import type { AssociationRecord } from '$src/store/index.ts';
 import { fieldFilter } from '../display.ts';
 import { campusOfCity, pickerEntries, pickerLabel, type PickerEntry } from '../ui/picker.ts';
 

@@ -1,3 +1,4 @@
+import type { MenuCtrl, ScreenStack } from '$src/nav/index.ts';
 import type { TimerHandle, Timers } from '$src/platform/ports.ts';
 
 export interface CarouselDeps {
@@ -12,7 +13,7 @@ export interface CarouselDeps {
 /**
  * The home carousel: the slide in view, automatic advance with wrap-around, and
  * gestures. It stays still until the hand-over attaches it; the stack and the menu
- * may ask it to start earlier (the back key during loading), which it ignores.
+ * it follows may start it earlier (the back key during loading), which it ignores.
  */
 export class Carousel {
   #index = $state(0);
@@ -27,6 +28,24 @@ export class Carousel {
     const count = Math.max(1, this.deps.count());
     return Math.min(this.#index, count - 1);
   }
+
+  /**
+   * Moves with the navigation: a push pauses it unless it brings "hello", a step back
+   * that ends at the root starts it, the menu pauses it while open and every closing
+   * starts it again.
+   */
+  follow = (stack: Pick<ScreenStack, 'onMove'>, menu: Pick<MenuCtrl, 'onToggle'>): void => {
+    stack.onMove(({ kind, top, depth }) => {
+      if (kind === 'push') {
+        if (top === 'hello') this.start();
+        else this.pause();
+      } else if (depth === 0) this.start();
+    });
+    menu.onToggle((isOpen) => {
+      if (isOpen) this.pause();
+      else this.start();
+    });
+  };
 
   /** The hand-over gives the carousel its gestures and lets it move. */
   attach = (): void => {

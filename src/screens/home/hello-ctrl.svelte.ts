@@ -1,7 +1,7 @@
 import type { ScreenId } from '$src/nav/index.ts';
 import type { Timers } from '$src/platform/ports.ts';
 import type { PubsServiceClass } from '$src/registry/index.ts';
-import type { EventRecord, PosterRecord } from '$src/store/records.ts';
+import type { EventRecord, PosterRecord } from '$src/store/index.ts';
 import { groupBy, labelJourMois } from '../display.ts';
 import { Carousel } from './carousel.svelte.ts';
 

@@ -1,7 +1,7 @@
 // Practical information: the category grid, the list of one category and the sheet.
-import type { LinkOpener } from '$src/links/types.ts';
+import type { LinkOpener } from '$src/links/index.ts';
 import type { Registries } from '$src/registry/index.ts';
-import type { InfoPratiqueRecord } from '$src/store/records.ts';
+import type { InfoPratiqueRecord } from '$src/store/index.ts';
 import type { ScreenDeps } from '../deps.ts';
 import { fieldFilter } from '../display.ts';
 

@@ -1,5 +1,5 @@
 // The news list: articles open with the address bar and stay open whatever they load.
-import type { LinkOpener } from '$src/links/types.ts';
+import type { LinkOpener } from '$src/links/index.ts';
 import { fullDate } from '../display.ts';
 
 export class NewsCtrl {

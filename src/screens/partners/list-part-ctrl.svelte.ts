@@ -1,6 +1,6 @@
 // The partner directory: a type picker over the registry's own list.
 import type { Registries } from '$src/registry/index.ts';
-import type { PartnerRecord } from '$src/store/records.ts';
+import type { PartnerRecord } from '$src/store/index.ts';
 import { fieldFilter, strLimit } from '../display.ts';
 import { pickerEntries, pickerLabel, type PickerEntry } from '../ui/picker.ts';
 

@@ -1,5 +1,5 @@
 // The partner sheet: one toggle per offer, laid out again for every other partner.
-import type { OfferEntry, PartnerRecord } from '$src/store/records.ts';
+import type { OfferEntry, PartnerRecord } from '$src/store/index.ts';
 import { orderedEntries } from '../display.ts';
 
 export const NO_OFFER = 'Désolé, aucune offre disponible pour le moment.';

@@ -1,6 +1,6 @@
 // The search results: four kinds, each from its own snapshot, for the last word searched.
 import { Snapshot, type Registries } from '$src/registry/index.ts';
-import type { AssociationRecord, EventRecord, InfoPratiqueRecord, PartnerRecord } from '$src/store/records.ts';
+import type { AssociationRecord, EventRecord, InfoPratiqueRecord, PartnerRecord } from '$src/store/index.ts';
 import { clockTime, fieldFilter } from '../display.ts';
 
 export interface SearchResults {

@@ -1,6 +1,6 @@
 // The federation's services and the sheet of one of them.
 import type { Registries } from '$src/registry/index.ts';
-import type { ServiceRecord } from '$src/store/records.ts';
+import type { ServiceRecord } from '$src/store/index.ts';
 import type { ScreenDeps } from '../deps.ts';
 
 /**

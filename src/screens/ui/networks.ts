@@ -1,5 +1,5 @@
 // Social-network icons of an association or a partner.
-import type { EntryMap, NetworkEntry } from '$src/store/records.ts';
+import type { EntryMap, NetworkEntry } from '$src/store/index.ts';
 import { lower, orderedEntries } from '../display.ts';
 
 /** The networks that have an icon file under img/Reseaux/. */

@@ -1,0 +1,275 @@
+// The six record kinds of the content, each described once: its package list, its
+// table, and per field the package key, the column with its declared type, the kind of
+// value a form edits and how the value is stored and read. The store's tables, writers
+// and readers, the package types and the content server's checks all derive from this
+// module, so it imports nothing and runs anywhere (application, server, back office).
+
+/** What a field holds, as a form would edit it. */
+export type ValueKind =
+  | 'id'
+  /** The id of a record of another kind. */
+  | 'reference'
+  | 'text'
+  | 'richText'
+  | 'date'
+  | 'colour'
+  | 'picture'
+  | 'url'
+  /** Entries keyed by whole numbers in text form (networks, services, offers). */
+  | 'list'
+  /** "1" listed, "0" withdrawn. */
+  | 'active'
+  /** The content version in which the record last changed, stamped by the server. */
+  | 'version';
+
+export interface ListShape {
+  /** The text fields of one entry. */
+  readonly entries: readonly string[];
+  /** Also a plain JSON list, or "" for none. */
+  readonly orList?: true;
+  /** The value of a list a package leaves out, and of a withdrawn record's. */
+  readonly empty: '' | Readonly<Record<string, never>>;
+}
+
+export interface FieldDef {
+  /** The key in a package record. */
+  readonly field: string;
+  readonly column: string;
+  /** Declared as written: SQLite takes each column's affinity from it. */
+  readonly type: string;
+  readonly value: ValueKind;
+  readonly list?: ListShape;
+  /** Stored with CR LF as "<br>" (the text is shown as rich text). */
+  readonly crlfAsBreaks?: true;
+  /** Stored with double quotes as apostrophes. */
+  readonly quotesAsApostrophes?: true;
+  /** A list the screens get as its JSON text rather than parsed. */
+  readonly readAsText?: true;
+  /** Left out of the records the screens get (always true of the flag and the version). */
+  readonly hidden?: true;
+  /** What the store keeps of a withdrawn record's list in place of it, where not `list.empty`. */
+  readonly withdrawnStored?: readonly object[];
+}
+
+/** A field the readers add to the records: parsed from a column, joined, or computed. */
+export interface AddedField {
+  readonly name: string;
+  readonly value: 'text' | 'number' | 'list';
+  /** For a list: the column it is parsed from. */
+  readonly from?: string;
+}
+
+export interface KindDef {
+  /** The package key of the list. */
+  readonly list: string;
+  readonly table: string;
+  /** Fields in column order; the first is the key. */
+  readonly fields: readonly FieldDef[];
+  /** Package key order where it is not the column order. */
+  readonly packageOrder?: readonly string[];
+  /** The store keeps a withdrawn record's id and version only. */
+  readonly blanksWithdrawn?: true;
+  readonly added?: readonly AddedField[];
+}
+
+const NETWORKS = { entries: ['Libelle', 'Compte'], empty: {} } as const satisfies ListShape;
+
+export const ASSOCIATIONS = {
+  list: 'Associations',
+  table: 'ASSOCIATION',
+  fields: [
+    { field: 'Id', column: 'IDASSOCIATION', type: 'INT', value: 'id' },
+    { field: 'Reseaux', column: 'RESEAUXASSOCIATION', type: 'text', value: 'list', list: NETWORKS, readAsText: true },
+    { field: 'Ville', column: 'VILLEASSOCIATION', type: 'text', value: 'text' },
+    { field: 'Campus', column: 'CAMPUSASSOCATION', type: 'text', value: 'text' },
+    { field: 'Nom', column: 'NOMASSOCIATION', type: 'text', value: 'text' },
+    { field: 'Adresse', column: 'ADRESSEASSOCIATION', type: 'text', value: 'text' },
+    { field: 'Description', column: 'DESCRIPTIONASSOCIATION', type: 'text', value: 'richText' },
+    { field: 'Image', column: 'IMGASSOCIATION', type: 'longblob', value: 'picture' },
+    { field: 'Services', column: 'OBJSERVICESASSO', type: 'text', value: 'list', list: { entries: ['Libelle'], empty: {} } },
+    { field: 'Actif', column: 'ACTIFASSOCIATION', type: 'bool', value: 'active' },
+    { field: 'NVersion', column: 'NVERSION', type: 'int', value: 'version' },
+  ],
+  packageOrder: ['Id', 'Nom', 'Adresse', 'Description', 'Image', 'Reseaux', 'Ville', 'Campus', 'Services', 'NVersion', 'Actif'],
+  blanksWithdrawn: true,
+  added: [{ name: 'Reseaux', value: 'list', from: 'RESEAUXASSOCIATION' }],
+} as const satisfies KindDef;
+
+export const PARTNERS = {
+  list: 'Partenaires',
+  table: 'PARTENAIRE',
+  fields: [
+    { field: 'Id', column: 'IDPARTENAIRE', type: 'INT', value: 'id' },
+    {
+      field: 'Offres',
+      column: 'OFFRESPATENAIRE',
+      type: 'text',
+      value: 'list',
+      list: { entries: ['Nom', 'Description'], orList: true, empty: '' },
+      withdrawnStored: [{}],
+    },
+    { field: 'Reseaux', column: 'RESEAUXPARTENAIRE', type: 'text', value: 'list', list: NETWORKS },
+    { field: 'Nom', column: 'NOMPARTENAIRE', type: 'text', value: 'text' },
+    { field: 'Description', column: 'DESCRIPTIONPARTENAIRE', type: 'text', value: 'richText', quotesAsApostrophes: true },
+    { field: 'Image', column: 'IMGPARTENAIRE', type: 'longblob', value: 'picture' },
+    { field: 'Type', column: 'TYPEPARTENAIRE', type: 'text', value: 'text' },
+    { field: 'Actif', column: 'ACTIFPARTENAIRE', type: 'bool', value: 'active' },
+    { field: 'NVersion', column: 'NVERSION', type: 'int', value: 'version' },
+  ],
+  blanksWithdrawn: true,
+} as const satisfies KindDef;
+
+export const EVENTS = {
+  list: 'Evenements',
+  table: 'EVENEMENT',
+  fields: [
+    { field: 'Id', column: 'IDEVENEMENT', type: 'INT', value: 'id' },
+    { field: 'Billetterie', column: 'BILLETTERIE', type: 'text', value: 'url' },
+    { field: 'Organisateur', column: 'ORGAVENEMENT', type: 'int', value: 'reference', hidden: true },
+    { field: 'Type', column: 'TYPEORGAEVENEMENT', type: 'txt', value: 'text' },
+    { field: 'Nom', column: 'NOMEVENEMENT', type: 'text', value: 'text' },
+    { field: 'Adresse', column: 'ADRESSEEVENEMENT', type: 'text', value: 'text' },
+    { field: 'DateDeb', column: 'DATEDEBEVENEMENT', type: 'datetime', value: 'date' },
+    { field: 'DateFin', column: 'DATEFINEVENEMENT', type: 'datetime', value: 'date' },
+    { field: 'Description', column: 'DESCRIPTIONEVENEMENT', type: 'text', value: 'richText', quotesAsApostrophes: true },
+    { field: 'FB', column: 'LIENFBEVENEMENT', type: 'text', value: 'url' },
+    { field: 'Image', column: 'IMAGEVENEMENT', type: 'longblob', value: 'picture' },
+    { field: 'Colorimg', column: 'COLORIMG', type: 'text', value: 'colour' },
+    { field: 'Actif', column: 'ACTIFEVENEMENT', type: 'bool', value: 'active' },
+    { field: 'NVersion', column: 'NVERSIONEVENEMENT', type: 'int', value: 'version' },
+  ],
+  // The organiser's names, joined, and the local day, month (0 is January) and year.
+  added: [
+    { name: 'NOMPARTENAIRE', value: 'text' },
+    { name: 'NOMASSOCIATION', value: 'text' },
+    { name: 'VILLEASSOCIATION', value: 'text' },
+    { name: 'CAMPUSASSOCATION', value: 'text' },
+    { name: 'JOURDEBEVENEMENT', value: 'number' },
+    { name: 'MOISDEBEVENEMENT', value: 'number' },
+    { name: 'ANNEEDEBEVENEMENT', value: 'number' },
+    { name: 'JOURFINEVENEMENT', value: 'number' },
+    { name: 'MOISFINEVENEMENT', value: 'number' },
+    { name: 'ANNEEFINEVENEMENT', value: 'number' },
+  ],
+} as const satisfies KindDef;
+
+export const SERVICES = {
+  list: 'Services',
+  table: 'SERVICE',
+  fields: [
+    { field: 'Id', column: 'IDSERVICE', type: 'int', value: 'id' },
+    { field: 'Description', column: 'DESCRIPTIONSERVICE', type: 'text', value: 'richText' },
+    { field: 'Nom', column: 'NOMSERVICE', type: 'text', value: 'text' },
+    { field: 'Image', column: 'IMGSERVICE', type: 'longblob', value: 'picture' },
+    { field: 'Actif', column: 'ACTIFSERVICE', type: 'bool', value: 'active' },
+    { field: 'NVersion', column: 'NVERSIONSERVICE', type: 'int', value: 'version' },
+  ],
+} as const satisfies KindDef;
+
+export const INFOS_PRATIQUES = {
+  list: 'Infos_pratiques',
+  table: 'INFOSPRATIQUES',
+  fields: [
+    { field: 'Id', column: 'IDINFOSPRATIQUES', type: 'int', value: 'id' },
+    { field: 'Description', column: 'DESCRIPTIONINFOSPRATIQUES', type: 'text', value: 'richText', crlfAsBreaks: true },
+    { field: 'Nom', column: 'NOMINFOSPRATIQUES', type: 'text', value: 'text' },
+    { field: 'Image', column: 'IMGINFOSPRATIQUES', type: 'longblob', value: 'picture' },
+    { field: 'Type', column: 'TYPEINFOSPRATIQUES', type: 'text', value: 'text' },
+    { field: 'Url', column: 'URLINFOSPRATIQUES', type: 'text', value: 'url' },
+    { field: 'Actif', column: 'ACTIFINFOSPRATIQUES', type: 'bool', value: 'active' },
+    { field: 'NVersion', column: 'NVERSION', type: 'int', value: 'version' },
+  ],
+} as const satisfies KindDef;
+
+export const POSTERS = {
+  list: 'Pubs',
+  table: 'PUBS',
+  fields: [
+    { field: 'Id', column: 'IDPUB', type: 'INT', value: 'id', hidden: true },
+    { field: 'Image', column: 'IMGPUB', type: 'longblob', value: 'picture' },
+    { field: 'Description', column: 'DESCRIPTIONPUB', type: 'text', value: 'richText' },
+    { field: 'Type', column: 'TYPEPUB', type: 'text', value: 'text' },
+    { field: 'DateDeb', column: 'DATEDEBPUB', type: 'datetime', value: 'date' },
+    { field: 'DateFin', column: 'DATEFINPUB', type: 'datetime', value: 'date' },
+    { field: 'Actif', column: 'ACTIFPUB', type: 'INT', value: 'active' },
+    { field: 'NVersion', column: 'NVERSIONPUB', type: 'INT', value: 'version' },
+  ],
+} as const satisfies KindDef;
+
+/** The six kinds, in the order in which a package's lists are stored. */
+export const RECORD_KINDS = [ASSOCIATIONS, PARTNERS, EVENTS, SERVICES, INFOS_PRATIQUES, POSTERS] as const;
+
+export type AnyKind = (typeof RECORD_KINDS)[number];
+export type KindList = AnyKind['list'];
+export type KindTable = AnyKind['table'];
+
+/** Whole numbers stored as integers: ids, references, the flag and the version. */
+export const isWhole = (field: FieldDef): boolean =>
+  field.value === 'id' || field.value === 'reference' || field.value === 'active' || field.value === 'version';
+
+/** Whether the records the screens get carry the field. */
+export const isShown = (field: FieldDef): boolean =>
+  !field.hidden && field.value !== 'active' && field.value !== 'version';
+
+/** The package keys in the order packages write them. */
+export const packageKeys = (kind: KindDef): readonly string[] => kind.packageOrder ?? kind.fields.map((f) => f.field);
+
+export const kindOfList = (list: string): AnyKind | undefined => RECORD_KINDS.find((kind) => kind.list === list);
+
+// Types derived from the descriptions.
+
+type Fields<K extends KindDef> = K['fields'][number];
+type EntryOf<L extends ListShape> = { [E in L['entries'][number]]: string };
+type EntryMapOf<T> = Record<string, T>;
+
+/** The entry type of a list field. */
+export type ListEntry<K extends KindDef, F extends string> = Extract<Fields<K>, { field: F }> extends {
+  list: infer L extends ListShape;
+}
+  ? EntryOf<L>
+  : never;
+
+type PackageValue<F extends FieldDef> = F['value'] extends 'id' | 'reference' | 'active' | 'version'
+  ? string | number
+  : F extends { list: infer L extends ListShape }
+    ? L extends { orList: true }
+      ? EntryOf<L>[] | EntryMapOf<EntryOf<L>> | ''
+      : EntryMapOf<EntryOf<L>>
+    : string;
+
+/** One record of a package list. */
+export type PackageRecordOf<K extends KindDef> = { [F in Fields<K> as F['field']]: PackageValue<F> };
+
+type ShownValue<F extends FieldDef> = F['value'] extends 'id' | 'reference'
+  ? number
+  : F extends { readAsText: true }
+    ? string
+    : F extends { list: infer L extends ListShape }
+      ? L extends { orList: true }
+        ? EntryOf<L>[] | EntryMapOf<EntryOf<L>>
+        : EntryMapOf<EntryOf<L>>
+      : string;
+
+type AddedValue<K extends KindDef, A extends AddedField> = A['value'] extends 'number'
+  ? number
+  : A['value'] extends 'text'
+    ? string
+    : A extends { from: infer C }
+      ? Extract<Fields<K>, { column: C }> extends { list: infer L extends ListShape }
+        ? EntryMapOf<EntryOf<L>>
+        : never
+      : never;
+
+type Added<K extends KindDef> = K extends { added: readonly (infer A extends AddedField)[] }
+  ? { [N in A as N['name']]: AddedValue<K, N> }
+  : unknown;
+
+type Shown<F> = F extends { hidden: true } ? never : F extends { value: 'active' | 'version' } ? never : F;
+
+/** A record as the readers give it to the screens. */
+export type ShownRecordOf<K extends KindDef> = { [F in Shown<Fields<K>> as F['column']]: ShownValue<F> } & Added<K>;
+
+/** A stored row, its whole numbers as numbers and everything else as text. */
+export type StoredRowOf<K extends KindDef> = {
+  [F in Fields<K> as F['column']]: F['value'] extends 'id' | 'reference' | 'active' | 'version' ? number : string;
+};
