@@ -10,6 +10,8 @@ export interface Variant {
   pageSize: number;
   /** Statements run before the first transaction. */
   pragmas: string[];
+  /** Statements run right after the COMMIT numbered by the key (1: the schema check's). */
+  afterCommit?: Record<number, string>;
 }
 
 export const VARIANTS: Record<string, Variant> = {
@@ -19,6 +21,12 @@ export const VARIANTS: Record<string, Variant> = {
   'app-temp-cache': { pageSize: 65536, pragmas: ['PRAGMA temp_store=MEMORY', 'PRAGMA cache_size=-32768'] },
   'app-all': { pageSize: 65536, pragmas: ['PRAGMA temp_store=MEMORY', 'PRAGMA cache_size=-32768', 'PRAGMA journal_mode=PERSIST', 'PRAGMA synchronous=OFF'] },
   'app-4k-all': { pageSize: 4096, pragmas: ['PRAGMA temp_store=MEMORY', 'PRAGMA cache_size=-32768', 'PRAGMA journal_mode=PERSIST', 'PRAGMA synchronous=OFF'] },
+  // The seed's six lists without flushes; the schema check and the version with them.
+  'app-import-relaxed': {
+    pageSize: 65536,
+    pragmas: ['PRAGMA journal_mode=PERSIST'],
+    afterCommit: { 1: 'PRAGMA synchronous=OFF', 7: 'PRAGMA synchronous=FULL' },
+  },
   'app-persist': { pageSize: 65536, pragmas: ['PRAGMA journal_mode=PERSIST'] },
   'app-truncate': { pageSize: 65536, pragmas: ['PRAGMA journal_mode=TRUNCATE'] },
   'app-sync-off': { pageSize: 65536, pragmas: ['PRAGMA synchronous=OFF'] },
@@ -45,11 +53,14 @@ export async function openVariant(variant: Variant): Promise<SqlDatabase> {
   // Where the time goes: every statement's start and round trip, read by hand from the page.
   const trace: [string, number, number][] = [];
   (globalThis as unknown as { sqlTrace?: typeof trace }).sqlTrace = trace;
+  let commits = 0;
   return new SerialDatabase({
     query: async (sql: string, params: readonly SqlValue[]) => {
       const began = performance.now();
       const rows = await ask({ type: 'query', sql, params });
       trace.push([sql.slice(0, 40), began, performance.now() - began]);
+      const after = sql === 'COMMIT' ? variant.afterCommit?.[++commits] : undefined;
+      if (after) await ask({ type: 'query', sql: after, params: [] });
       return rows;
     },
   });
