@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import svelte from 'eslint-plugin-svelte';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
   { ignores: ['dist/', 'android/', 'ios/', 'node_modules/', 'www/', 'bench/out/', 'test-results/'] },
@@ -44,7 +45,8 @@ export default tseslint.config(
           patterns: [
             {
               group: ['$src/*/*', '!$src/*/index.ts', '$src/platform/*', '!$src/platform/ports.ts', outward],
-              message: 'Import another folder only through its index.ts ($src/<folder>/index.ts), and the platform only through ports.ts.',
+              message:
+                'Import another folder only through its index.ts ($src/<folder>/index.ts), and the platform only through ports.ts.',
             },
           ],
         },
@@ -55,4 +57,6 @@ export default tseslint.config(
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,
   },
+  // Layout is the formatter's: the lint keeps to what the code does.
+  prettier,
 );

@@ -4,9 +4,25 @@
 // its floor measured in the same run on the same engine: the engine's start (worker,
 // wasm, OPFS pool), the package fetched over loopback, parsed, bulk-inserted and read.
 import type { Page } from 'playwright-core';
-import { ENGINE_PAGE, ENGINE_PAGE_PATH, buildApp, buildEnginePage, findChromium, serveFolder, type Served } from '../tests/browser/harness.ts';
+import {
+  ENGINE_PAGE,
+  ENGINE_PAGE_PATH,
+  buildApp,
+  buildEnginePage,
+  findChromium,
+  serveFolder,
+  type Served,
+} from '../tests/browser/harness.ts';
 import { median } from './bench-kit.ts';
-import { appSite, launchToHome, markHomeFrame, MB, persistentPhonePage, type Figure, type FigureBenchmark } from './browser-kit.ts';
+import {
+  appSite,
+  launchToHome,
+  markHomeFrame,
+  MB,
+  persistentPhonePage,
+  type Figure,
+  type FigureBenchmark,
+} from './browser-kit.ts';
 import type { EnginePage } from './startup-opfs-page.ts';
 import { makeLargePackage } from './startup-package.ts';
 
@@ -73,9 +89,20 @@ export const browserAppBenchmark: FigureBenchmark = {
     const large = makeLargePackage().text;
     const shipped = await appSite();
     const tenMb = await appSite(large);
-    const engine = await serveFolder(ENGINE_PAGE, { routes: { 'GET /data11': () => ({ body: large, type: 'application/json' }) } });
+    const engine = await serveFolder(ENGINE_PAGE, {
+      routes: { 'GET /data11': () => ({ body: large, type: 'application/json' }) },
+    });
     try {
-      const t = { seedFirst: [] as number[], seedLater: [] as number[], bigFirst: [] as number[], bigLater: [] as number[], floor: [] as number[], load: [] as number[], fetch: [] as number[], data: [] as number[] };
+      const t = {
+        seedFirst: [] as number[],
+        seedLater: [] as number[],
+        bigFirst: [] as number[],
+        bigLater: [] as number[],
+        floor: [] as number[],
+        load: [] as number[],
+        fetch: [] as number[],
+        data: [] as number[],
+      };
       for (let round = 0; round <= ROUNDS; round++) {
         const [seedFirst, seedLater] = await firstAndLater(shipped);
         const [bigFirst, bigLater] = await firstAndLater(tenMb);
@@ -102,9 +129,27 @@ export const browserAppBenchmark: FigureBenchmark = {
           limit: { kind: 'budget', value: bound * FIRST_BUDGET },
           note: `1.5x the floor ${bound.toFixed(0)} ms = engine start ${median(t.load).toFixed(0)} + fetch ${median(t.fetch).toFixed(0)} + parse, bulk INSERT, SELECT ${median(t.data).toFixed(0)} (OPFS, 64 KiB pages)`,
         },
-        { name: `later start, ${size} package`, value: median(t.bigLater), unit: 'ms', limit: { kind: 'budget', value: bigFirst * LATER_BUDGET }, note: 'a third of its first start' },
-        { name: 'first start, shipped seed', value: seedFirst, unit: 'ms', limit: { kind: 'budget', value: bound * FIRST_BUDGET }, note: 'the same budget: the seed is of the same size' },
-        { name: 'later start, shipped seed', value: median(t.seedLater), unit: 'ms', limit: { kind: 'budget', value: seedFirst * LATER_BUDGET }, note: 'a third of its first start' },
+        {
+          name: `later start, ${size} package`,
+          value: median(t.bigLater),
+          unit: 'ms',
+          limit: { kind: 'budget', value: bigFirst * LATER_BUDGET },
+          note: 'a third of its first start',
+        },
+        {
+          name: 'first start, shipped seed',
+          value: seedFirst,
+          unit: 'ms',
+          limit: { kind: 'budget', value: bound * FIRST_BUDGET },
+          note: 'the same budget: the seed is of the same size',
+        },
+        {
+          name: 'later start, shipped seed',
+          value: median(t.seedLater),
+          unit: 'ms',
+          limit: { kind: 'budget', value: seedFirst * LATER_BUDGET },
+          note: 'a third of its first start',
+        },
       ];
     } finally {
       await Promise.all([shipped.close(), tenMb.close(), engine.close()]);

@@ -74,7 +74,10 @@ export function appSite(seed?: string): Promise<Served> {
   return serveFolder(DIST, {
     routes: {
       ...(seed === undefined ? {} : { 'GET /data11': () => ({ body: seed, type: 'application/json' }) }),
-      [`POST ${ACTION}maj1.5.php`]: (r) => ({ body: JSON.stringify({ Version: new URLSearchParams(r.body).get('version') }), type: 'application/json' }),
+      [`POST ${ACTION}maj1.5.php`]: (r) => ({
+        body: JSON.stringify({ Version: new URLSearchParams(r.body).get('version') }),
+        type: 'application/json',
+      }),
       [`POST ${ACTION}rcvStatsPages.php`]: () => ({ body: 'ok' }),
       [`GET ${ACTION}rcvStats.php`]: () => ({ body: 'ok' }),
       [`POST ${ACTION}regid.php`]: () => ({ body: 'ok' }),
@@ -100,7 +103,9 @@ export function markHomeFrame(): void {
 
 /** Milliseconds from the start of the navigation to the home screen's first frame. */
 export async function launchToHome(page: Page): Promise<number> {
-  await page.waitForFunction(() => ((window as unknown as { homeAt?: number }).homeAt ?? -1) > 0, undefined, { timeout: 120_000 });
+  await page.waitForFunction(() => ((window as unknown as { homeAt?: number }).homeAt ?? -1) > 0, undefined, {
+    timeout: 120_000,
+  });
   return page.evaluate(() => (window as unknown as { homeAt: number }).homeAt);
 }
 

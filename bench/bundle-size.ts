@@ -5,7 +5,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { DIST, buildApp, findChromium } from '../tests/browser/harness.ts';
-import { appSite, KB, launchToHome, markHomeFrame, persistentPhonePage, type Figure, type FigureBenchmark } from './browser-kit.ts';
+import {
+  appSite,
+  KB,
+  launchToHome,
+  markHomeFrame,
+  persistentPhonePage,
+  type Figure,
+  type FigureBenchmark,
+} from './browser-kit.ts';
 
 const BUDGET_KB = 80;
 /** The SQLite engine's files, which the budget leaves out. */

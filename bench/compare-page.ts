@@ -160,8 +160,8 @@ function appPath(pageSize: number): Path {
       await db.transaction((tx) => tx.all('SELECT 1'));
       return db;
     },
-    first: async (db, seed) => (await runStart({ open: async () => db as SqlDatabase }, seed)),
-    later: async (db) => (await runStart({ open: async () => db as SqlDatabase }, '')),
+    first: async (db, seed) => await runStart({ open: async () => db as SqlDatabase }, seed),
+    later: async (db) => await runStart({ open: async () => db as SqlDatabase }, ''),
   };
 }
 
@@ -186,7 +186,10 @@ const PATHS: Record<PathName, () => Path> = {
   'app-4k': () => appPath(4096),
 };
 
-async function timedStart(name: PathName, start: (path: Path, loaded: unknown) => Promise<unknown>): Promise<PathTiming> {
+async function timedStart(
+  name: PathName,
+  start: (path: Path, loaded: unknown) => Promise<unknown>,
+): Promise<PathTiming> {
   const path = PATHS[name]();
   const loading = performance.now();
   const loaded = await path.load();

@@ -19,8 +19,24 @@ export const VARIANTS: Record<string, Variant> = {
   'app-temp-memory': { pageSize: 65536, pragmas: ['PRAGMA temp_store=MEMORY'] },
   'app-cache-32m': { pageSize: 65536, pragmas: ['PRAGMA cache_size=-32768'] },
   'app-temp-cache': { pageSize: 65536, pragmas: ['PRAGMA temp_store=MEMORY', 'PRAGMA cache_size=-32768'] },
-  'app-all': { pageSize: 65536, pragmas: ['PRAGMA temp_store=MEMORY', 'PRAGMA cache_size=-32768', 'PRAGMA journal_mode=PERSIST', 'PRAGMA synchronous=OFF'] },
-  'app-4k-all': { pageSize: 4096, pragmas: ['PRAGMA temp_store=MEMORY', 'PRAGMA cache_size=-32768', 'PRAGMA journal_mode=PERSIST', 'PRAGMA synchronous=OFF'] },
+  'app-all': {
+    pageSize: 65536,
+    pragmas: [
+      'PRAGMA temp_store=MEMORY',
+      'PRAGMA cache_size=-32768',
+      'PRAGMA journal_mode=PERSIST',
+      'PRAGMA synchronous=OFF',
+    ],
+  },
+  'app-4k-all': {
+    pageSize: 4096,
+    pragmas: [
+      'PRAGMA temp_store=MEMORY',
+      'PRAGMA cache_size=-32768',
+      'PRAGMA journal_mode=PERSIST',
+      'PRAGMA synchronous=OFF',
+    ],
+  },
   // The seed's six lists without flushes; the schema check and the version with them.
   'app-import-relaxed': {
     pageSize: 65536,
@@ -35,7 +51,10 @@ export const VARIANTS: Record<string, Variant> = {
 };
 
 export async function openVariant(variant: Variant): Promise<SqlDatabase> {
-  const worker = new Worker(new URL('../src/platform/web/sqlite-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+  const worker = new Worker(new URL('../src/platform/web/sqlite-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'sqlite',
+  });
   let next = 1;
   const pending = new Map<number, (reply: WorkerReply) => void>();
   worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {

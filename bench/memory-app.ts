@@ -7,7 +7,15 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { buildApp, findChromium, type Served } from '../tests/browser/harness.ts';
 import { median } from './bench-kit.ts';
-import { appSite, launchToHome, markHomeFrame, MB, persistentPhonePage, type Figure, type FigureBenchmark } from './browser-kit.ts';
+import {
+  appSite,
+  launchToHome,
+  markHomeFrame,
+  MB,
+  persistentPhonePage,
+  type Figure,
+  type FigureBenchmark,
+} from './browser-kit.ts';
 
 const ROUNDS = 3;
 const SEED = fileURLToPath(new URL('../www/data11', import.meta.url));
@@ -21,7 +29,11 @@ async function atRest(page: Page, id: string): Promise<void> {
       if (!panel?.classList.contains('centre')) return false;
       return [...document.querySelectorAll<HTMLElement>('section.panel')].every((el) => {
         const x = new DOMMatrix(getComputedStyle(el).transform).m41;
-        const place = el.classList.contains('centre') ? 0 : el.classList.contains('left') ? -el.offsetWidth : el.offsetWidth;
+        const place = el.classList.contains('centre')
+          ? 0
+          : el.classList.contains('left')
+            ? -el.offsetWidth
+            : el.offsetWidth;
         return Math.abs(x - place) < 0.5;
       });
     },
@@ -39,7 +51,10 @@ async function home(page: Page): Promise<void> {
 async function menu(page: Page, entry: string, id: string): Promise<void> {
   await page.locator('button[aria-label="Menu"]').tap();
   await page.locator('#side-menu.open').waitFor();
-  await page.locator('#side-menu button').filter({ hasText: new RegExp(`^\\s*${entry}\\s*$`) }).tap();
+  await page
+    .locator('#side-menu button')
+    .filter({ hasText: new RegExp(`^\\s*${entry}\\s*$`) })
+    .tap();
   await atRest(page, id);
 }
 
@@ -83,7 +98,10 @@ async function visitEveryScreen(page: Page): Promise<void> {
   await page.locator('button[aria-label="Menu"]').tap();
   for (let i = 0; i < 7; i++) await page.locator('button[aria-label="Effacer"]').tap();
   // The seventh tap on the clear control shows the settings entry of the open menu.
-  await page.locator('#side-menu button').filter({ hasText: /^\s*Réglages\s*$/ }).tap();
+  await page
+    .locator('#side-menu button')
+    .filter({ hasText: /^\s*Réglages\s*$/ })
+    .tap();
   await atRest(page, 'reglages');
   await home(page);
 }
@@ -138,7 +156,12 @@ export const memoryAppBenchmark: FigureBenchmark = {
           limit: { kind: 'budget', value: (BUDGET * content) / MB },
           note: `twice the content (shipped seed ${(content / MB).toFixed(1)} MB); heap ${(held / MB).toFixed(1)} MB, empty application's own ${(own / MB).toFixed(1)} MB`,
         },
-        { name: "JS heap of the empty application, every screen visited", value: own / MB, unit: 'MB', note: 'the application without content' },
+        {
+          name: 'JS heap of the empty application, every screen visited',
+          value: own / MB,
+          unit: 'MB',
+          note: 'the application without content',
+        },
       ];
     } finally {
       await Promise.all([seeded.close(), empty.close()]);

@@ -37,7 +37,9 @@ function watchHomeFrame(): void {
  * frame's; then to every other panel's content being built.
  */
 async function handOverToFrame(page: Page): Promise<{ ms: number; floorMs: number; allBuiltMs: number }> {
-  await page.waitForFunction(() => ((window as unknown as { homeFrameAt?: number }).homeFrameAt ?? -1) > 0, null, { timeout: 60_000 });
+  await page.waitForFunction(() => ((window as unknown as { homeFrameAt?: number }).homeFrameAt ?? -1) > 0, null, {
+    timeout: 60_000,
+  });
   await page.locator('main.panels[data-built="all"]').waitFor({ timeout: 60_000 });
   return page.evaluate(async () => {
     const mark = performance.getEntriesByName('halvora:hand-over')[0];
@@ -46,7 +48,11 @@ async function handOverToFrame(page: Page): Promise<{ ms: number; floorMs: numbe
     // The floor: the same two frames with nothing to do.
     const start = performance.now();
     await new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
-    return { ms: w.homeFrameAt - mark.startTime, floorMs: performance.now() - start, allBuiltMs: w.allBuiltAt - mark.startTime };
+    return {
+      ms: w.homeFrameAt - mark.startTime,
+      floorMs: performance.now() - start,
+      allBuiltMs: w.allBuiltAt - mark.startTime,
+    };
   });
 }
 
@@ -74,19 +80,33 @@ function measureMoves(moves: number): Promise<MoveTimes> {
   };
   const settle = () => new Promise<void>((done) => setTimeout(done, 0));
   const slideEnd = () => new Promise<void>((done) => setTimeout(done, 550));
-  const frames = () => new Promise<number>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now()))));
+  const frames = () =>
+    new Promise<number>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now()))));
 
   return (async () => {
-    const target = [...document.querySelectorAll<HTMLButtonElement>('.bottom-bar button')].find((b) => b.textContent?.includes('BONS PLANS'));
+    const target = [...document.querySelectorAll<HTMLButtonElement>('.bottom-bar button')].find((b) =>
+      b.textContent?.includes('BONS PLANS'),
+    );
     if (!target) throw new Error('no bottom bar');
     let mutations = 0;
     const observer = new MutationObserver((records) => {
       // A panel's own position (class, inert, aria-hidden) is the slide; anything else is a render.
-      mutations += records.filter((r) => !(r.target instanceof HTMLElement && r.target.matches('section.panel'))).length;
+      mutations += records.filter(
+        (r) => !(r.target instanceof HTMLElement && r.target.matches('section.panel')),
+      ).length;
     });
-    for (const panel of panels()) observer.observe(panel, { subtree: true, childList: true, attributes: true, characterData: true });
+    for (const panel of panels())
+      observer.observe(panel, { subtree: true, childList: true, attributes: true, characterData: true });
 
-    const times: MoveTimes = { push: [], pop: [], floor: [], pushFrame: [], popFrame: [], frameFloor: [], contentMutations: 0 };
+    const times: MoveTimes = {
+      push: [],
+      pop: [],
+      floor: [],
+      pushFrame: [],
+      popFrame: [],
+      frameFloor: [],
+      contentMutations: 0,
+    };
     for (let i = 0; i < moves; i++) {
       let start = performance.now();
       target.click();
@@ -112,12 +132,14 @@ function measureMoves(moves: number): Promise<MoveTimes> {
     observer.disconnect();
 
     // The floor on two detached copies of the panels: their positions swapped and styled.
-    const [a, b] = panels().slice(-2).map((panel) => {
-      const copy = document.createElement('section');
-      copy.className = panel.className;
-      panel.parentElement?.append(copy);
-      return copy;
-    });
+    const [a, b] = panels()
+      .slice(-2)
+      .map((panel) => {
+        const copy = document.createElement('section');
+        copy.className = panel.className;
+        panel.parentElement?.append(copy);
+        return copy;
+      });
     for (let i = 0; i < moves; i++) {
       const start = performance.now();
       a.className = a.className.replace(/\b(right|centre|left)\b/, 'left');
@@ -167,14 +189,46 @@ export const navigationBenchmark: Benchmark = {
       const close = page.getByRole('button', { name: "Fermer l'affiche" });
       if (await close.count()) await close.click();
       const moves = await page.evaluate(measureMoves, MOVES);
-      const render = moves.contentMutations === 0 ? 'no panel rendered again' : `${moves.contentMutations} DOM changes inside panels`;
+      const render =
+        moves.contentMutations === 0
+          ? 'no panel rendered again'
+          : `${moves.contentMutations} DOM changes inside panels`;
       return [
-        { name: '(a) hand-over to first home frame', medianMs: median(frames), boundMs: median(idle), note: 'bound: two idle frames' },
-        { name: '    hand-over to every panel built', medianMs: median(allBuilt), note: 'the other panels, one per idle moment, after (a)' },
-        { name: '(b) push (bottom bar), main thread', medianMs: median(moves.push), boundMs: median(moves.floor), note: `input to styles; ${render}` },
-        { name: '    push to its first frame', medianMs: median(moves.pushFrame), boundMs: median(moves.frameFloor), note: 'bound: two idle frames' },
-        { name: '(c) pop (back key), main thread', medianMs: median(moves.pop), boundMs: median(moves.floor), note: 'bound: two panel positions swapped' },
-        { name: '    pop to its first frame', medianMs: median(moves.popFrame), boundMs: median(moves.frameFloor), note: 'bound: two idle frames' },
+        {
+          name: '(a) hand-over to first home frame',
+          medianMs: median(frames),
+          boundMs: median(idle),
+          note: 'bound: two idle frames',
+        },
+        {
+          name: '    hand-over to every panel built',
+          medianMs: median(allBuilt),
+          note: 'the other panels, one per idle moment, after (a)',
+        },
+        {
+          name: '(b) push (bottom bar), main thread',
+          medianMs: median(moves.push),
+          boundMs: median(moves.floor),
+          note: `input to styles; ${render}`,
+        },
+        {
+          name: '    push to its first frame',
+          medianMs: median(moves.pushFrame),
+          boundMs: median(moves.frameFloor),
+          note: 'bound: two idle frames',
+        },
+        {
+          name: '(c) pop (back key), main thread',
+          medianMs: median(moves.pop),
+          boundMs: median(moves.floor),
+          note: 'bound: two panel positions swapped',
+        },
+        {
+          name: '    pop to its first frame',
+          medianMs: median(moves.popFrame),
+          boundMs: median(moves.frameFloor),
+          note: 'bound: two idle frames',
+        },
       ];
     } finally {
       await profile.close();

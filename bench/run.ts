@@ -11,6 +11,7 @@ import { startupBenchmark } from './startup.ts';
 import { serverBenchmark } from './server.ts';
 import { navigationBenchmark } from './navigation.ts';
 import { persistentStartupBenchmark, type TableBenchmark } from './startup-compare.ts';
+import { readCommandLine } from '../tools/command-line.ts';
 
 const BENCHMARKS: (Benchmark | FigureBenchmark | TableBenchmark)[] = [
   persistentStartupBenchmark,
@@ -22,10 +23,15 @@ const BENCHMARKS: (Benchmark | FigureBenchmark | TableBenchmark)[] = [
   serverBenchmark,
 ];
 
-const isFigures = (b: Benchmark | FigureBenchmark | TableBenchmark): b is FigureBenchmark => 'kind' in b && b.kind === 'figures';
-const isTable = (b: Benchmark | FigureBenchmark | TableBenchmark): b is TableBenchmark => 'kind' in b && b.kind === 'table';
+const isFigures = (b: Benchmark | FigureBenchmark | TableBenchmark): b is FigureBenchmark =>
+  'kind' in b && b.kind === 'figures';
+const isTable = (b: Benchmark | FigureBenchmark | TableBenchmark): b is TableBenchmark =>
+  'kind' in b && b.kind === 'table';
 
-const only = process.argv.slice(2);
+const { positionals: only } = readCommandLine(
+  { allowPositionals: true },
+  'usage: npm run bench -- [word of a title]...',
+);
 const sections: { title: string; figures: Figure[] }[] = [];
 const tables: string[] = [];
 for (const benchmark of BENCHMARKS) {

@@ -59,6 +59,7 @@ export async function runLoad(plan: LoadSpec): Promise<LoadResult> {
 
 if (process.argv[2]) {
   const plan = JSON.parse(process.argv[2]) as LoadSpec;
-  if (!/^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d+\//.test(plan.url)) throw new Error('the load goes to the loopback only');
+  if (!/^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d+\//.test(plan.url))
+    throw new Error('the load goes to the loopback only');
   process.stdout.write(JSON.stringify(await runLoad(plan)));
 }

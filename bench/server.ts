@@ -5,7 +5,6 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -14,6 +13,7 @@ import { encodeForm, ENDPOINTS } from '$src/update/index.ts';
 import { defaults, publishPackage, startServer } from '../server/index.ts';
 import { median, type Benchmark, type BenchRow } from './bench-kit.ts';
 import type { LoadResult, LoadSpec } from './server-load.ts';
+import { listenOnFreePort } from '../tests/support/listen.ts';
 
 const run = promisify(execFile);
 const LOAD_SCRIPT = fileURLToPath(new URL('./server-load.ts', import.meta.url));
@@ -30,7 +30,10 @@ export interface ServerBenchRow extends BenchRow {
 }
 
 async function load(plan: LoadSpec): Promise<LoadResult> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', LOAD_SCRIPT, JSON.stringify(plan)], { maxBuffer: 64 * 1024 * 1024, timeout: plan.durationMs + 60_000 });
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', LOAD_SCRIPT, JSON.stringify(plan)], {
+    maxBuffer: 64 * 1024 * 1024,
+    timeout: plan.durationMs + 60_000,
+  });
   return JSON.parse(stdout) as LoadResult;
 }
 
@@ -46,8 +49,7 @@ async function startFloor(answers: Record<string, Buffer>): Promise<{ url: strin
       res.end(body);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnFreePort(server);
   return {
     url: `http://127.0.0.1:${port}`,
     close: () =>
@@ -63,39 +65,118 @@ export async function benchServer(options: ServerBenchOptions = {}): Promise<Ser
   const maxRequests = options.maxRequests ?? 50_000;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-bench-server-'));
   const seedText = fs.readFileSync(defaults.seedPackage, 'utf8');
-  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: path.join(dir, 'content.db'), staticDir: null });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: path.join(dir, 'content.db'),
+    staticDir: null,
+  });
   let floorServer: Awaited<ReturnType<typeof startFloor>> | undefined;
   try {
     publishPackage(server.db, JSON.parse(seedText), { version: 587 });
-    const full = Buffer.from(await (await fetch(`${server.url}${ENDPOINTS.update}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'version=-1' })).arrayBuffer());
+    const full = Buffer.from(
+      await (
+        await fetch(`${server.url}${ENDPOINTS.update}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: 'version=-1',
+        })
+      ).arrayBuffer(),
+    );
     floorServer = await startFloor({ '/full': full, '/ok': Buffer.from('{"status":"ok","stored":1}') });
     const floorUrl = floorServer.url;
 
     const form = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-    const view = encodeForm({ infos: [{ NOMPAGE: 'recherche', ID: 0, TYPE: 'Café bar', DATE: Date.now(), ISNETWORK: 'WiFi connection' }] });
+    const view = encodeForm({
+      infos: [{ NOMPAGE: 'recherche', ID: 0, TYPE: 'Café bar', DATE: Date.now(), ISNETWORK: 'WiFi connection' }],
+    });
     const cases: { name: string; plan: LoadSpec; floor: LoadSpec; note: string }[] = [
       {
         name: 'update from -1 (whole content)',
-        plan: { url: `${server.url}${ENDPOINTS.update}`, method: 'POST', body: 'version=-1', headers: form, concurrency: 4, durationMs, maxRequests },
-        floor: { url: `${floorUrl}/full`, method: 'POST', body: 'version=-1', headers: form, concurrency: 4, durationMs, maxRequests },
+        plan: {
+          url: `${server.url}${ENDPOINTS.update}`,
+          method: 'POST',
+          body: 'version=-1',
+          headers: form,
+          concurrency: 4,
+          durationMs,
+          maxRequests,
+        },
+        floor: {
+          url: `${floorUrl}/full`,
+          method: 'POST',
+          body: 'version=-1',
+          headers: form,
+          concurrency: 4,
+          durationMs,
+          maxRequests,
+        },
         note: `${(full.length / 1e6).toFixed(1)} MB per answer`,
       },
       {
         name: 'update from -1, gzip',
-        plan: { url: `${server.url}${ENDPOINTS.update}`, method: 'POST', body: 'version=-1', headers: { ...form, 'Accept-Encoding': 'gzip' }, concurrency: 4, durationMs, maxRequests },
-        floor: { url: `${floorUrl}/full`, method: 'POST', body: 'version=-1', headers: form, concurrency: 4, durationMs, maxRequests },
+        plan: {
+          url: `${server.url}${ENDPOINTS.update}`,
+          method: 'POST',
+          body: 'version=-1',
+          headers: { ...form, 'Accept-Encoding': 'gzip' },
+          concurrency: 4,
+          durationMs,
+          maxRequests,
+        },
+        floor: {
+          url: `${floorUrl}/full`,
+          method: 'POST',
+          body: 'version=-1',
+          headers: form,
+          concurrency: 4,
+          durationMs,
+          maxRequests,
+        },
         note: 'compressed once per version; floor sends the uncompressed bytes',
       },
       {
         name: 'update from the current version',
-        plan: { url: `${server.url}${ENDPOINTS.update}`, method: 'POST', body: 'version=587', headers: form, concurrency: 8, durationMs, maxRequests },
-        floor: { url: `${floorUrl}/ok`, method: 'POST', body: 'version=587', headers: form, concurrency: 8, durationMs, maxRequests },
+        plan: {
+          url: `${server.url}${ENDPOINTS.update}`,
+          method: 'POST',
+          body: 'version=587',
+          headers: form,
+          concurrency: 8,
+          durationMs,
+          maxRequests,
+        },
+        floor: {
+          url: `${floorUrl}/ok`,
+          method: 'POST',
+          body: 'version=587',
+          headers: form,
+          concurrency: 8,
+          durationMs,
+          maxRequests,
+        },
         note: 'answers the version alone',
       },
       {
         name: 'page views (one per request)',
-        plan: { url: `${server.url}${ENDPOINTS.pageViews}`, method: 'POST', body: view, headers: form, concurrency: 8, durationMs, maxRequests },
-        floor: { url: `${floorUrl}/ok`, method: 'POST', body: view, headers: form, concurrency: 8, durationMs, maxRequests },
+        plan: {
+          url: `${server.url}${ENDPOINTS.pageViews}`,
+          method: 'POST',
+          body: view,
+          headers: form,
+          concurrency: 8,
+          durationMs,
+          maxRequests,
+        },
+        floor: {
+          url: `${floorUrl}/ok`,
+          method: 'POST',
+          body: view,
+          headers: form,
+          concurrency: 8,
+          durationMs,
+          maxRequests,
+        },
         note: 'decoded, checked and inserted each',
       },
     ];
@@ -104,7 +185,8 @@ export async function benchServer(options: ServerBenchOptions = {}): Promise<Ser
       // The floor and the case one after the other, so a slow spell weighs on both.
       const floor = await load(c.floor);
       const measured = await load(c.plan);
-      if (measured.failures || floor.failures) throw new Error(`${c.name}: ${measured.failures + floor.failures} failed requests`);
+      if (measured.failures || floor.failures)
+        throw new Error(`${c.name}: ${measured.failures + floor.failures} failed requests`);
       rows.push({
         name: c.name,
         medianMs: median(measured.latenciesMs),
@@ -129,7 +211,13 @@ export const serverBenchmark: Benchmark = {
 
 export function formatServerTable(rows: readonly ServerBenchRow[]): string {
   const header = ['case', 'req/s', 'floor req/s', 'median', 'floor median'];
-  const cells = rows.map((r) => [r.name, r.requestsPerSecond.toFixed(0), r.floorPerSecond.toFixed(0), `${r.medianMs.toFixed(2)} ms`, `${(r.boundMs ?? 0).toFixed(2)} ms`]);
+  const cells = rows.map((r) => [
+    r.name,
+    r.requestsPerSecond.toFixed(0),
+    r.floorPerSecond.toFixed(0),
+    `${r.medianMs.toFixed(2)} ms`,
+    `${(r.boundMs ?? 0).toFixed(2)} ms`,
+  ]);
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
   const line = (c: string[]) => c.map((v, i) => (i === 0 ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join('  ');
   return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)].join('\n');

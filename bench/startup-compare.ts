@@ -56,14 +56,23 @@ async function oneRun(url: string, path: PathName, megabytes: number): Promise<R
   try {
     const { page } = profile;
     await page.goto(`${url}${ENGINE_PAGE_PATH}`);
-    await page.evaluate((size) => (window as unknown as { comparePage: ComparePage }).comparePage.prepare(size), megabytes);
+    await page.evaluate(
+      (size) => (window as unknown as { comparePage: ComparePage }).comparePage.prepare(size),
+      megabytes,
+    );
     // What the page holds before the start (its package text included) is the baseline.
     await page.waitForTimeout(200);
     const memory = watchRendererMemory(profile.dir);
-    const first = await page.evaluate((name) => (window as unknown as { comparePage: ComparePage }).comparePage.first(name), path);
+    const first = await page.evaluate(
+      (name) => (window as unknown as { comparePage: ComparePage }).comparePage.first(name),
+      path,
+    );
     const rise = memory ? memory.rise() : NaN;
     await page.reload();
-    const later = await page.evaluate((name) => (window as unknown as { comparePage: ComparePage }).comparePage.later(name), path);
+    const later = await page.evaluate(
+      (name) => (window as unknown as { comparePage: ComparePage }).comparePage.later(name),
+      path,
+    );
     return { first, later, rise };
   } finally {
     await profile.close();
@@ -99,9 +108,22 @@ function summarise(runs: readonly Run[]): Row {
 }
 
 function format(rows: { size: number; path: PathName; row: Row; floor: Row }[], fits: string[]): string {
-  const ratio = (value: number, floor: number) => (floor > 0 && Number.isFinite(value) ? `${(value / floor).toFixed(2)}x` : '');
+  const ratio = (value: number, floor: number) =>
+    floor > 0 && Number.isFinite(value) ? `${(value / floor).toFixed(2)}x` : '';
   const ms = (value: number) => `${value.toFixed(0)} ms`;
-  const header = ['package', 'path', 'first start', 'ratio', 'later start', 'ratio', 'engine load', 'later + load', 'ratio', 'memory rise', 'ratio'];
+  const header = [
+    'package',
+    'path',
+    'first start',
+    'ratio',
+    'later start',
+    'ratio',
+    'engine load',
+    'later + load',
+    'ratio',
+    'memory rise',
+    'ratio',
+  ];
   const cells = rows.map(({ size, path, row, floor }) => [
     `${size} MB`,
     LABELS[path] ?? path,
@@ -116,7 +138,11 @@ function format(rows: { size: number; path: PathName; row: Row; floor: Row }[], 
     path === 'floor' ? '' : ratio(row.rise, floor.rise),
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const text = (c: string[]) => c.map((v, i) => (i < 2 ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join('  ').trimEnd();
+  const text = (c: string[]) =>
+    c
+      .map((v, i) => (i < 2 ? v.padEnd(widths[i]) : v.padStart(widths[i])))
+      .join('  ')
+      .trimEnd();
   return [
     text(header),
     widths.map((w) => '-'.repeat(w)).join('  '),
@@ -153,12 +179,15 @@ export const persistentStartupBenchmark: TableBenchmark = {
         const floor = summarise(runs.get('floor') ?? []);
         for (const path of PATHS) rows.push({ size, path, row: summarise(runs.get(path)!), floor });
       }
-      const fits = SIZES.length < 2 ? [] : PATHS.filter((p) => p.startsWith('app') || p === 'floor').map((path) => {
-        const of = rows.filter((r) => r.path === path);
-        const first = line(of.map((r) => [r.size, r.row.first]));
-        const rise = line(of.map((r) => [r.size, r.row.rise]));
-        return `${LABELS[path] ?? path}: first start ${first.fixed.toFixed(0)} ms + ${first.slope.toFixed(1)} ms/MB, memory rise ${rise.fixed.toFixed(0)} MB + ${rise.slope.toFixed(2)} MB/MB (least squares over ${SIZES.join(', ')} MB)`;
-      });
+      const fits =
+        SIZES.length < 2
+          ? []
+          : PATHS.filter((p) => p.startsWith('app') || p === 'floor').map((path) => {
+              const of = rows.filter((r) => r.path === path);
+              const first = line(of.map((r) => [r.size, r.row.first]));
+              const rise = line(of.map((r) => [r.size, r.row.rise]));
+              return `${LABELS[path] ?? path}: first start ${first.fixed.toFixed(0)} ms + ${first.slope.toFixed(1)} ms/MB, memory rise ${rise.fixed.toFixed(0)} MB + ${rise.slope.toFixed(2)} MB/MB (least squares over ${SIZES.join(', ')} MB)`;
+            });
       return format(rows, fits);
     } finally {
       await site.close();

@@ -11,7 +11,12 @@ function image(length: number): string {
   return btoa(binary);
 }
 const networks = () =>
-  Object.fromEntries(['FACEBOOK', 'TWITTER', 'INSTAGRAM', 'VINE', 'SNAPCHAT', 'WEB'].map((n, i) => [String(i + 1), { Libelle: n, Compte: i % 2 ? '' : 'compte' }]));
+  Object.fromEntries(
+    ['FACEBOOK', 'TWITTER', 'INSTAGRAM', 'VINE', 'SNAPCHAT', 'WEB'].map((n, i) => [
+      String(i + 1),
+      { Libelle: n, Compte: i % 2 ? '' : 'compte' },
+    ]),
+  );
 const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
 
 /**
@@ -24,28 +29,72 @@ export function makeLargePackage(megabytes = 10): { pkg: ContentPackage; text: s
   const pkg: ContentPackage = {
     Version: '587',
     Associations: range(count(40)).map((i) => ({
-      Id: String(i), Nom: `Association ${i}`, Adresse: `${i} rue du Campus<br>35000 Rennes`, Description: 'Présentation '.repeat(40),
-      Image: image(60_000), Reseaux: networks(), Ville: i % 3 ? 'RENNES' : 'BREST', Campus: `Campus ${i % 4}`,
-      Services: { '1': { Libelle: 'Café' }, '3': { Libelle: 'Soirée' } }, NVersion: '587', Actif: '1',
+      Id: String(i),
+      Nom: `Association ${i}`,
+      Adresse: `${i} rue du Campus<br>35000 Rennes`,
+      Description: 'Présentation '.repeat(40),
+      Image: image(60_000),
+      Reseaux: networks(),
+      Ville: i % 3 ? 'RENNES' : 'BREST',
+      Campus: `Campus ${i % 4}`,
+      Services: { '1': { Libelle: 'Café' }, '3': { Libelle: 'Soirée' } },
+      NVersion: '587',
+      Actif: '1',
     })),
     Partenaires: range(partners).map((i) => ({
-      Id: String(i), Offres: [{ Nom: 'Réduction', Description: '-10 % sur présentation de la carte' }], Reseaux: networks(),
-      Nom: `Partenaire ${i}`, Description: 'Un "partenaire" '.repeat(30), Image: image(60_000), Type: `Type ${i % 5}`, Actif: '1', NVersion: '587',
+      Id: String(i),
+      Offres: [{ Nom: 'Réduction', Description: '-10 % sur présentation de la carte' }],
+      Reseaux: networks(),
+      Nom: `Partenaire ${i}`,
+      Description: 'Un "partenaire" '.repeat(30),
+      Image: image(60_000),
+      Type: `Type ${i % 5}`,
+      Actif: '1',
+      NVersion: '587',
     })),
     Evenements: range(count(60)).map((i) => ({
-      Id: String(i), Billetterie: i % 4 ? '' : 'https://billets.example/e', Organisateur: String((i % partners) + 1),
-      Type: i % 2 ? 'association' : 'partenaire', Nom: `Événement ${i}`, Adresse: 'Salle des fêtes',
-      DateDeb: `2099-${String((i % 12) + 1).padStart(2, '0')}-10T20:00:00`, DateFin: `2099-${String((i % 12) + 1).padStart(2, '0')}-11T02:00:00`,
-      Description: 'Venez nombreux '.repeat(30), FB: '', Image: image(60_000), Colorimg: 'ff8800', Actif: '1', NVersion: '587',
+      Id: String(i),
+      Billetterie: i % 4 ? '' : 'https://billets.example/e',
+      Organisateur: String((i % partners) + 1),
+      Type: i % 2 ? 'association' : 'partenaire',
+      Nom: `Événement ${i}`,
+      Adresse: 'Salle des fêtes',
+      DateDeb: `2099-${String((i % 12) + 1).padStart(2, '0')}-10T20:00:00`,
+      DateFin: `2099-${String((i % 12) + 1).padStart(2, '0')}-11T02:00:00`,
+      Description: 'Venez nombreux '.repeat(30),
+      FB: '',
+      Image: image(60_000),
+      Colorimg: 'ff8800',
+      Actif: '1',
+      NVersion: '587',
     })),
-    Services: range(count(8)).map((i) => ({ Id: String(i), Description: 'Service '.repeat(30), Nom: `Service ${i}`, Image: image(40_000), Actif: '1', NVersion: '587' })),
+    Services: range(count(8)).map((i) => ({
+      Id: String(i),
+      Description: 'Service '.repeat(30),
+      Nom: `Service ${i}`,
+      Image: image(40_000),
+      Actif: '1',
+      NVersion: '587',
+    })),
     Infos_pratiques: range(count(40)).map((i) => ({
-      Id: String(i), Description: 'Info\r\npratique '.repeat(30), Nom: `Info ${i}`, Image: i % 2 ? image(20_000) : '',
-      Type: ['Logement', 'Sante', 'Transport'][i % 3], Url: 'https://example.org', Actif: '1', NVersion: '587',
+      Id: String(i),
+      Description: 'Info\r\npratique '.repeat(30),
+      Nom: `Info ${i}`,
+      Image: i % 2 ? image(20_000) : '',
+      Type: ['Logement', 'Sante', 'Transport'][i % 3],
+      Url: 'https://example.org',
+      Actif: '1',
+      NVersion: '587',
     })),
     Pubs: range(count(6)).map((i) => ({
-      Id: String(i), Image: image(150_000), Description: `Affiche ${i}`, Type: i === 1 ? 'Démarrage' : 'Caroussel',
-      DateDeb: '2020-01-01T00:00:00', DateFin: '2099-12-31T23:59:59', Actif: '1', NVersion: '587',
+      Id: String(i),
+      Image: image(150_000),
+      Description: `Affiche ${i}`,
+      Type: i === 1 ? 'Démarrage' : 'Caroussel',
+      DateDeb: '2020-01-01T00:00:00',
+      DateFin: '2099-12-31T23:59:59',
+      Actif: '1',
+      NVersion: '587',
     })),
   };
   return { pkg, text: JSON.stringify(pkg).replaceAll('/', '\\/') };

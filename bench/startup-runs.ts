@@ -35,15 +35,43 @@ export async function runStart(sql: SqlEngine, seedText: string): Promise<number
   });
   startup.onLoad();
   deviceReady?.();
-  if ((await startup.finished) !== 'handed-over' || shown.length) throw new Error(`the start did not hand over: ${shown.join(' / ')}`);
+  if ((await startup.finished) !== 'handed-over' || shown.length)
+    throw new Error(`the start did not hand over: ${shown.join(' / ')}`);
   return records;
 }
 
 // The floor's tables: the content tables, and the package keys in column order.
 const FLOOR: [TableName, keyof ContentPackage, string[]][] = [
-  ['ASSOCIATION', 'Associations', ['Id', 'Reseaux', 'Ville', 'Campus', 'Nom', 'Adresse', 'Description', 'Image', 'Services', 'Actif', 'NVersion']],
-  ['PARTENAIRE', 'Partenaires', ['Id', 'Offres', 'Reseaux', 'Nom', 'Description', 'Image', 'Type', 'Actif', 'NVersion']],
-  ['EVENEMENT', 'Evenements', ['Id', 'Billetterie', 'Organisateur', 'Type', 'Nom', 'Adresse', 'DateDeb', 'DateFin', 'Description', 'FB', 'Image', 'Colorimg', 'Actif', 'NVersion']],
+  [
+    'ASSOCIATION',
+    'Associations',
+    ['Id', 'Reseaux', 'Ville', 'Campus', 'Nom', 'Adresse', 'Description', 'Image', 'Services', 'Actif', 'NVersion'],
+  ],
+  [
+    'PARTENAIRE',
+    'Partenaires',
+    ['Id', 'Offres', 'Reseaux', 'Nom', 'Description', 'Image', 'Type', 'Actif', 'NVersion'],
+  ],
+  [
+    'EVENEMENT',
+    'Evenements',
+    [
+      'Id',
+      'Billetterie',
+      'Organisateur',
+      'Type',
+      'Nom',
+      'Adresse',
+      'DateDeb',
+      'DateFin',
+      'Description',
+      'FB',
+      'Image',
+      'Colorimg',
+      'Actif',
+      'NVersion',
+    ],
+  ],
   ['SERVICE', 'Services', ['Id', 'Description', 'Nom', 'Image', 'Actif', 'NVersion']],
   ['INFOSPRATIQUES', 'Infos_pratiques', ['Id', 'Description', 'Nom', 'Image', 'Type', 'Url', 'Actif', 'NVersion']],
   ['PUBS', 'Pubs', ['Id', 'Image', 'Description', 'Type', 'DateDeb', 'DateFin', 'Actif', 'NVersion']],
@@ -53,7 +81,9 @@ const FLOOR: [TableName, keyof ContentPackage, string[]][] = [
 export async function floorTables(db: SqlDatabase): Promise<void> {
   await db.transaction(async (tx) => {
     for (const [table] of FLOOR) {
-      await tx.run(`CREATE TABLE IF NOT EXISTS ${table} (${TABLES[table].map((c) => `${c.name} ${c.type}`).join(', ')})`);
+      await tx.run(
+        `CREATE TABLE IF NOT EXISTS ${table} (${TABLES[table].map((c) => `${c.name} ${c.type}`).join(', ')})`,
+      );
     }
   });
 }
@@ -65,7 +95,9 @@ export async function floorInsert(db: SqlDatabase, text: string): Promise<void> 
     for (const [table, key, keys] of FLOOR) {
       const list = pkg[key];
       const row = `(${keys.map(() => '?').join(',')})`;
-      const params = list.flatMap((r) => keys.map((k) => (typeof r[k] === 'object' ? JSON.stringify(r[k]) : (r[k] as SqlValue))));
+      const params = list.flatMap((r) =>
+        keys.map((k) => (typeof r[k] === 'object' ? JSON.stringify(r[k]) : (r[k] as SqlValue))),
+      );
       await tx.run(`INSERT INTO ${table} VALUES ${Array(list.length).fill(row).join(',')}`, params);
     }
   });

@@ -46,7 +46,12 @@ export const startupBenchmark: Benchmark = {
       timed({ prepare: () => floorDb(text), work: ({ db }) => floorSelect(db), cleanup: ({ sql }) => close(sql) }),
     ]);
     return [
-      { name: '(a) first start, empty database to six lists', medianMs: first, boundMs: firstFloor, note: `parse ${size} + bulk INSERT + SELECT per table` },
+      {
+        name: '(a) first start, empty database to six lists',
+        medianMs: first,
+        boundMs: firstFloor,
+        note: `parse ${size} + bulk INSERT + SELECT per table`,
+      },
       { name: '(b) later start', medianMs: later, boundMs: laterFloor, note: 'one SELECT per table' },
     ];
   },

@@ -28,7 +28,9 @@ export function resolveUpdate(db: ServerDb, from: number): UpdateScope | undefin
 export function buildUpdateAnswer(db: ServerDb, { current, since }: UpdateScope): string {
   const parts = [`{"Version":${JSON.stringify(String(current))}`];
   if (since !== current) {
-    const rows = db.prepare('SELECT body FROM records WHERE kind = ? AND version > ? AND version <= ? ORDER BY id').pluck();
+    const rows = db
+      .prepare('SELECT body FROM records WHERE kind = ? AND version > ? AND version <= ? ORDER BY id')
+      .pluck();
     for (const kind of KINDS) {
       const bodies = rows.all(kind.list, since ?? Number.MIN_SAFE_INTEGER, current) as string[];
       if (bodies.length) parts.push(`${JSON.stringify(kind.list)}:[${bodies.join(',')}]`);
@@ -54,7 +56,11 @@ export interface ContentSummary {
 export function contentSummary(db: ServerDb): ContentSummary {
   const byKind: ContentSummary['byKind'] = {};
   for (const kind of KINDS) byKind[kind.list] = { active: 0, withdrawn: 0 };
-  const rows = db.prepare('SELECT kind, active, COUNT(*) AS n FROM records GROUP BY kind, active').all() as { kind: string; active: number; n: number }[];
+  const rows = db.prepare('SELECT kind, active, COUNT(*) AS n FROM records GROUP BY kind, active').all() as {
+    kind: string;
+    active: number;
+    n: number;
+  }[];
   for (const row of rows) {
     const entry = byKind[row.kind];
     if (entry) entry[row.active ? 'active' : 'withdrawn'] = row.n;

@@ -7,7 +7,10 @@
 // Every command takes --db <file> (else CONTENT_DB, else server/data/content.db).
 // Exit codes: 0 done, 1 the command failed, 2 the command line is wrong.
 import { pathToFileURL } from 'node:url';
-import { contentSummary, PackageError, publishPackage } from './content.ts';
+import { parseArgs } from 'node:util';
+import { contentSummary } from './answer.ts';
+import { publishPackage } from './publish.ts';
+import { PackageError } from './record-checks.ts';
 import { openServerDb, type ServerDb } from './database.ts';
 import { readPackageFile } from './first-run.ts';
 import { addNews, latestNews, NewsError, parseNewsDate } from './news.ts';
@@ -29,23 +32,28 @@ const USAGE = `usage: npm run content -- <command> [--db file]
 
 class UsageError extends Error {}
 
-/** Splits the options from the words; only --db and --version take a value. */
-function parseArgs(argv: readonly string[]): { words: string[]; options: Map<string, string> } {
-  const words: string[] = [];
+const OPTIONS = { db: { type: 'string' }, version: { type: 'string' } } as const;
+
+/**
+ * Splits the options from the words; only --db and --version, each with a value. The
+ * parser runs lenient so that a wrong option is named here in the command's own words.
+ */
+function readCommandLine(argv: readonly string[]): { words: string[]; options: Map<string, string> } {
+  const { positionals, tokens } = parseArgs({
+    args: [...argv],
+    options: OPTIONS,
+    allowPositionals: true,
+    strict: false,
+    tokens: true,
+  });
   const options = new Map<string, string>();
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--db' || arg === '--version') {
-      const value = argv[++i];
-      if (value === undefined) throw new UsageError(`${arg} needs a value`);
-      options.set(arg.slice(2), value);
-    } else if (arg.startsWith('--') && arg !== '--') {
-      throw new UsageError(`unknown option ${arg}`);
-    } else if (arg !== '--') {
-      words.push(arg);
-    }
+  for (const token of tokens) {
+    if (token.kind !== 'option') continue;
+    if (!Object.hasOwn(OPTIONS, token.name)) throw new UsageError(`unknown option ${token.rawName}`);
+    if (token.value === undefined) throw new UsageError(`${token.rawName} needs a value`);
+    options.set(token.name, token.value);
   }
-  return { words, options };
+  return { words: positionals, options };
 }
 
 function table(title: string, rows: Count[], io: CliIo): void {
@@ -55,13 +63,15 @@ function table(title: string, rows: Count[], io: CliIo): void {
     return;
   }
   const width = Math.max(...rows.map((r) => (r.key === '' ? 7 : r.key.length)));
-  for (const row of rows) io.out(`  ${(row.key === '' ? '(empty)' : row.key).padEnd(width)}  ${String(row.count).padStart(7)}`);
+  for (const row of rows)
+    io.out(`  ${(row.key === '' ? '(empty)' : row.key).padEnd(width)}  ${String(row.count).padStart(7)}`);
 }
 
 function publish(db: ServerDb, words: string[], options: Map<string, string>, io: CliIo): number {
   if (words.length !== 1) throw new UsageError('publish takes one package file');
   const versionText = options.get('version');
-  if (versionText !== undefined && !/^\d+$/.test(versionText)) throw new UsageError(`--version must be a whole number, not ${versionText}`);
+  if (versionText !== undefined && !/^\d+$/.test(versionText))
+    throw new UsageError(`--version must be a whole number, not ${versionText}`);
   const pkg = readPackageFile(words[0]);
   const result = publishPackage(db, pkg, { version: versionText === undefined ? undefined : Number(versionText) });
   for (const warning of result.warnings) io.err(`warning: ${warning}`);
@@ -72,7 +82,9 @@ function publish(db: ServerDb, words: string[], options: Map<string, string>, io
   io.out(`published version ${result.version}`);
   io.out(`  ${'list'.padEnd(16)} created  changed  withdrawn  unchanged`);
   for (const [list, c] of Object.entries(result.byKind)) {
-    io.out(`  ${list.padEnd(16)} ${String(c.created).padStart(7)}  ${String(c.changed).padStart(7)}  ${String(c.withdrawn).padStart(9)}  ${String(c.unchanged).padStart(9)}`);
+    io.out(
+      `  ${list.padEnd(16)} ${String(c.created).padStart(7)}  ${String(c.changed).padStart(7)}  ${String(c.withdrawn).padStart(9)}  ${String(c.unchanged).padStart(9)}`,
+    );
   }
   return 0;
 }
@@ -81,12 +93,17 @@ function news(db: ServerDb, words: string[], io: CliIo): number {
   const [sub, ...rest] = words;
   if (sub === 'add') {
     if (rest.length < 2 || rest.length > 3) throw new UsageError('news add takes <titre> <url> [date]');
-    const item = addNews(db, { titre: rest[0], url: rest[1], date: rest[2] === undefined ? new Date() : parseNewsDate(rest[2]) });
+    const item = addNews(db, {
+      titre: rest[0],
+      url: rest[1],
+      date: rest[2] === undefined ? new Date() : parseNewsDate(rest[2]),
+    });
     io.out(`added: ${item.date}  ${item.titre}  ${item.url}`);
     return 0;
   }
   if (sub === 'list') {
-    if (rest.length > 1 || (rest[0] !== undefined && !/^\d+$/.test(rest[0]))) throw new UsageError('news list takes an optional count');
+    if (rest.length > 1 || (rest[0] !== undefined && !/^\d+$/.test(rest[0])))
+      throw new UsageError('news list takes an optional count');
     const items = latestNews(db, rest[0] === undefined ? 20 : Number(rest[0]));
     if (items.length === 0) io.out('(no news)');
     for (const item of items) io.out(`${item.date}  ${item.titre}  ${item.url}`);
@@ -112,14 +129,15 @@ function stats(db: ServerDb, io: CliIo): number {
 function status(db: ServerDb, io: CliIo): number {
   const s = contentSummary(db);
   io.out(s.version < 0 ? 'nothing published yet' : `current version ${s.version} (${s.versions} published)`);
-  for (const [list, c] of Object.entries(s.byKind)) io.out(`  ${list.padEnd(16)} ${String(c.active).padStart(5)} listed  ${String(c.withdrawn).padStart(5)} withdrawn`);
+  for (const [list, c] of Object.entries(s.byKind))
+    io.out(`  ${list.padEnd(16)} ${String(c.active).padStart(5)} listed  ${String(c.withdrawn).padStart(5)} withdrawn`);
   return 0;
 }
 
 export function runCli(argv: readonly string[], io: CliIo): number {
   let db: ServerDb | undefined;
   try {
-    const { words, options } = parseArgs(argv);
+    const { words, options } = readCommandLine(argv);
     const [command, ...rest] = words;
     if (command === undefined) throw new UsageError('no command given');
     if (command === 'help') {
@@ -146,7 +164,11 @@ export function runCli(argv: readonly string[], io: CliIo): number {
       io.err(`${error.message}\n${USAGE}`);
       return 2;
     }
-    io.err(error instanceof PackageError || error instanceof NewsError ? error.message : `error: ${error instanceof Error ? error.message : String(error)}`);
+    io.err(
+      error instanceof PackageError || error instanceof NewsError
+        ? error.message
+        : `error: ${error instanceof Error ? error.message : String(error)}`,
+    );
     return 1;
   } finally {
     db?.close();

@@ -25,20 +25,139 @@ interface NearEvent {
 }
 
 const NEAR_EVENTS: NearEvent[] = [
-  { organiser: 'a16', nom: 'Afterwork de la fédération', adresse: 'Maison des Étudiants, Reims', inDays: 0, time: '19:00', hours: 4, description: 'Rencontre des bureaux des associations autour d’un verre. Entrée libre.' },
-  { organiser: 'a20', nom: 'Ciné-débat du Jard', adresse: 'Amphithéâtre 2, Site du Jard', inDays: 2, time: '20:00', hours: 3, description: 'Projection suivie d’un échange avec l’équipe du film.', facebook: true },
-  { organiser: 'a9', nom: 'Café des langues', adresse: 'Maison des Étudiants, Reims', inDays: 3, time: '18:00', hours: 3, description: 'Une table par langue, tous niveaux, boissons à prix doux.' },
-  { organiser: 'a22', nom: 'Soirée à thème du Technopôle', adresse: 'Espace Argence, Troyes', inDays: 5, time: '21:00', hours: 5, description: 'Thème "Carnaval" : le meilleur costume gagne deux places pour le gala.', ticket: 'soiree-technopole', facebook: true },
-  { organiser: 'a19', nom: 'Tournoi de badminton', adresse: 'Complexe sportif du Jard, Châlons-en-Champagne', inDays: 7, time: '14:00', hours: 5, description: 'Double mixte, inscriptions sur place dès 13 h 30.' },
-  { organiser: 'a13', nom: 'Collecte de fournitures', adresse: 'Maison des Étudiants, Reims', inDays: 9, time: '10:00', hours: 7, description: 'Cahiers, stylos, calculatrices : tout est redistribué aux étudiants qui en ont besoin.' },
-  { organiser: 'a26', nom: 'Concert de la chorale', adresse: 'Chapelle du Campus des Comtes, Troyes', inDays: 12, time: '20:00', hours: 2, description: 'Programme de saison, entrée libre au chapeau.' },
-  { organiser: 'a30', nom: 'Soirée jeux du Campus Meuse', adresse: 'Foyer du Campus Meuse, Charleville-Mézières', inDays: 14, time: '19:00', hours: 5, description: 'Jeux de société et quiz par équipes.' },
-  { organiser: 'p4', nom: 'Avant-première étudiante', adresse: 'Cinéma Le Grand Écran, Reims', inDays: 17, time: '20:30', hours: 3, description: 'Réservée aux porteurs de la carte Halvora.', ticket: 'avant-premiere-saison' },
-  { organiser: 'a39', nom: 'Randonnée découverte', adresse: 'Départ : parking du Site Moulin-Neuf, Chaumont', inDays: 20, time: '09:30', hours: 6, description: '15 km, pique-nique tiré du sac. Bâtons prêtés par le club.' },
-  { organiser: 'p6', nom: 'Initiation escalade', adresse: "Salle d'Escalade Vertige", inDays: 24, time: '14:00', hours: 3, description: 'Deux heures avec un moniteur, chaussons fournis.', ticket: 'initiation-vertige' },
-  { organiser: 'a40', nom: 'Scène ouverte du Viaduc', adresse: 'Salle 0.3, Campus du Viaduc, Chaumont', inDays: 28, time: '20:00', hours: 3, description: 'Musique, danse, humour : inscriptions des artistes auprès du bureau.' },
-  { organiser: 'a23', nom: 'Conférence métiers de la gestion', adresse: 'Amphithéâtre A, Campus des Comtes, Troyes', inDays: 33, time: '18:30', hours: 2, description: 'Cinq anciens étudiants racontent leur parcours.' },
-  { organiser: 'a1', nom: 'Soirée de mi-semestre', adresse: 'Salle des fêtes des Coteaux, Reims', inDays: 38, time: '21:00', hours: 6, description: 'DJ, photobooth et navettes retour vers les résidences.', ticket: 'mi-semestre-coteaux', facebook: true },
+  {
+    organiser: 'a16',
+    nom: 'Afterwork de la fédération',
+    adresse: 'Maison des Étudiants, Reims',
+    inDays: 0,
+    time: '19:00',
+    hours: 4,
+    description: 'Rencontre des bureaux des associations autour d’un verre. Entrée libre.',
+  },
+  {
+    organiser: 'a20',
+    nom: 'Ciné-débat du Jard',
+    adresse: 'Amphithéâtre 2, Site du Jard',
+    inDays: 2,
+    time: '20:00',
+    hours: 3,
+    description: 'Projection suivie d’un échange avec l’équipe du film.',
+    facebook: true,
+  },
+  {
+    organiser: 'a9',
+    nom: 'Café des langues',
+    adresse: 'Maison des Étudiants, Reims',
+    inDays: 3,
+    time: '18:00',
+    hours: 3,
+    description: 'Une table par langue, tous niveaux, boissons à prix doux.',
+  },
+  {
+    organiser: 'a22',
+    nom: 'Soirée à thème du Technopôle',
+    adresse: 'Espace Argence, Troyes',
+    inDays: 5,
+    time: '21:00',
+    hours: 5,
+    description: 'Thème "Carnaval" : le meilleur costume gagne deux places pour le gala.',
+    ticket: 'soiree-technopole',
+    facebook: true,
+  },
+  {
+    organiser: 'a19',
+    nom: 'Tournoi de badminton',
+    adresse: 'Complexe sportif du Jard, Châlons-en-Champagne',
+    inDays: 7,
+    time: '14:00',
+    hours: 5,
+    description: 'Double mixte, inscriptions sur place dès 13 h 30.',
+  },
+  {
+    organiser: 'a13',
+    nom: 'Collecte de fournitures',
+    adresse: 'Maison des Étudiants, Reims',
+    inDays: 9,
+    time: '10:00',
+    hours: 7,
+    description: 'Cahiers, stylos, calculatrices : tout est redistribué aux étudiants qui en ont besoin.',
+  },
+  {
+    organiser: 'a26',
+    nom: 'Concert de la chorale',
+    adresse: 'Chapelle du Campus des Comtes, Troyes',
+    inDays: 12,
+    time: '20:00',
+    hours: 2,
+    description: 'Programme de saison, entrée libre au chapeau.',
+  },
+  {
+    organiser: 'a30',
+    nom: 'Soirée jeux du Campus Meuse',
+    adresse: 'Foyer du Campus Meuse, Charleville-Mézières',
+    inDays: 14,
+    time: '19:00',
+    hours: 5,
+    description: 'Jeux de société et quiz par équipes.',
+  },
+  {
+    organiser: 'p4',
+    nom: 'Avant-première étudiante',
+    adresse: 'Cinéma Le Grand Écran, Reims',
+    inDays: 17,
+    time: '20:30',
+    hours: 3,
+    description: 'Réservée aux porteurs de la carte Halvora.',
+    ticket: 'avant-premiere-saison',
+  },
+  {
+    organiser: 'a39',
+    nom: 'Randonnée découverte',
+    adresse: 'Départ : parking du Site Moulin-Neuf, Chaumont',
+    inDays: 20,
+    time: '09:30',
+    hours: 6,
+    description: '15 km, pique-nique tiré du sac. Bâtons prêtés par le club.',
+  },
+  {
+    organiser: 'p6',
+    nom: 'Initiation escalade',
+    adresse: "Salle d'Escalade Vertige",
+    inDays: 24,
+    time: '14:00',
+    hours: 3,
+    description: 'Deux heures avec un moniteur, chaussons fournis.',
+    ticket: 'initiation-vertige',
+  },
+  {
+    organiser: 'a40',
+    nom: 'Scène ouverte du Viaduc',
+    adresse: 'Salle 0.3, Campus du Viaduc, Chaumont',
+    inDays: 28,
+    time: '20:00',
+    hours: 3,
+    description: 'Musique, danse, humour : inscriptions des artistes auprès du bureau.',
+  },
+  {
+    organiser: 'a23',
+    nom: 'Conférence métiers de la gestion',
+    adresse: 'Amphithéâtre A, Campus des Comtes, Troyes',
+    inDays: 33,
+    time: '18:30',
+    hours: 2,
+    description: 'Cinq anciens étudiants racontent leur parcours.',
+  },
+  {
+    organiser: 'a1',
+    nom: 'Soirée de mi-semestre',
+    adresse: 'Salle des fêtes des Coteaux, Reims',
+    inDays: 38,
+    time: '21:00',
+    hours: 6,
+    description: 'DJ, photobooth et navettes retour vers les résidences.',
+    ticket: 'mi-semestre-coteaux',
+    facebook: true,
+  },
 ];
 
 export interface DemoNews {
@@ -48,12 +167,36 @@ export interface DemoNews {
 }
 
 export const DEMO_NEWS: DemoNews[] = [
-  { titre: 'Les inscriptions aux formations des bureaux sont ouvertes', url: 'https://halvora.fr/actualites/formations-bureaux', daysAgo: 1 },
-  { titre: 'Trois nouveaux partenaires rejoignent la carte Halvora', url: 'https://halvora.fr/actualites/nouveaux-partenaires', daysAgo: 4 },
-  { titre: 'Appel à projets solidaires : jusqu’à 1 500 € par projet', url: 'https://halvora.fr/actualites/appel-a-projets', daysAgo: 8 },
-  { titre: 'Retour en images sur la Nuit des Associations', url: 'https://halvora.fr/actualites/nuit-des-associations', daysAgo: 13 },
-  { titre: 'Covoiturage entre campus : le nouveau groupe est en ligne', url: 'https://halvora.fr/actualites/covoiturage', daysAgo: 19 },
-  { titre: 'Élections du conseil de la fédération : les résultats', url: 'https://halvora.fr/actualites/elections', daysAgo: 26 },
+  {
+    titre: 'Les inscriptions aux formations des bureaux sont ouvertes',
+    url: 'https://halvora.fr/actualites/formations-bureaux',
+    daysAgo: 1,
+  },
+  {
+    titre: 'Trois nouveaux partenaires rejoignent la carte Halvora',
+    url: 'https://halvora.fr/actualites/nouveaux-partenaires',
+    daysAgo: 4,
+  },
+  {
+    titre: 'Appel à projets solidaires : jusqu’à 1 500 € par projet',
+    url: 'https://halvora.fr/actualites/appel-a-projets',
+    daysAgo: 8,
+  },
+  {
+    titre: 'Retour en images sur la Nuit des Associations',
+    url: 'https://halvora.fr/actualites/nuit-des-associations',
+    daysAgo: 13,
+  },
+  {
+    titre: 'Covoiturage entre campus : le nouveau groupe est en ligne',
+    url: 'https://halvora.fr/actualites/covoiturage',
+    daysAgo: 19,
+  },
+  {
+    titre: 'Élections du conseil de la fédération : les résultats',
+    url: 'https://halvora.fr/actualites/elections',
+    daysAgo: 26,
+  },
 ];
 
 /** Pictures without a browser: gradients in the event's colours. */
@@ -66,12 +209,17 @@ export function plainRender(seed = 588): Render {
 }
 
 /** Renders with Chromium when there is one, else with plain gradients. */
-export async function withBestRenderer<T>(work: (render: Render) => Promise<T>, log: (line: string) => void = () => {}): Promise<T> {
+export async function withBestRenderer<T>(
+  work: (render: Render) => Promise<T>,
+  log: (line: string) => void = () => {},
+): Promise<T> {
   let renderer: Renderer | undefined;
   try {
     renderer = await Renderer.open();
   } catch (error) {
-    log(`no browser to draw posters (${error instanceof Error ? error.message.split('\n')[0] : String(error)}); using plain pictures`);
+    log(
+      `no browser to draw posters (${error instanceof Error ? error.message.split('\n')[0] : String(error)}); using plain pictures`,
+    );
   }
   const open = renderer;
   try {
@@ -98,11 +246,14 @@ export async function makeDemoPackage(seed: ContentPackage, now: Date, render: R
   const asso = pkg.Associations?.find((a) => String(a.Id) === '1');
   if (asso) asso.Description += '<br>Nouveau : permanence du bureau le jeudi de 12 h à 14 h.';
   const partner = pkg.Partenaires?.find((p) => String(p.Id) === '2');
-  if (partner && Array.isArray(partner.Offres)) partner.Offres.push({ Nom: 'Dessert offert le vendredi', Description: 'Pour tout menu étudiant.' });
+  if (partner && Array.isArray(partner.Offres))
+    partner.Offres.push({ Nom: 'Dessert offert le vendredi', Description: 'Pour tout menu étudiant.' });
   const service = pkg.Services?.find((s) => String(s.Id) === '4');
   if (service) service.Description = service.Description.replace('deux semaines', 'dix jours');
   const info = pkg.Infos_pratiques?.find((i) => String(i.Id) === '9');
-  if (info) info.Description = 'Les horaires changent à chaque saison.\r\n<lien href="https://halvora.fr/guide/trains">Consulter les horaires à jour</lien>';
+  if (info)
+    info.Description =
+      'Les horaires changent à chaque saison.\r\n<lien href="https://halvora.fr/guide/trains">Consulter les horaires à jour</lien>';
   pkg.Infos_pratiques = pkg.Infos_pratiques?.filter((i) => String(i.Id) !== '26');
   // An event called off: left out of the package, it goes out withdrawn.
   pkg.Evenements = pkg.Evenements?.filter((e) => !(e.Nom === 'Cycle Cinéma du monde' && e.DateDeb.startsWith('2027')));
@@ -110,7 +261,12 @@ export async function makeDemoPackage(seed: ContentPackage, now: Date, render: R
   pkg.Partenaires?.push({
     Id: '27',
     Offres: [{ Nom: '-15 % sur les réparations', Description: 'Sur présentation de la carte Halvora.' }],
-    Reseaux: Object.fromEntries(['FACEBOOK', 'TWITTER', 'INSTAGRAM', 'VINE', 'SNAPCHAT', 'WEB'].map((l, i) => [String(1000 + i), { Libelle: l, Compte: l === 'INSTAGRAM' ? 'atelier_du_cycle' : '' }])),
+    Reseaux: Object.fromEntries(
+      ['FACEBOOK', 'TWITTER', 'INSTAGRAM', 'VINE', 'SNAPCHAT', 'WEB'].map((l, i) => [
+        String(1000 + i),
+        { Libelle: l, Compte: l === 'INSTAGRAM' ? 'atelier_du_cycle' : '' },
+      ]),
+    ),
     Nom: 'Atelier du Cycle',
     Description: 'Réparation de vélos et de trottinettes en une journée.',
     Image: (await render({ markup: '', width: 256, height: 256, type: 'png' })).toString('base64'),
@@ -123,7 +279,24 @@ export async function makeDemoPackage(seed: ContentPackage, now: Date, render: R
   for (const [i, e] of NEAR_EVENTS.entries()) {
     const start = addDays(today, e.inDays, ...(e.time.split(':').map(Number) as [number, number]));
     const day = packageDateText(start).slice(0, 10);
-    events.push(await eventRecord({ id: 700 + i, organiser: e.organiser, nom: e.nom, adresse: e.adresse, day, time: e.time, hours: e.hours, description: e.description, ticket: e.ticket, facebook: e.facebook }, render, version));
+    events.push(
+      await eventRecord(
+        {
+          id: 700 + i,
+          organiser: e.organiser,
+          nom: e.nom,
+          adresse: e.adresse,
+          day,
+          time: e.time,
+          hours: e.hours,
+          description: e.description,
+          ticket: e.ticket,
+          facebook: e.facebook,
+        },
+        render,
+        version,
+      ),
+    );
   }
   pkg.Evenements = [...(pkg.Evenements ?? []), ...events];
 
@@ -131,7 +304,18 @@ export async function makeDemoPackage(seed: ContentPackage, now: Date, render: R
   pkg.Pubs = [
     ...(pkg.Pubs ?? []),
     await posterRecord(
-      { id: 6, type: 'Caroussel', title: 'Semaine d’accueil', lines: ['Tous les évènements du réseau dans l’agenda'], kicker: 'À la une', description: 'Semaine d’accueil', dateDeb: packageDateText(today).slice(0, 10) + 'T00:00:00', dateFin: welcomeEnd, width: 1080, height: 480 },
+      {
+        id: 6,
+        type: 'Caroussel',
+        title: 'Semaine d’accueil',
+        lines: ['Tous les évènements du réseau dans l’agenda'],
+        kicker: 'À la une',
+        description: 'Semaine d’accueil',
+        dateDeb: packageDateText(today).slice(0, 10) + 'T00:00:00',
+        dateFin: welcomeEnd,
+        width: 1080,
+        height: 480,
+      },
       render,
       version,
     ),

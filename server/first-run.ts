@@ -20,7 +20,10 @@ export function readPackageFile(file: string): unknown {
 }
 
 /** Publishes the seed and the demonstration version; does nothing to a database that has content. */
-export async function fillNewDatabase(db: ServerDb, options: { seedPath: string; now?: Date; render: Render }): Promise<PublishResult[]> {
+export async function fillNewDatabase(
+  db: ServerDb,
+  options: { seedPath: string; now?: Date; render: Render },
+): Promise<PublishResult[]> {
   if (currentVersion(db) >= 0) return [];
   const now = options.now ?? new Date();
   const seed = readPackageFile(options.seedPath) as ContentPackage;

@@ -49,7 +49,8 @@ export function requireInteger(fields: Map<string, string>, name: string): numbe
 
 export function integerText(text: string, name: string): number {
   const value = /^-?\d{1,15}$/.test(text) ? Number(text) : NaN;
-  if (!Number.isSafeInteger(value)) throw new FormError(`the field ${name} is not a whole number: ${JSON.stringify(text.slice(0, 40))}`);
+  if (!Number.isSafeInteger(value))
+    throw new FormError(`the field ${name} is not a whole number: ${JSON.stringify(text.slice(0, 40))}`);
   return value;
 }
 

@@ -20,13 +20,22 @@ if (!fs.existsSync(staticDir)) console.warn(`${staticDir} does not exist: build 
 
 const db = openServerDb(dbPath);
 try {
-  const published = await withBestRenderer((render) => fillNewDatabase(db, { seedPath: defaults.seedPackage, render }), console.warn);
+  const published = await withBestRenderer(
+    (render) => fillNewDatabase(db, { seedPath: defaults.seedPackage, render }),
+    console.warn,
+  );
   for (const result of published) console.log(`published version ${result.version}`);
 } finally {
   db.close();
 }
 
-const server = await startServer({ port, host: env.HOST ?? defaults.host, dbPath, staticDir, log: (line) => console.error(line) });
+const server = await startServer({
+  port,
+  host: env.HOST ?? defaults.host,
+  dbPath,
+  staticDir,
+  log: (line) => console.error(line),
+});
 console.log(`Halvora is served at ${server.url}/ (content database ${dbPath})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -33,15 +33,26 @@ export function isWebAddress(text: string): boolean {
 export function parseNewsDate(text: string): Date {
   const local = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim());
   if (local) {
-    const [year, month, day, hour, minute, second] = local.slice(1).map((v) => (v === undefined ? undefined : Number(v)));
+    const [year, month, day, hour, minute, second] = local
+      .slice(1)
+      .map((v) => (v === undefined ? undefined : Number(v)));
     const check = new Date(Date.UTC(year!, month! - 1, day!));
-    if (check.getUTCMonth() !== month! - 1 || check.getUTCDate() !== day! || (hour ?? 0) > 23 || (minute ?? 0) > 59 || (second ?? 0) > 59) {
+    if (
+      check.getUTCMonth() !== month! - 1 ||
+      check.getUTCDate() !== day! ||
+      (hour ?? 0) > 23 ||
+      (minute ?? 0) > 59 ||
+      (second ?? 0) > 59
+    ) {
       throw new NewsError(`not a calendar date: ${text}`);
     }
-    const wall = hour === undefined ? { hour: 12, minute: 0, second: 0 } : { hour, minute: minute!, second: second ?? 0 };
+    const wall =
+      hour === undefined ? { hour: 12, minute: 0, second: 0 } : { hour, minute: minute!, second: second ?? 0 };
     return new Date(parisInstant({ year: year!, month: month!, day: day!, ...wall }));
   }
-  const instant = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text.trim()) ? Date.parse(text) : NaN;
+  const instant = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text.trim())
+    ? Date.parse(text)
+    : NaN;
   if (Number.isNaN(instant)) throw new NewsError(`not a date: ${text} (use YYYY-MM-DD or YYYY-MM-DDTHH:MM)`);
   return new Date(instant);
 }

@@ -67,7 +67,8 @@ function referenceWarnings(lists: Map<RecordKind, CleanRecord[]>): string[] {
     const organiser = Number(event.fields.Organisateur);
     const type = String(event.fields.Type).toLowerCase();
     const known = type === 'association' ? assos : parts;
-    if (event.active && !known.has(organiser)) warnings.push(`event ${event.id}: organiser ${type} ${organiser} is not in the package`);
+    if (event.active && !known.has(organiser))
+      warnings.push(`event ${event.id}: organiser ${type} ${organiser} is not in the package`);
   }
   return warnings;
 }
@@ -87,7 +88,9 @@ export function publishPackage(db: ServerDb, pkg: unknown, options: PublishOptio
     const stored = db.prepare('SELECT id, active, body FROM records WHERE kind = ?');
     for (const [kind, records] of lists) {
       const counts: KindChanges = { created: 0, changed: 0, withdrawn: 0, unchanged: 0 };
-      const before = new Map((stored.all(kind.list) as { id: number; active: number; body: string }[]).map((row) => [row.id, row]));
+      const before = new Map(
+        (stored.all(kind.list) as { id: number; active: number; body: string }[]).map((row) => [row.id, row]),
+      );
       for (const record of records) {
         const old = before.get(record.id);
         before.delete(record.id);
@@ -97,7 +100,12 @@ export function publishPackage(db: ServerDb, pkg: unknown, options: PublishOptio
         }
         if (old) counts.changed++;
         else counts.created++;
-        writes.push({ kind: kind.list, id: record.id, active: record.active ? 1 : 0, body: bodyText(kind, record.fields, version) });
+        writes.push({
+          kind: kind.list,
+          id: record.id,
+          active: record.active ? 1 : 0,
+          body: bodyText(kind, record.fields, version),
+        });
       }
       for (const old of before.values()) {
         if (!old.active) continue;
@@ -108,7 +116,10 @@ export function publishPackage(db: ServerDb, pkg: unknown, options: PublishOptio
       byKind[kind.list] = counts;
     }
     if (writes.length === 0) return { version: current, published: false, byKind, warnings };
-    db.prepare('INSERT INTO versions (version, published_at) VALUES (?, ?)').run(version, (options.now ?? new Date()).toISOString());
+    db.prepare('INSERT INTO versions (version, published_at) VALUES (?, ?)').run(
+      version,
+      (options.now ?? new Date()).toISOString(),
+    );
     const write = db.prepare(
       `INSERT INTO records (kind, id, version, active, body) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (kind, id) DO UPDATE SET version = excluded.version, active = excluded.active, body = excluded.body`,

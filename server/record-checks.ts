@@ -33,7 +33,9 @@ export const KINDS: readonly RecordKind[] = RECORD_KINDS.map(recordKind);
 /** A package that cannot be published; every problem found is listed. */
 export class PackageError extends Error {
   constructor(readonly problems: string[]) {
-    super(`the package cannot be published:\n  ${problems.slice(0, 20).join('\n  ')}${problems.length > 20 ? `\n  ... and ${problems.length - 20} more` : ''}`);
+    super(
+      `the package cannot be published:\n  ${problems.slice(0, 20).join('\n  ')}${problems.length > 20 ? `\n  ... and ${problems.length - 20} more` : ''}`,
+    );
     this.name = 'PackageError';
   }
 }
@@ -71,16 +73,22 @@ const fieldOf = (kind: RecordKind, key: string): FieldDef => kind.fields.get(key
 const isDigits = (field: FieldDef): boolean => field.value === 'id' || field.value === 'reference';
 
 /** The checked value of one field, or a problem. */
-function cleanField(field: FieldDef, value: JsonValue | undefined, where: string): { value: JsonValue } | { problem: string } {
+function cleanField(
+  field: FieldDef,
+  value: JsonValue | undefined,
+  where: string,
+): { value: JsonValue } | { problem: string } {
   const key = field.field;
   if (isDigits(field)) {
     const text = typeof value === 'number' ? String(value) : value;
-    if (typeof text !== 'string' || !/^\d{1,15}$/.test(text)) return { problem: `${where}: "${key}" must be decimal digits, found ${JSON.stringify(value)}` };
+    if (typeof text !== 'string' || !/^\d{1,15}$/.test(text))
+      return { problem: `${where}: "${key}" must be decimal digits, found ${JSON.stringify(value)}` };
     return { value: String(Number(text)) };
   }
   if (field.value === 'active') {
     const text = value === undefined || value === null ? '1' : String(value);
-    if (text !== '0' && text !== '1') return { problem: `${where}: "Actif" must be "0" or "1", found ${JSON.stringify(value)}` };
+    if (text !== '0' && text !== '1')
+      return { problem: `${where}: "Actif" must be "0" or "1", found ${JSON.stringify(value)}` };
     return { value: text };
   }
   if (field.list) {

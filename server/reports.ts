@@ -70,7 +70,9 @@ function scalar(db: ServerDb, sql: string): number {
 
 export function statsSummary(db: ServerDb): StatsSummary {
   // Grouped by hour in SQL, then by French day here: the offset of Paris is whole hours.
-  const hours = db.prepare('SELECT date / 3600000 AS hour, COUNT(*) AS count FROM page_views GROUP BY hour ORDER BY hour').all() as {
+  const hours = db
+    .prepare('SELECT date / 3600000 AS hour, COUNT(*) AS count FROM page_views GROUP BY hour ORDER BY hour')
+    .all() as {
     hour: number;
     count: number;
   }[];
@@ -81,16 +83,28 @@ export function statsSummary(db: ServerDb): StatsSummary {
   }
   return {
     pageViews: scalar(db, 'SELECT COUNT(*) FROM page_views'),
-    byScreen: counts(db, 'SELECT nompage AS key, COUNT(*) AS count FROM page_views GROUP BY nompage ORDER BY count DESC, key'),
+    byScreen: counts(
+      db,
+      'SELECT nompage AS key, COUNT(*) AS count FROM page_views GROUP BY nompage ORDER BY count DESC, key',
+    ),
     byDay: [...days].map(([key, count]) => ({ key, count })),
     searches: counts(
       db,
       "SELECT type AS key, COUNT(*) AS count FROM page_views WHERE nompage = 'recherche' GROUP BY type ORDER BY count DESC, key LIMIT 20",
     ),
     deviceReports: scalar(db, 'SELECT COUNT(*) FROM device_reports'),
-    byPlatform: counts(db, 'SELECT platform AS key, COUNT(*) AS count FROM device_reports GROUP BY platform ORDER BY count DESC, key'),
-    byCity: counts(db, "SELECT ville AS key, COUNT(*) AS count FROM device_reports GROUP BY ville ORDER BY count DESC, key"),
+    byPlatform: counts(
+      db,
+      'SELECT platform AS key, COUNT(*) AS count FROM device_reports GROUP BY platform ORDER BY count DESC, key',
+    ),
+    byCity: counts(
+      db,
+      'SELECT ville AS key, COUNT(*) AS count FROM device_reports GROUP BY ville ORDER BY count DESC, key',
+    ),
     registrations: scalar(db, 'SELECT COUNT(*) FROM registrations'),
-    bySystem: counts(db, 'SELECT system AS key, COUNT(*) AS count FROM registrations GROUP BY system ORDER BY count DESC, key'),
+    bySystem: counts(
+      db,
+      'SELECT system AS key, COUNT(*) AS count FROM registrations GROUP BY system ORDER BY count DESC, key',
+    ),
   };
 }

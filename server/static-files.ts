@@ -57,7 +57,12 @@ export function resolveInside(root: string, urlPath: string): { file: string } |
   return inside(root, file) ? { file } : { status: 403 };
 }
 
-export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, urlPath: string): Promise<void> {
+export async function serveStatic(
+  root: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  urlPath: string,
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     return refuse(res, 405, 'Method Not Allowed');

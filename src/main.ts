@@ -15,7 +15,7 @@ import { webNetworkInfo } from '$src/platform/web/network.ts';
 import { webPush } from '$src/platform/web/push.ts';
 import { registerServiceWorker } from '$src/platform/web/service-worker-registration.ts';
 import { WebSqlEngine } from '$src/platform/web/sqlite.ts';
-import { createWebTimers } from '$src/platform/web/timers.ts';
+import { systemTimers } from '$src/platform/timers.ts';
 import './app.css';
 
 interface WebShell {
@@ -32,7 +32,7 @@ function createWebShell(): WebShell {
     http: webHttp,
     dialogs: dialogs.dialogs,
     browser: createWebInAppBrowser(),
-    timers: createWebTimers(),
+    timers: systemTimers,
     exit: webExit,
     lifecycle,
     device: webDeviceInfo,

@@ -86,11 +86,29 @@ export const ASSOCIATIONS = {
     { field: 'Adresse', column: 'ADRESSEASSOCIATION', type: 'text', value: 'text' },
     { field: 'Description', column: 'DESCRIPTIONASSOCIATION', type: 'text', value: 'richText' },
     { field: 'Image', column: 'IMGASSOCIATION', type: 'longblob', value: 'picture' },
-    { field: 'Services', column: 'OBJSERVICESASSO', type: 'text', value: 'list', list: { entries: ['Libelle'], empty: {} } },
+    {
+      field: 'Services',
+      column: 'OBJSERVICESASSO',
+      type: 'text',
+      value: 'list',
+      list: { entries: ['Libelle'], empty: {} },
+    },
     { field: 'Actif', column: 'ACTIFASSOCIATION', type: 'bool', value: 'active' },
     { field: 'NVersion', column: 'NVERSION', type: 'int', value: 'version' },
   ],
-  packageOrder: ['Id', 'Nom', 'Adresse', 'Description', 'Image', 'Reseaux', 'Ville', 'Campus', 'Services', 'NVersion', 'Actif'],
+  packageOrder: [
+    'Id',
+    'Nom',
+    'Adresse',
+    'Description',
+    'Image',
+    'Reseaux',
+    'Ville',
+    'Campus',
+    'Services',
+    'NVersion',
+    'Actif',
+  ],
   blanksWithdrawn: true,
   added: [{ name: 'Reseaux', value: 'list', from: 'RESEAUXASSOCIATION' }],
 } as const satisfies KindDef;
@@ -110,7 +128,13 @@ export const PARTNERS = {
     },
     { field: 'Reseaux', column: 'RESEAUXPARTENAIRE', type: 'text', value: 'list', list: NETWORKS },
     { field: 'Nom', column: 'NOMPARTENAIRE', type: 'text', value: 'text' },
-    { field: 'Description', column: 'DESCRIPTIONPARTENAIRE', type: 'text', value: 'richText', quotesAsApostrophes: true },
+    {
+      field: 'Description',
+      column: 'DESCRIPTIONPARTENAIRE',
+      type: 'text',
+      value: 'richText',
+      quotesAsApostrophes: true,
+    },
     { field: 'Image', column: 'IMGPARTENAIRE', type: 'longblob', value: 'picture' },
     { field: 'Type', column: 'TYPEPARTENAIRE', type: 'text', value: 'text' },
     { field: 'Actif', column: 'ACTIFPARTENAIRE', type: 'bool', value: 'active' },
@@ -131,7 +155,13 @@ export const EVENTS = {
     { field: 'Adresse', column: 'ADRESSEEVENEMENT', type: 'text', value: 'text' },
     { field: 'DateDeb', column: 'DATEDEBEVENEMENT', type: 'datetime', value: 'date' },
     { field: 'DateFin', column: 'DATEFINEVENEMENT', type: 'datetime', value: 'date' },
-    { field: 'Description', column: 'DESCRIPTIONEVENEMENT', type: 'text', value: 'richText', quotesAsApostrophes: true },
+    {
+      field: 'Description',
+      column: 'DESCRIPTIONEVENEMENT',
+      type: 'text',
+      value: 'richText',
+      quotesAsApostrophes: true,
+    },
     { field: 'FB', column: 'LIENFBEVENEMENT', type: 'text', value: 'url' },
     { field: 'Image', column: 'IMAGEVENEMENT', type: 'longblob', value: 'picture' },
     { field: 'Colorimg', column: 'COLORIMG', type: 'text', value: 'colour' },
@@ -223,11 +253,12 @@ type EntryOf<L extends ListShape> = { [E in L['entries'][number]]: string };
 type EntryMapOf<T> = Record<string, T>;
 
 /** The entry type of a list field. */
-export type ListEntry<K extends KindDef, F extends string> = Extract<Fields<K>, { field: F }> extends {
-  list: infer L extends ListShape;
-}
-  ? EntryOf<L>
-  : never;
+export type ListEntry<K extends KindDef, F extends string> =
+  Extract<Fields<K>, { field: F }> extends {
+    list: infer L extends ListShape;
+  }
+    ? EntryOf<L>
+    : never;
 
 type PackageValue<F extends FieldDef> = F['value'] extends 'id' | 'reference' | 'active' | 'version'
   ? string | number

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { vectorImages } from './art/icons.ts';
 import { rasterPanels } from './art/panels.ts';
 import { Renderer } from './art/render.ts';
+import { readCommandLine } from './command-line.ts';
 
 const IMG = fileURLToPath(new URL('../www/img/', import.meta.url));
 
@@ -16,6 +17,9 @@ function write(name: string, data: string | Buffer): void {
   fs.writeFileSync(file, data);
   console.log(`${name.padEnd(40)} ${String(Buffer.byteLength(data)).padStart(8)} bytes`);
 }
+
+// It takes no argument; a stray one is refused rather than ignored.
+readCommandLine({}, 'usage: npx tsx tools/make-images.ts');
 
 async function main(): Promise<void> {
   for (const [name, svg] of Object.entries(vectorImages())) write(name, svg);

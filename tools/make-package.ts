@@ -13,6 +13,7 @@ import type {
   PackageService,
 } from '$src/update/index.ts';
 import { prng } from './art/content-pictures.ts';
+import { readCommandLine } from './command-line.ts';
 import { SWATCHES } from './art/palette.ts';
 import { discPng, gradientJpeg, tagged } from './art/raster.ts';
 import { networkEntries, SERVICE_LABELS } from './seed/build-seed.ts';
@@ -32,11 +33,64 @@ const CITIES: Record<string, string[]> = {
   'CHÂLONS-EN-CHAMPAGNE': ['Campus Marne', 'Site du Jard'],
 };
 const KINDS = ['BDE', 'BDS', 'Cercle', 'Club', 'Association', 'Atelier', 'Collectif', 'Bureau des Arts'];
-const TOPICS = ['des Sciences', 'de Droit', 'du Théâtre', 'de Photographie', 'des Langues', 'de Robotique', 'de Musique', 'Solidaire', 'du Cinéma', 'de Randonnée', "d'Astronomie", 'des Ingénieurs'];
-const PARTNER_TYPES = ['Restauration', 'Culture', 'Sport', 'Mobilité', 'Santé', 'Shopping', 'Services', 'Loisirs', 'Logement'];
-const PARTNER_NAMES = ['La Table', 'Le Comptoir', "L'Atelier", 'La Maison', 'Le Studio', 'La Halle', 'Le Refuge', 'La Fabrique'];
-const EVENT_NAMES = ['Soirée', 'Tournoi', 'Gala', 'Conférence', 'Atelier', 'Concert', 'Forum', 'Sortie', 'Festival', 'Rencontre'];
-const INFO_TYPES = ['Logement', 'Sante', 'Transport', 'Études', 'Mobilité', 'Restauration', 'Droit', 'Aides', 'Loisirs'];
+const TOPICS = [
+  'des Sciences',
+  'de Droit',
+  'du Théâtre',
+  'de Photographie',
+  'des Langues',
+  'de Robotique',
+  'de Musique',
+  'Solidaire',
+  'du Cinéma',
+  'de Randonnée',
+  "d'Astronomie",
+  'des Ingénieurs',
+];
+const PARTNER_TYPES = [
+  'Restauration',
+  'Culture',
+  'Sport',
+  'Mobilité',
+  'Santé',
+  'Shopping',
+  'Services',
+  'Loisirs',
+  'Logement',
+];
+const PARTNER_NAMES = [
+  'La Table',
+  'Le Comptoir',
+  "L'Atelier",
+  'La Maison',
+  'Le Studio',
+  'La Halle',
+  'Le Refuge',
+  'La Fabrique',
+];
+const EVENT_NAMES = [
+  'Soirée',
+  'Tournoi',
+  'Gala',
+  'Conférence',
+  'Atelier',
+  'Concert',
+  'Forum',
+  'Sortie',
+  'Festival',
+  'Rencontre',
+];
+const INFO_TYPES = [
+  'Logement',
+  'Sante',
+  'Transport',
+  'Études',
+  'Mobilité',
+  'Restauration',
+  'Droit',
+  'Aides',
+  'Loisirs',
+];
 const SENTENCES = [
   'Ouvert à tous les étudiants du réseau, sans inscription préalable.',
   'Le programme complet est affiché au foyer et sur les réseaux de l’association.',
@@ -62,7 +116,9 @@ function picturePool(rand: () => number) {
     [720, 720],
     [640, 800],
   ];
-  const events = Array.from({ length: 12 }, (_, i) => gradientJpeg(...sizes[i % sizes.length], pick(rand, SWATCHES), rand));
+  const events = Array.from({ length: 12 }, (_, i) =>
+    gradientJpeg(...sizes[i % sizes.length], pick(rand, SWATCHES), rand),
+  );
   const logos = Array.from({ length: 8 }, () => discPng(256, pick(rand, SWATCHES), rand));
   const wide = Array.from({ length: 4 }, () => gradientJpeg(600, 400, pick(rand, SWATCHES), rand));
   let serial = 0;
@@ -102,10 +158,16 @@ export function makePackage(options: PackageOptions): ContentPackage {
       Adresse: `Bâtiment ${1 + (id % 9)}<br>${pick(rand, CITIES[ville])}`,
       Description: sentences(rand, 3),
       Image: pictures.logo(),
-      Reseaux: networkEntries(id, { facebook: `asso.${id}`, instagram: rand() > 0.5 ? `asso_${id} ` : '', web: rand() > 0.6 ? `https://asso.halvora.fr/${id}` : '' }),
+      Reseaux: networkEntries(id, {
+        facebook: `asso.${id}`,
+        instagram: rand() > 0.5 ? `asso_${id} ` : '',
+        web: rand() > 0.6 ? `https://asso.halvora.fr/${id}` : '',
+      }),
       Ville: ville,
       Campus: pick(rand, CITIES[ville]),
-      Services: Object.fromEntries([1, 2, 3, 4, 5, 6, 7, 8, 9].filter(() => rand() > 0.6).map((s) => [String(s), { Libelle: SERVICE_LABELS[s] }])),
+      Services: Object.fromEntries(
+        [1, 2, 3, 4, 5, 6, 7, 8, 9].filter(() => rand() > 0.6).map((s) => [String(s), { Libelle: SERVICE_LABELS[s] }]),
+      ),
       NVersion: version,
       Actif: '1',
     });
@@ -156,7 +218,9 @@ export function makePackage(options: PackageOptions): ContentPackage {
     const linkOnly = id % 4 === 0;
     add(pkg.Infos_pratiques, {
       Id: String(id),
-      Description: linkOnly ? '' : `${sentences(rand, 1)}\r\n<lien href="https://halvora.fr/guide/${id}">En savoir plus</lien>`,
+      Description: linkOnly
+        ? ''
+        : `${sentences(rand, 1)}\r\n<lien href="https://halvora.fr/guide/${id}">En savoir plus</lien>`,
       Nom: `Fiche pratique ${id}`,
       Image: id % 3 === 0 ? '' : pictures.wide(),
       Type: INFO_TYPES[id % INFO_TYPES.length],
@@ -167,7 +231,14 @@ export function makePackage(options: PackageOptions): ContentPackage {
   };
   const service = () => {
     const id = pkg.Services.length + 1;
-    add(pkg.Services, { Id: String(id), Description: sentences(rand, 2), Nom: `Service ${id}`, Image: pictures.wide(), Actif: '1', NVersion: version });
+    add(pkg.Services, {
+      Id: String(id),
+      Description: sentences(rand, 2),
+      Nom: `Service ${id}`,
+      Image: pictures.wide(),
+      Actif: '1',
+      NVersion: version,
+    });
   };
   const posters: [string, string][] = [
     ['Démarrage', 'Bienvenue'],
@@ -175,7 +246,16 @@ export function makePackage(options: PackageOptions): ContentPackage {
     ['Caroussel', 'Rejoignez une association'],
   ];
   posters.forEach(([type, description], i) =>
-    add(pkg.Pubs, { Id: String(i + 1), Image: pictures.event(), Description: description, Type: type, DateDeb: '2026-01-01T00:00:00', DateFin: '2031-12-31T23:59:59', Actif: '1', NVersion: version }),
+    add(pkg.Pubs, {
+      Id: String(i + 1),
+      Image: pictures.event(),
+      Description: description,
+      Type: type,
+      DateDeb: '2026-01-01T00:00:00',
+      DateFin: '2031-12-31T23:59:59',
+      Actif: '1',
+      NVersion: version,
+    }),
   );
   association();
   partner();
@@ -202,22 +282,29 @@ export function parseSize(text: string): number {
   return Math.round(Number(match[1]) * unit);
 }
 
+const USAGE = 'usage: make-package --size 10MB [--seed N] [--version N] [--out file]';
+
 function main(argv: string[]): number {
-  const args = new Map<string, string>();
-  for (let i = 0; i < argv.length; i += 2) {
-    if (!argv[i].startsWith('--') || argv[i + 1] === undefined) {
-      console.error('usage: make-package --size 10MB [--seed N] [--version N] [--out file]');
-      return 2;
-    }
-    args.set(argv[i].slice(2), argv[i + 1]);
-  }
+  const options = {
+    size: { type: 'string' },
+    seed: { type: 'string' },
+    version: { type: 'string' },
+    out: { type: 'string' },
+  } as const;
+  const args = readCommandLine({ args: argv, options }, USAGE).values;
   try {
-    const pkg = makePackage({ size: parseSize(args.get('size') ?? '10MB'), seed: Number(args.get('seed') ?? 1), version: args.get('version') });
+    const pkg = makePackage({
+      size: parseSize(args.size ?? '10MB'),
+      seed: Number(args.seed ?? 1),
+      version: args.version,
+    });
     const text = packageText(pkg);
-    const out = args.get('out');
+    const out = args.out;
     if (out) {
       fs.writeFileSync(out, text);
-      console.error(`${out}: ${(text.length / 1e6).toFixed(1)} MB, ${pkg.Evenements?.length} events, ${pkg.Associations?.length} associations`);
+      console.error(
+        `${out}: ${(text.length / 1e6).toFixed(1)} MB, ${pkg.Evenements?.length} events, ${pkg.Associations?.length} associations`,
+      );
     } else {
       process.stdout.write(text);
     }

@@ -3,9 +3,13 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Renderer } from './art/render.ts';
+import { readCommandLine, usageError } from './command-line.ts';
 import { buildSeedPackage, seedText } from './seed/build-seed.ts';
 
-const output = process.argv[2] ?? fileURLToPath(new URL('../www/data11', import.meta.url));
+const USAGE = 'usage: npx tsx tools/make-seed.ts [output path]';
+const { positionals } = readCommandLine({ allowPositionals: true }, USAGE);
+if (positionals.length > 1) usageError(`one output path at the most, not ${positionals.length}`, USAGE);
+const output = positionals[0] ?? fileURLToPath(new URL('../www/data11', import.meta.url));
 
 const renderer = await Renderer.open();
 try {
@@ -16,7 +20,9 @@ try {
   for (const [key, list] of Object.entries(pkg)) {
     if (!Array.isArray(list)) continue;
     const size = JSON.stringify(list).length;
-    console.log(`  ${key.padEnd(16)} ${String(list.length).padStart(4)} records ${(size / 1e6).toFixed(2).padStart(6)} MB`);
+    console.log(
+      `  ${key.padEnd(16)} ${String(list.length).padStart(4)} records ${(size / 1e6).toFixed(2).padStart(6)} MB`,
+    );
   }
 } finally {
   await renderer.close();

@@ -17,7 +17,7 @@ export const ICON_BACKGROUND = '#1d3f8f';
 
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 const SPLASHES = {
-  'drawable': [480, 320],
+  drawable: [480, 320],
   'drawable-land-mdpi': [480, 320],
   'drawable-land-hdpi': [800, 480],
   'drawable-land-xhdpi': [1280, 720],
@@ -31,7 +31,9 @@ const SPLASHES = {
 } as const;
 
 function findChromium(): string {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => path && existsSync(path));
+  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
+    (path) => path && existsSync(path),
+  );
   if (!found) throw new Error('No Chromium found: set CHROMIUM_PATH');
   return found;
 }
@@ -39,7 +41,9 @@ function findChromium(): string {
 /** Renders an HTML body of the given size to a PNG; opaque pictures lose their alpha channel. */
 async function render(page: Page, body: string, width: number, height: number, opaque: boolean): Promise<Buffer> {
   await page.setViewportSize({ width, height });
-  await page.setContent(`<!doctype html><style>html,body{margin:0;width:${width}px;height:${height}px;overflow:hidden;background:transparent}</style>${body}`);
+  await page.setContent(
+    `<!doctype html><style>html,body{margin:0;width:${width}px;height:${height}px;overflow:hidden;background:transparent}</style>${body}`,
+  );
   await page.evaluate(async () => {
     await Promise.all([...document.images].map((image) => image.decode()));
   });
@@ -63,7 +67,8 @@ async function main(): Promise<void> {
       const folder = join(res, `mipmap-${density}`);
       const legacy = Math.round(48 * scale);
       const layer = Math.round(108 * scale);
-      const picture = (radius: string) => `<img src="${icon}" style="width:100%;height:100%;border-radius:${radius};display:block">`;
+      const picture = (radius: string) =>
+        `<img src="${icon}" style="width:100%;height:100%;border-radius:${radius};display:block">`;
       writeFileSync(join(folder, 'ic_launcher.png'), await render(page, picture('18%'), legacy, legacy, false));
       writeFileSync(join(folder, 'ic_launcher_round.png'), await render(page, picture('50%'), legacy, legacy, false));
       writeFileSync(

@@ -16,7 +16,10 @@ function writeFixture(seed: string) {
     writeFileSync(join(root, file), text);
   };
   put('index.html', '<!doctype html><title>Halvora</title><script type="module" src="./main.js"></script>');
-  put('main.js', "import './style.css';\nnew Worker(new URL('./db-worker.js', import.meta.url), { type: 'module' });\n");
+  put(
+    'main.js',
+    "import './style.css';\nnew Worker(new URL('./db-worker.js', import.meta.url), { type: 'module' });\n",
+  );
   put('db-worker.js', 'self.postMessage("ready");\n');
   put('style.css', 'body { color: #1d3f8f; }\n');
   put('www/data11', seed);
@@ -48,7 +51,8 @@ async function buildFixture(): Promise<{ files: string[]; version: string }> {
         return { addAll: async (requests: Request[]) => void fetched.push(...requests.map((r) => r.url)) };
       },
     },
-    addEventListener: (type: string, listener: (event: { waitUntil(p: Promise<unknown>): void }) => void) => listeners.set(type, listener),
+    addEventListener: (type: string, listener: (event: { waitUntil(p: Promise<unknown>): void }) => void) =>
+      listeners.set(type, listener),
     fetch: async () => new Response(''),
   };
   runInNewContext(code, { self, URL, Request, Response, Promise, Set });
@@ -62,26 +66,24 @@ async function buildFixture(): Promise<{ files: string[]; version: string }> {
 }
 
 describe('the service worker of the build', () => {
-  it(
-    'lists every file of the build and of the public folder, and its version follows their contents',
-    async () => {
-      writeFixture('{"Version":11}');
-      const first = await buildFixture();
-      expect(first.files).toContain('index.html');
-      expect(first.files).toContain('data11');
-      expect(first.files).toContain('img/Halvora Pub.png');
-      expect(first.files.filter((file) => /^assets\/.*\.js$/.test(file))).toHaveLength(2);
-      expect(first.files.some((file) => /^assets\/.*\.css$/.test(file))).toBe(true);
-      expect(first.files.filter((file) => file.endsWith('.map') || file.includes('.DS_Store') || file === 'service-worker.js')).toEqual([]);
+  it('lists every file of the build and of the public folder, and its version follows their contents', async () => {
+    writeFixture('{"Version":11}');
+    const first = await buildFixture();
+    expect(first.files).toContain('index.html');
+    expect(first.files).toContain('data11');
+    expect(first.files).toContain('img/Halvora Pub.png');
+    expect(first.files.filter((file) => /^assets\/.*\.js$/.test(file))).toHaveLength(2);
+    expect(first.files.some((file) => /^assets\/.*\.css$/.test(file))).toBe(true);
+    expect(
+      first.files.filter((file) => file.endsWith('.map') || file.includes('.DS_Store') || file === 'service-worker.js'),
+    ).toEqual([]);
 
-      const again = await buildFixture();
-      expect(again).toEqual(first);
+    const again = await buildFixture();
+    expect(again).toEqual(first);
 
-      writeFixture('{"Version":12}');
-      const changed = await buildFixture();
-      expect(changed.files).toEqual(first.files);
-      expect(changed.version).not.toBe(first.version);
-    },
-    60_000,
-  );
+    writeFixture('{"Version":12}');
+    const changed = await buildFixture();
+    expect(changed.files).toEqual(first.files);
+    expect(changed.version).not.toBe(first.version);
+  }, 60_000);
 });

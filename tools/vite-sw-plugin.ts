@@ -14,7 +14,9 @@ const ENTRY = fileURLToPath(new URL('../src/platform/web/service-worker-entry.ts
 
 /** Source maps stay out of the shell; so do hidden files of the public folder. */
 function isShellFile(file: string): boolean {
-  return !file.endsWith('.map') && !file.split('/').some((part) => part.startsWith('.')) && file !== SERVICE_WORKER_FILE;
+  return (
+    !file.endsWith('.map') && !file.split('/').some((part) => part.startsWith('.')) && file !== SERVICE_WORKER_FILE
+  );
 }
 
 function publicFiles(folder: string): string[] {
@@ -33,13 +35,18 @@ function publicFiles(folder: string): string[] {
 type BundleFiles = Record<string, { type: 'chunk'; code: string } | { type: 'asset'; source: string | Uint8Array }>;
 
 /** The revision the service worker checks a file against: 16 hex digits of its SHA-256. */
-export const revisionOf = (content: string | Uint8Array): string => createHash('sha256').update(content).digest('hex').slice(0, 16);
+export const revisionOf = (content: string | Uint8Array): string =>
+  createHash('sha256').update(content).digest('hex').slice(0, 16);
 
 export function precacheOf(bundle: BundleFiles, publicDir: string): Precache {
   const contents = new Map<string, string | Uint8Array>();
   for (const file of publicFiles(publicDir)) contents.set(file, readFileSync(join(publicDir, file)));
-  for (const [file, output] of Object.entries(bundle)) contents.set(file, output.type === 'chunk' ? output.code : output.source);
-  const files = [...contents.keys()].filter(isShellFile).sort().map((url) => ({ url, revision: revisionOf(contents.get(url)!) }));
+  for (const [file, output] of Object.entries(bundle))
+    contents.set(file, output.type === 'chunk' ? output.code : output.source);
+  const files = [...contents.keys()]
+    .filter(isShellFile)
+    .sort()
+    .map((url) => ({ url, revision: revisionOf(contents.get(url)!) }));
   const hash = createHash('sha256');
   for (const { url, revision } of files) hash.update(url).update('\0').update(revision).update('\0');
   return { version: hash.digest('hex').slice(0, 16), files };
@@ -74,7 +81,9 @@ export function serviceWorkerPlugin(): Plugin {
       const code = result.output.find((file) => file.type === 'chunk')?.code;
       if (!code) throw new Error('the service worker build gave no code');
       this.emitFile({ type: 'asset', fileName: SERVICE_WORKER_FILE, source: code });
-      config.logger.info(`service worker: ${precache.files.length} files, version ${precache.version} (${relative(config.root, config.build.outDir)})`);
+      config.logger.info(
+        `service worker: ${precache.files.length} files, version ${precache.version} (${relative(config.root, config.build.outDir)})`,
+      );
     },
   };
 }

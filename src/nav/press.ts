@@ -6,7 +6,11 @@ import type { Attachment } from 'svelte/attachments';
  * `cancel` also suppresses the click that a touch would send afterwards, so that it
  * cannot land on whatever the action has just brought under the finger.
  */
-export function press(hasTouch: boolean, action: () => void, options: { cancel?: boolean } = {}): Attachment<HTMLElement> {
+export function press(
+  hasTouch: boolean,
+  action: () => void,
+  options: { cancel?: boolean } = {},
+): Attachment<HTMLElement> {
   return (node) => {
     const type = hasTouch ? 'touchstart' : 'click';
     const listener = (event: Event) => {

@@ -93,15 +93,7 @@ export interface DeviceInfo {
   current(): DeviceIdentity;
 }
 
-export type ConnectionType =
-  | 'unknown'
-  | 'ethernet'
-  | 'wifi'
-  | '2g'
-  | '3g'
-  | '4g'
-  | 'cellular'
-  | 'none';
+export type ConnectionType = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | 'none';
 
 export interface NetworkInfo {
   /** The connection type at the moment of the call; any other text is an unknown kind. */

@@ -5,14 +5,21 @@ export interface StatementRunner {
   query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> | SqlRow[];
 }
 
+/** An error with SQLite's result code, as every engine reports it. */
+export function sqlError(code: number, message: string): SqlError {
+  return Object.assign(new Error(message), { code }) satisfies SqlError;
+}
+
+/** The result code that sqlite-wasm puts on its errors; 1 (SQLITE_ERROR) for any other failure. */
+export function resultCodeOf(error: unknown): number {
+  return error && typeof error === 'object' && 'resultCode' in error && typeof error.resultCode === 'number'
+    ? error.resultCode
+    : 1;
+}
+
 export function toSqlError(error: unknown): SqlError {
   if (error instanceof Error && typeof (error as Partial<SqlError>).code === 'number') return error as SqlError;
-  const code =
-    error && typeof error === 'object' && 'resultCode' in error && typeof error.resultCode === 'number'
-      ? error.resultCode
-      : 1;
-  const message = error instanceof Error ? error.message : String(error);
-  return Object.assign(new Error(message), { code }) satisfies SqlError;
+  return sqlError(resultCodeOf(error), error instanceof Error ? error.message : String(error));
 }
 
 /**

@@ -5,8 +5,7 @@ import { errorCB, failWith, sqlErrorJson, type QueuedPageView } from '$src/store
 import { plainText } from '$src/value-text.ts';
 
 const INSERT_PAGE_VIEW = 'INSERT INTO STATSPAGE (NOMPAGE, ID, TYPE, DATE, ISNETWORK) VALUES (?, ?, ?, ?, ?)';
-const SELECT_PAGE_VIEWS =
-  'SELECT IDSTATSPAGE, NOMPAGE, ID, TYPE, DATE, ISNETWORK FROM STATSPAGE ORDER BY IDSTATSPAGE';
+const SELECT_PAGE_VIEWS = 'SELECT IDSTATSPAGE, NOMPAGE, ID, TYPE, DATE, ISNETWORK FROM STATSPAGE ORDER BY IDSTATSPAGE';
 const DELETE_SENT_PAGE_VIEWS = 'DELETE FROM STATSPAGE WHERE IDSTATSPAGE <= ?';
 
 /** Queues one page view; a failure shows the database error and the view is lost. */

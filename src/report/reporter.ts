@@ -29,7 +29,13 @@ export class Reporter {
    * be sent. Never rejects for a failure that has been shown, so callers need not wait.
    */
   stat = async (page: string, date: number, id: number, type: string): Promise<void> => {
-    const record = pageViewRecord({ NOMPAGE: page, ID: id, TYPE: type, DATE: date, ISNETWORK: this.deps.device.connection });
+    const record = pageViewRecord({
+      NOMPAGE: page,
+      ID: id,
+      TYPE: type,
+      DATE: date,
+      ISNETWORK: this.deps.device.connection,
+    });
     try {
       await this.deps.server.send('POST', ENDPOINTS.pageViews, { infos: [record] });
       return;

@@ -32,7 +32,8 @@ const HOSTILE = [
 /** Fires everything a user or the page could fire on every element of the container. */
 function poke(container: Element): void {
   for (const el of [container, ...container.querySelectorAll('*')]) {
-    for (const type of ['click', 'mouseover', 'error', 'load', 'toggle', 'focus']) el.dispatchEvent(new Event(type, { bubbles: true, cancelable: true }));
+    for (const type of ['click', 'mouseover', 'error', 'load', 'toggle', 'focus'])
+      el.dispatchEvent(new Event(type, { bubbles: true, cancelable: true }));
   }
 }
 
@@ -69,7 +70,8 @@ describe('the sanitiser output', () => {
     for (const el of container.querySelectorAll('*')) {
       for (const attr of el.attributes) {
         expect(attr.name.startsWith('on'), `${el.tagName} ${attr.name}`).toBe(false);
-        if (['href', 'src', 'xlink:href', 'action'].includes(attr.name)) expect(attr.value).not.toMatch(/^\s*(javascript|data|vbscript):/i);
+        if (['href', 'src', 'xlink:href', 'action'].includes(attr.name))
+          expect(attr.value).not.toMatch(/^\s*(javascript|data|vbscript):/i);
       }
     }
     expect(container.querySelector('script, iframe, style, form, button, input')).toBeNull();
@@ -82,10 +84,26 @@ describe('the sanitiser output', () => {
   });
 
   it.each([
-    { mode: 'compile' as const, html: '<lien href="https://a.example" class="x" id="y" data-z="1">lien</lien>', out: '<lien href="https://a.example">lien</lien>' },
-    { mode: 'sanitised' as const, html: '<p>Voir <lien href="https://a.example">le site</lien>.</p>', out: '<p>Voir le site.</p>' },
-    { mode: 'compile' as const, html: '<p><b>Gras</b>, <i>italique</i><br><ul><li>un</li></ul></p>', out: '<p><b>Gras</b>, <i>italique</i><br></p><ul><li>un</li></ul><p></p>' },
-    { mode: 'sanitised' as const, html: '<blink>Texte</blink> <custom-tag>gardé</custom-tag>', out: '<blink>Texte</blink> gardé' },
+    {
+      mode: 'compile' as const,
+      html: '<lien href="https://a.example" class="x" id="y" data-z="1">lien</lien>',
+      out: '<lien href="https://a.example">lien</lien>',
+    },
+    {
+      mode: 'sanitised' as const,
+      html: '<p>Voir <lien href="https://a.example">le site</lien>.</p>',
+      out: '<p>Voir le site.</p>',
+    },
+    {
+      mode: 'compile' as const,
+      html: '<p><b>Gras</b>, <i>italique</i><br><ul><li>un</li></ul></p>',
+      out: '<p><b>Gras</b>, <i>italique</i><br></p><ul><li>un</li></ul><p></p>',
+    },
+    {
+      mode: 'sanitised' as const,
+      html: '<blink>Texte</blink> <custom-tag>gardé</custom-tag>',
+      out: '<blink>Texte</blink> gardé',
+    },
   ])('$mode keeps formatting: $html', ({ mode, html, out }) => {
     expect(cleanFragment(html, mode)).toBe(out);
   });
@@ -136,7 +154,11 @@ describe('a tap inside rich text', () => {
   it.each([
     { name: 'a link without an address', html: '<lien>sans adresse</lien>', selector: 'lien' },
     { name: 'a javascript: link', html: '<lien href="javascript:globalThis.__ran.push(1)">x</lien>', selector: 'lien' },
-    { name: 'an entity-hidden javascript: link', html: '<lien href="jav&#x09;ascript&colon;alert(1)">x</lien>', selector: 'lien' },
+    {
+      name: 'an entity-hidden javascript: link',
+      html: '<lien href="jav&#x09;ascript&colon;alert(1)">x</lien>',
+      selector: 'lien',
+    },
     { name: 'a plain text tap', html: '<p>texte</p>', selector: 'p' },
   ])('on $name opens nothing', ({ html, selector }) => {
     show(html, 'compile');

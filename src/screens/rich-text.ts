@@ -9,7 +9,21 @@ export type RichTextMode = 'compile' | 'sanitised';
  * Elements that would act on the application rather than format text: style blocks
  * restyle every screen, forms and fields submit or take input, media play.
  */
-const FORBID_TAGS = ['style', 'form', 'input', 'button', 'select', 'textarea', 'option', 'dialog', 'template', 'audio', 'video', 'source', 'track'];
+const FORBID_TAGS = [
+  'style',
+  'form',
+  'input',
+  'button',
+  'select',
+  'textarea',
+  'option',
+  'dialog',
+  'template',
+  'audio',
+  'video',
+  'source',
+  'track',
+];
 /** Inline styles could lay a fragment over the whole window; targets open windows of their own. */
 const FORBID_ATTR = ['style', 'target', 'formaction', 'action'];
 

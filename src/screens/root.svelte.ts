@@ -5,12 +5,7 @@ import type { AppConfig } from '$src/config.ts';
 import { NOT_CONNECTED, isWebAddress, type LinkOpener, type SocialService } from '$src/links/index.ts';
 import type { ScreenId } from '$src/nav/index.ts';
 import type { Dialogs, Timers } from '$src/platform/ports.ts';
-import type {
-  AssociationRecord,
-  EventRecord,
-  InfoPratiqueRecord,
-  PartnerRecord,
-} from '$src/store/index.ts';
+import type { AssociationRecord, EventRecord, InfoPratiqueRecord, PartnerRecord } from '$src/store/index.ts';
 import { ContentServer, ENDPOINTS } from '$src/update/index.ts';
 import { labelJour, labelJourMois } from './display.ts';
 import { plainText } from '$src/value-text.ts';

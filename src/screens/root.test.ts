@@ -37,10 +37,25 @@ describe('root controller: records chosen', () => {
   });
 
   it.each([
-    { name: 'an address and no description opens the address', record: info({ URLINFOSPRATIQUES: 'https://www.crous.example' }), opened: ['https://www.crous.example'], pile: ['hello'] },
-    { name: 'a description and an address opens the sheet', record: info({ DESCRIPTIONINFOSPRATIQUES: '<p>x</p>', URLINFOSPRATIQUES: 'https://a.example' }), opened: [], pile: ['hello', 'infoPratique'] },
+    {
+      name: 'an address and no description opens the address',
+      record: info({ URLINFOSPRATIQUES: 'https://www.crous.example' }),
+      opened: ['https://www.crous.example'],
+      pile: ['hello'],
+    },
+    {
+      name: 'a description and an address opens the sheet',
+      record: info({ DESCRIPTIONINFOSPRATIQUES: '<p>x</p>', URLINFOSPRATIQUES: 'https://a.example' }),
+      opened: [],
+      pile: ['hello', 'infoPratique'],
+    },
     { name: 'neither opens the sheet', record: info({}), opened: [], pile: ['hello', 'infoPratique'] },
-    { name: 'an address that cannot leave the application counts as none', record: info({ URLINFOSPRATIQUES: 'javascript:alert(1)' }), opened: [], pile: ['hello', 'infoPratique'] },
+    {
+      name: 'an address that cannot leave the application counts as none',
+      record: info({ URLINFOSPRATIQUES: 'javascript:alert(1)' }),
+      opened: [],
+      pile: ['hello', 'infoPratique'],
+    },
   ])('practical information: $name', async ({ record, opened, pile }) => {
     const t = await makeApp();
     t.handOver();
@@ -61,26 +76,36 @@ describe('root controller: ticket purchase', () => {
     t.app.kingCtrl.billetterie('https://tickets.example/gala');
     expect(t.views().map((v) => v.page)).toEqual(['Billetterie']);
     expect(t.app.menu.isOpen).toBe(false);
-    expect(t.platform.browser.windows.map((w) => [w.url, w.mode])).toEqual([['https://tickets.example/gala', 'no-address-bar']]);
+    expect(t.platform.browser.windows.map((w) => [w.url, w.mode])).toEqual([
+      ['https://tickets.example/gala', 'no-address-bar'],
+    ]);
     t.platform.browser.windows[0].emit('loaderror');
     expect(t.platform.browser.windows[0].closed).toBe(true);
     expect(t.platform.dialogs.shown).toEqual([{ kind: 'titled', message: NOT_CONNECTED }]);
     expect(t.app.stack._pile).toEqual(['hello']);
   });
 
-  it.each(['javascript:alert(1)', 'billetterie.example/gala', ''])('an address that cannot open, %j, records no purchase', async (address) => {
-    const t = await makeApp();
-    t.handOver();
-    t.app.kingCtrl.billetterie(address);
-    expect([t.views(), t.platform.browser.windows, t.platform.dialogs.shown]).toEqual([[], [], []]);
-  });
+  it.each(['javascript:alert(1)', 'billetterie.example/gala', ''])(
+    'an address that cannot open, %j, records no purchase',
+    async (address) => {
+      const t = await makeApp();
+      t.handOver();
+      t.app.kingCtrl.billetterie(address);
+      expect([t.views(), t.platform.browser.windows, t.platform.dialogs.shown]).toEqual([[], [], []]);
+    },
+  );
 });
 
 describe('root controller: news', () => {
   const news = [{ date: '2026-12-20 10:00:00', titre: 'Gala', url: 'https://halvora.example/gala' }];
 
   it.each<{ name: string; answer: HttpAnswer | 'offline'; pushed: boolean; list: unknown[] }>([
-    { name: 'a list of news opens the news screen', answer: { status: 200, text: JSON.stringify(news) }, pushed: true, list: news },
+    {
+      name: 'a list of news opens the news screen',
+      answer: { status: 200, text: JSON.stringify(news) },
+      pushed: true,
+      list: news,
+    },
     { name: 'an empty list opens it too', answer: { status: 200, text: '[]' }, pushed: true, list: [] },
     { name: 'no answer: the dialog, no screen change', answer: 'offline', pushed: false, list: [] },
     { name: 'an error status', answer: { status: 500, text: '[]' }, pushed: false, list: [] },
@@ -104,7 +129,9 @@ describe('root controller: news', () => {
     t.platform.timers.advance(1500);
     release();
     await done;
-    expect(t.platform.http.to('getNews.php').map((r) => [r.method, r.url])).toEqual([['GET', '/app/pages/action/getNews.php?n=5']]);
+    expect(t.platform.http.to('getNews.php').map((r) => [r.method, r.url])).toEqual([
+      ['GET', '/app/pages/action/getNews.php?n=5'],
+    ]);
     expect(t.app.stack._pile).toEqual(pushed ? ['hello', 'news'] : ['hello']);
     expect(t.app.kingCtrl.news).toEqual(list);
     expect(t.platform.dialogs.shown).toEqual(pushed ? [] : [{ kind: 'titled', message: NOT_CONNECTED }]);
@@ -115,7 +142,10 @@ describe('root controller: news', () => {
   it('a failed request keeps the news already held', async () => {
     let isOnline = true;
     const t = await makeApp({
-      http: (request) => (request.url.includes('getNews.php') && !isOnline ? 'offline' : { status: 200, text: request.url.includes('getNews') ? JSON.stringify(news) : 'ok' }),
+      http: (request) =>
+        request.url.includes('getNews.php') && !isOnline
+          ? 'offline'
+          : { status: 200, text: request.url.includes('getNews') ? JSON.stringify(news) : 'ok' },
     });
     t.handOver();
     await t.app.kingCtrl.nouvelles();

@@ -4,7 +4,14 @@ export { TABLES, nVersionBD, columnNames, createTableSql, type ColumnDef, type T
 export { demBd, getVersion, setVersion, type SchemaReady } from './versions.ts';
 export { errorCB, failWith, sqlErrorJson } from './alerts.ts';
 export { MAX_BOUND_VARIABLES, insertStatements } from './bulk-insert.ts';
-export { O_addAssociation, O_addEvenement, O_addInfosPratiques, O_addPartenaire, O_addPub, O_addService } from './writers.ts';
+export {
+  O_addAssociation,
+  O_addEvenement,
+  O_addInfosPratiques,
+  O_addPartenaire,
+  O_addPub,
+  O_addService,
+} from './writers.ts';
 export {
   delAssociation,
   delPartenaire,

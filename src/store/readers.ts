@@ -33,7 +33,11 @@ async function query(
 }
 
 /** The columns of the records the screens get, in table order. */
-const shownColumns = (kind: KindDef): string => kind.fields.filter(isShown).map((field) => field.column).join(', ');
+const shownColumns = (kind: KindDef): string =>
+  kind.fields
+    .filter(isShown)
+    .map((field) => field.column)
+    .join(', ');
 
 type Read = (value: SqlValue | undefined) => unknown;
 
@@ -42,7 +46,8 @@ function shownReaders(kind: KindDef): Map<string, Read> {
   const readers = new Map<string, Read>();
   for (const field of kind.fields) {
     if (isWhole(field)) readers.set(field.column, asInteger);
-    else if (field.list && !field.readAsText) readers.set(field.column, (v) => parseEntries(v, field.list?.orList === true));
+    else if (field.list && !field.readAsText)
+      readers.set(field.column, (v) => parseEntries(v, field.list?.orList === true));
     else readers.set(field.column, asText);
   }
   for (const added of kind.added ?? []) if (added.value === 'text') readers.set(added.name, asText);
@@ -106,7 +111,9 @@ const SELECT_EVENTS = `SELECT E.IDEVENEMENT, E.BILLETTERIE, E.TYPEORGAEVENEMENT,
     AND E.ACTIFEVENEMENT=1
   ORDER BY E.DATEDEBEVENEMENT`;
 
-const toEventFields = rowReader<Omit<EventRecord, `${'JOUR' | 'MOIS' | 'ANNEE'}${'DEB' | 'FIN'}EVENEMENT`>>(kinds.EVENTS);
+const toEventFields = rowReader<Omit<EventRecord, `${'JOUR' | 'MOIS' | 'ANNEE'}${'DEB' | 'FIN'}EVENEMENT`>>(
+  kinds.EVENTS,
+);
 
 export function toEventRecord(row: SqlRow): EventRecord {
   const record = toEventFields(row);
@@ -172,7 +179,10 @@ export async function getListePubs(db: SqlDatabase, dialogs: Dialogs): Promise<P
 /** A stored row, withdrawn or not: whole numbers as numbers, everything else as text. */
 function storedRecord<R>(kind: KindDef, row: SqlRow): R {
   return Object.fromEntries(
-    kind.fields.map((field) => [field.column, isWhole(field) ? asInteger(row[field.column]) : asText(row[field.column])]),
+    kind.fields.map((field) => [
+      field.column,
+      isWhole(field) ? asInteger(row[field.column]) : asText(row[field.column]),
+    ]),
   ) as R;
 }
 

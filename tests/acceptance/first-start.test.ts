@@ -38,7 +38,13 @@ function homeLines(pkg: ContentPackage): string[] {
   return lines.length ? lines : ["Pas d'Évènement à venir."];
 }
 
-const normalise = (lines: string[]) => lines.map((l) => l.replace(/^\s+/, '').replace(/\s*\n\s*/g, '\n').trim());
+const normalise = (lines: string[]) =>
+  lines.map((l) =>
+    l
+      .replace(/^\s+/, '')
+      .replace(/\s*\n\s*/g, '\n')
+      .trim(),
+  );
 
 describe('a new user', () => {
   const seed = readSeed();
@@ -108,7 +114,13 @@ describe('a new user', () => {
     it('sends the device report once and reports no page view for the start-up screens', async () => {
       await expect.poll(() => world.front.to(ENDPOINT.deviceReport).length).toBe(1);
       const report = new URLSearchParams(world.front.to(ENDPOINT.deviceReport)[0].query);
-      expect([...report.keys()]).toEqual(['infos[0][platform]', 'infos[0][version]', 'infos[0][model]', 'infos[0][constructeur]', 'infos[0][ville]']);
+      expect([...report.keys()]).toEqual([
+        'infos[0][platform]',
+        'infos[0][version]',
+        'infos[0][model]',
+        'infos[0][constructeur]',
+        'infos[0][ville]',
+      ]);
       expect(receivedViews(world.server)).toEqual([]);
     });
   });
@@ -134,7 +146,12 @@ describe('a new user', () => {
       const handedOver = Date.now();
       // The writers are issued in one go: the last list's text is the one painted.
       expect(await user.statuses()).toContain('MISE À JOUR DES AFFICHES');
-      expect(world.front.to(ENDPOINT.update).slice(asked).map((r) => r.body)).toEqual([`version=${SEED_VERSION}`]);
+      expect(
+        world.front
+          .to(ENDPOINT.update)
+          .slice(asked)
+          .map((r) => r.body),
+      ).toEqual([`version=${SEED_VERSION}`]);
 
       expect(await poster.isShown()).toBe(true);
       await poster.root.waitFor({ state: 'detached', timeout: 15_000 });
@@ -180,27 +197,44 @@ describe('a new user', () => {
         { page: 'asso', id: String(asso.Id), type: '' },
         { page: 'agenda', id: '0', type: '' },
       ]);
-      await expect.poll(() => receivedViews(world.server).map((v) => v.page)).toEqual(['news', 'listAssos', 'asso', 'agenda']);
+      await expect
+        .poll(() => receivedViews(world.server).map((v) => v.page))
+        .toEqual(['news', 'listAssos', 'asso', 'agenda']);
       // The changes since the stored version; nothing is stored again.
       const second = world.front.requests.slice(from);
       expect(second.filter((r) => r.path === ENDPOINT.update).map((r) => r.body)).toEqual([`version=${SEED_VERSION}`]);
       expect(second.filter((r) => r.path === '/data11')).toEqual([]);
       expect((await user.statuses()).filter((t) => t.startsWith('MISE À JOUR'))).toEqual([]);
       // The device report that failed at the first start is owed still, and sent now.
-      await expect.poll(() => world.front.requests.slice(from).filter((r) => r.path === ENDPOINT.deviceReport).length).toBe(1);
+      await expect
+        .poll(() => world.front.requests.slice(from).filter((r) => r.path === ENDPOINT.deviceReport).length)
+        .toBe(1);
 
       /** Opens a screen from the menu and gives the page-view requests since `since` once its view is taken. */
       const viewsAfterOpening = async (screen: 'services' | 'mentions', since: number) => {
         const now = screensOf(user.page);
         if (await now.poster.isShown()) await now.poster.close();
         await now.shell.fromMenu(screen);
-        const views = () => world.front.requests.slice(since).filter((r) => r.path === ENDPOINT.pageViews).map((r) => viewsInBody(r.body));
-        await expect.poll(() => views().flat().some((view) => view.page === screen)).toBe(true);
+        const views = () =>
+          world.front.requests
+            .slice(since)
+            .filter((r) => r.path === ENDPOINT.pageViews)
+            .map((r) => viewsInBody(r.body));
+        await expect
+          .poll(() =>
+            views()
+              .flat()
+              .some((view) => view.page === screen),
+          )
+          .toBe(true);
         return views();
       };
       // Taken, the rows are removed; once a later view of its own has been taken, the
       // application has gone on past the answer that removes them.
-      expect(await viewsAfterOpening('services', from)).toEqual([sent().map((r) => viewsInBody(r.body))[0], [{ page: 'services', id: '0', type: '' }]]);
+      expect(await viewsAfterOpening('services', from)).toEqual([
+        sent().map((r) => viewsInBody(r.body))[0],
+        [{ page: 'services', id: '0', type: '' }],
+      ]);
 
       // Sent once: the start after that has nothing to flush. A flush goes at the
       // hand-over, so by the time a screen opened afterwards has its view taken, a
@@ -230,7 +264,9 @@ describe('a new user', () => {
       changed.Associations = (changed.Associations ?? []).filter((a) => a.Id !== withdrawn.Id);
       const file = join(world.dir, 'next.json');
       writeFileSync(file, JSON.stringify(changed));
-      const { stdout } = await run('npx', ['tsx', 'server/cli.ts', 'publish', file, '--db', world.dbPath], { cwd: REPO });
+      const { stdout } = await run('npx', ['tsx', 'server/cli.ts', 'publish', file, '--db', world.dbPath], {
+        cwd: REPO,
+      });
       expect(stdout).toContain('published version 588');
     }, 120_000);
 
@@ -242,7 +278,12 @@ describe('a new user', () => {
       const from = world.front.requests.length;
       await user.restart();
       const { home, shell, assos, poster } = screensOf(user.page);
-      expect(world.front.requests.slice(from).filter((r) => r.path === ENDPOINT.update).map((r) => r.body)).toEqual([`version=${SEED_VERSION}`]);
+      expect(
+        world.front.requests
+          .slice(from)
+          .filter((r) => r.path === ENDPOINT.update)
+          .map((r) => r.body),
+      ).toEqual([`version=${SEED_VERSION}`]);
       const statuses = await user.statuses();
       // Associations and events changed: the events' text, the last list present, stays.
       expect(statuses.filter((t) => t.startsWith('MISE À JOUR'))).toEqual(['MISE À JOUR DES EVENEMENTS']);
@@ -256,7 +297,12 @@ describe('a new user', () => {
 
       const again = world.front.requests.length;
       await user.restart();
-      expect(world.front.requests.slice(again).filter((r) => r.path === ENDPOINT.update).map((r) => r.body)).toEqual(['version=588']);
+      expect(
+        world.front.requests
+          .slice(again)
+          .filter((r) => r.path === ENDPOINT.update)
+          .map((r) => r.body),
+      ).toEqual(['version=588']);
       expect((await user.statuses()).filter((t) => t.startsWith('MISE À JOUR'))).toEqual([]);
       expect(user.pageErrors).toEqual([]);
     });

@@ -37,7 +37,13 @@ const NAME = `PIRATE <img src=x onerror="window.__pwned='name'"> ${SQL} ${CONTRO
 /** Names of a megabyte: one long word of ASCII letters, and many words with accents. */
 const HUGE_WORD = `PIRATE ${'A'.repeat(1_000_000)}`;
 const HUGE_WORDS = `PIRATE ${'Évènement '.repeat(100_000)}`;
-const BAD_IMAGES = ['%%%pas du base64%%%', 'iVBOR###', '/9j/' + '@'.repeat(500), 'data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==', "javascript:window.__pwned='image'"];
+const BAD_IMAGES = [
+  '%%%pas du base64%%%',
+  'iVBOR###',
+  '/9j/' + '@'.repeat(500),
+  'data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==',
+  "javascript:window.__pwned='image'",
+];
 const JS = "javascript:window.__pwned='address'";
 const DATA = "data:text/html,<script>alert('data')</script>";
 
@@ -55,45 +61,176 @@ function hostilePackage(): ContentPackage {
     Version: '999',
     Associations: [
       {
-        Id: '901', Nom: NAME, Adresse: RICH, Description: RICH, Image: BAD_IMAGES[0], Reseaux: hostileNetworks(),
-        Ville: `REIMS<script>window.__pwned='ville'</script>`, Campus: SQL,
-        Services: { '1': { Libelle: `../../x" onerror="window.__pwned='service'` }, zz: 'pas un objet' }, NVersion: '999', Actif: '1',
+        Id: '901',
+        Nom: NAME,
+        Adresse: RICH,
+        Description: RICH,
+        Image: BAD_IMAGES[0],
+        Reseaux: hostileNetworks(),
+        Ville: `REIMS<script>window.__pwned='ville'</script>`,
+        Campus: SQL,
+        Services: { '1': { Libelle: `../../x" onerror="window.__pwned='service'` }, zz: 'pas un objet' },
+        NVersion: '999',
+        Actif: '1',
       },
-      { Id: '902', Nom: HUGE_WORD, Adresse: CONTROL, Description: CONTROL, Image: BAD_IMAGES[1], Reseaux: 'pas un objet', Ville: CONTROL, Campus: '', Services: [], NVersion: '999', Actif: '1' },
-      { Id: `903); ${SQL}`, Nom: `PIRATE id ${SQL}`, Adresse: '', Description: '', Image: '', Reseaux: {}, Ville: '', Campus: '', Services: {}, NVersion: SQL, Actif: '1' },
+      {
+        Id: '902',
+        Nom: HUGE_WORD,
+        Adresse: CONTROL,
+        Description: CONTROL,
+        Image: BAD_IMAGES[1],
+        Reseaux: 'pas un objet',
+        Ville: CONTROL,
+        Campus: '',
+        Services: [],
+        NVersion: '999',
+        Actif: '1',
+      },
+      {
+        Id: `903); ${SQL}`,
+        Nom: `PIRATE id ${SQL}`,
+        Adresse: '',
+        Description: '',
+        Image: '',
+        Reseaux: {},
+        Ville: '',
+        Campus: '',
+        Services: {},
+        NVersion: SQL,
+        Actif: '1',
+      },
     ],
     Partenaires: [
       {
-        Id: '901', Offres: [{ Nom: NAME, Description: RICH }, { Nom: RICH, Description: CONTROL }], Reseaux: hostileNetworks(),
-        Nom: NAME, Description: RICH, Image: BAD_IMAGES[2], Type: `<b>${SQL}</b>`, Actif: '1', NVersion: '999',
+        Id: '901',
+        Offres: [
+          { Nom: NAME, Description: RICH },
+          { Nom: RICH, Description: CONTROL },
+        ],
+        Reseaux: hostileNetworks(),
+        Nom: NAME,
+        Description: RICH,
+        Image: BAD_IMAGES[2],
+        Type: `<b>${SQL}</b>`,
+        Actif: '1',
+        NVersion: '999',
       },
-      { Id: '902', Offres: 'pas une liste', Reseaux: {}, Nom: HUGE_WORDS, Description: HUGE_WORDS, Image: BAD_IMAGES[3], Type: CONTROL, Actif: '1', NVersion: '999' },
+      {
+        Id: '902',
+        Offres: 'pas une liste',
+        Reseaux: {},
+        Nom: HUGE_WORDS,
+        Description: HUGE_WORDS,
+        Image: BAD_IMAGES[3],
+        Type: CONTROL,
+        Actif: '1',
+        NVersion: '999',
+      },
     ],
     Evenements: [
       {
-        Id: '901', Billetterie: JS, Organisateur: '901', Type: 'association', Nom: NAME, Adresse: RICH,
-        DateDeb: '2000-01-01T00:00:00', DateFin: '2099-12-31T23:59:59', Description: RICH, FB: JS, Image: BAD_IMAGES[4],
-        Colorimg: `red;background-image:url("javascript:window.__pwned='colour'")`, Actif: '1', NVersion: '999',
+        Id: '901',
+        Billetterie: JS,
+        Organisateur: '901',
+        Type: 'association',
+        Nom: NAME,
+        Adresse: RICH,
+        DateDeb: '2000-01-01T00:00:00',
+        DateFin: '2099-12-31T23:59:59',
+        Description: RICH,
+        FB: JS,
+        Image: BAD_IMAGES[4],
+        Colorimg: `red;background-image:url("javascript:window.__pwned='colour'")`,
+        Actif: '1',
+        NVersion: '999',
       },
       {
-        Id: '902', Billetterie: DATA, Organisateur: '1', Type: `partenaire<script>window.__pwned='type'</script>`, Nom: `PIRATE dates ${CONTROL}`,
-        Adresse: SQL, DateDeb: '0000-00-00T00:00:00', DateFin: '9999-99-99T99:99:99', Description: RICH, FB: DATA, Image: BAD_IMAGES[0],
-        Colorimg: '"><script>', Actif: '1', NVersion: '999',
+        Id: '902',
+        Billetterie: DATA,
+        Organisateur: '1',
+        Type: `partenaire<script>window.__pwned='type'</script>`,
+        Nom: `PIRATE dates ${CONTROL}`,
+        Adresse: SQL,
+        DateDeb: '0000-00-00T00:00:00',
+        DateFin: '9999-99-99T99:99:99',
+        Description: RICH,
+        FB: DATA,
+        Image: BAD_IMAGES[0],
+        Colorimg: '"><script>',
+        Actif: '1',
+        NVersion: '999',
       },
       {
-        Id: '903', Billetterie: ' https://billets.example/ok ', Organisateur: '16', Type: 'association', Nom: 'PIRATE demain', Adresse: '',
-        DateDeb: 'demain soir', DateFin: '9999', Description: '', FB: '', Image: '', Colorimg: '', Actif: '1', NVersion: '999',
+        Id: '903',
+        Billetterie: ' https://billets.example/ok ',
+        Organisateur: '16',
+        Type: 'association',
+        Nom: 'PIRATE demain',
+        Adresse: '',
+        DateDeb: 'demain soir',
+        DateFin: '9999',
+        Description: '',
+        FB: '',
+        Image: '',
+        Colorimg: '',
+        Actif: '1',
+        NVersion: '999',
       },
     ],
     Services: [{ Id: '901', Description: RICH, Nom: NAME, Image: BAD_IMAGES[1], Actif: '1', NVersion: '999' }],
     Infos_pratiques: [
-      { Id: '901', Description: `${RICH}\r\n${CONTROL}`, Nom: `PIRATE info ${NAME}`, Image: BAD_IMAGES[2], Type: 'Logement', Url: JS, Actif: '1', NVersion: '999' },
-      { Id: '902', Description: '', Nom: 'PIRATE adresse seule', Image: '', Type: 'Logement', Url: DATA, Actif: '1', NVersion: '999' },
-      { Id: '903', Description: RICH, Nom: 'PIRATE type', Image: '', Type: `Logement<img src=x onerror="window.__pwned='cat'">`, Url: '', Actif: '1', NVersion: '999' },
+      {
+        Id: '901',
+        Description: `${RICH}\r\n${CONTROL}`,
+        Nom: `PIRATE info ${NAME}`,
+        Image: BAD_IMAGES[2],
+        Type: 'Logement',
+        Url: JS,
+        Actif: '1',
+        NVersion: '999',
+      },
+      {
+        Id: '902',
+        Description: '',
+        Nom: 'PIRATE adresse seule',
+        Image: '',
+        Type: 'Logement',
+        Url: DATA,
+        Actif: '1',
+        NVersion: '999',
+      },
+      {
+        Id: '903',
+        Description: RICH,
+        Nom: 'PIRATE type',
+        Image: '',
+        Type: `Logement<img src=x onerror="window.__pwned='cat'">`,
+        Url: '',
+        Actif: '1',
+        NVersion: '999',
+      },
     ],
     Pubs: [
-      { Id: '901', Image: BAD_IMAGES[4], Description: RICH, Type: 'Démarrage', DateDeb: '9999-01-01T00:00:00', DateFin: '9999-12-31T00:00:00', Actif: '1', NVersion: '999' },
-      { Id: '902', Image: BAD_IMAGES[3], Description: SQL, Type: 'Caroussel', DateDeb: 'jamais', DateFin: '9999-99-99', Actif: '1', NVersion: '999' },
+      {
+        Id: '901',
+        Image: BAD_IMAGES[4],
+        Description: RICH,
+        Type: 'Démarrage',
+        DateDeb: '9999-01-01T00:00:00',
+        DateFin: '9999-12-31T00:00:00',
+        Actif: '1',
+        NVersion: '999',
+      },
+      {
+        Id: '902',
+        Image: BAD_IMAGES[3],
+        Description: SQL,
+        Type: 'Caroussel',
+        DateDeb: 'jamais',
+        DateFin: '9999-99-99',
+        Actif: '1',
+        NVersion: '999',
+      },
     ],
   };
   // Loosely typed on purpose: the server is hostile and sends what it likes.
@@ -137,7 +274,10 @@ describe('hostile content from the server', () => {
     const asked = () => user.page.evaluate(() => (window as unknown as { __taps: { opens: string[] } }).__taps.opens);
     const before = (await asked()).length;
     await control.tap();
-    await user.page.waitForFunction((count) => (window as unknown as { __taps: { handled: number } }).__taps.handled > count, handled);
+    await user.page.waitForFunction(
+      (count) => (window as unknown as { __taps: { handled: number } }).__taps.handled > count,
+      handled,
+    );
     return (await asked()).slice(before);
   }
 
@@ -300,7 +440,9 @@ describe('hostile content from the server', () => {
     expect(user.consoleErrors).toEqual([]);
     expect(user.opened.every((address) => /^https?:\/\//.test(address))).toBe(true);
     expect(user.outside.filter((address) => !/^https?:\/\//.test(address))).toEqual([]);
-    expect(await user.page.locator('.rich-text [style], .rich-text script, .rich-text iframe, .rich-text style').count()).toBe(0);
+    expect(
+      await user.page.locator('.rich-text [style], .rich-text script, .rich-text iframe, .rich-text style').count(),
+    ).toBe(0);
   });
 
   // A single word of a megabyte in letters outside ASCII ("Ω" a million times) takes
@@ -311,7 +453,12 @@ describe('hostile content from the server', () => {
     world.front.fault(ENDPOINT.update, undefined);
     const from = world.front.requests.length;
     await user.restart();
-    expect(world.front.requests.slice(from).filter((r) => r.path === ENDPOINT.update).map((r) => r.body)).toEqual(['version=999']);
+    expect(
+      world.front.requests
+        .slice(from)
+        .filter((r) => r.path === ENDPOINT.update)
+        .map((r) => r.body),
+    ).toEqual(['version=999']);
     s = screensOf(user.page);
     dialog = new Dialog(user.page);
     if (await s.poster.isShown()) await s.poster.close();

@@ -51,52 +51,91 @@ describe('a content server that answers badly', () => {
   const BROKEN: [string, Fault][] = [
     ['is down', { kind: 'down' }],
     ['answers 500', { kind: 'answer', status: 500, body: '{"error":"internal error"}' }],
-    ['answers an HTML page with a success status', { kind: 'answer', status: 200, body: '<!doctype html><title>Maintenance</title><p>Revenez plus tard', type: 'text/html' }],
-    ['answers a JSON array', { kind: 'answer', status: 200, body: JSON.stringify([{ Version: '999', Evenements: [] }]) }],
+    [
+      'answers an HTML page with a success status',
+      {
+        kind: 'answer',
+        status: 200,
+        body: '<!doctype html><title>Maintenance</title><p>Revenez plus tard',
+        type: 'text/html',
+      },
+    ],
+    [
+      'answers a JSON array',
+      { kind: 'answer', status: 200, body: JSON.stringify([{ Version: '999', Evenements: [] }]) },
+    ],
     ['answers null', { kind: 'answer', status: 200, body: 'null' }],
-    ['answers an object without "Version"', { kind: 'answer', status: 200, body: JSON.stringify({ Evenements: [{ ...renamed, Nom: 'Sans version' }] }) }],
-    ['answers a package whose list is not a list', { kind: 'answer', status: 200, body: JSON.stringify({ Version: '999', Evenements: 'aucun' }) }],
+    [
+      'answers an object without "Version"',
+      { kind: 'answer', status: 200, body: JSON.stringify({ Evenements: [{ ...renamed, Nom: 'Sans version' }] }) },
+    ],
+    [
+      'answers a package whose list is not a list',
+      { kind: 'answer', status: 200, body: JSON.stringify({ Version: '999', Evenements: 'aucun' }) },
+    ],
     ['answers a truncated package', { kind: 'truncate', bytes: 4000 }],
     ['answers an empty body', { kind: 'answer', status: 200, body: '' }],
   ];
 
-  it.each(BROKEN)('when the server %s, the start goes on with the stored content and keeps its version', async (_what, fault) => {
-    world.front.fault(ENDPOINT.update, fault);
-    const from = world.front.requests.length;
-    await user.restart(30_000);
-    await pastPoster(user.page);
-    expect(world.front.requests.slice(from).filter((r) => r.path === ENDPOINT.update).map((r) => r.body)).toEqual([`version=${SEED_VERSION}`]);
-    // Nothing of the answer was stored.
-    expect((await user.statuses()).filter((t) => t.startsWith('MISE À JOUR'))).toEqual([]);
-    await expect.poll(() => homeNames(user.page)).toContain(upper(renamed.Nom));
-    expect(await new Dialog(user.page).isShown()).toBe(false);
-    expect(user.pageErrors).toEqual([]);
-  });
+  it.each(BROKEN)(
+    'when the server %s, the start goes on with the stored content and keeps its version',
+    async (_what, fault) => {
+      world.front.fault(ENDPOINT.update, fault);
+      const from = world.front.requests.length;
+      await user.restart(30_000);
+      await pastPoster(user.page);
+      expect(
+        world.front.requests
+          .slice(from)
+          .filter((r) => r.path === ENDPOINT.update)
+          .map((r) => r.body),
+      ).toEqual([`version=${SEED_VERSION}`]);
+      // Nothing of the answer was stored.
+      expect((await user.statuses()).filter((t) => t.startsWith('MISE À JOUR'))).toEqual([]);
+      await expect.poll(() => homeNames(user.page)).toContain(upper(renamed.Nom));
+      expect(await new Dialog(user.page).isShown()).toBe(false);
+      expect(user.pageErrors).toEqual([]);
+    },
+  );
 
   it.each<[string, Fault]>([
     ['never answers', { kind: 'hang' }],
     ['sends its headers and then nothing', { kind: 'stall' }],
-  ])('when the server %s, the start gives up waiting and goes on with the stored content', async (_what, fault) => {
-    world.front.fault(ENDPOINT.update, fault);
-    const began = Date.now();
-    await user.restart(45_000);
-    const waited = Date.now() - began;
-    await pastPoster(user.page);
-    await expect.poll(() => homeNames(user.page)).toContain(upper(renamed.Nom));
-    expect(waited).toBeLessThan(40_000);
-    expect(user.pageErrors).toEqual([]);
-  }, 90_000);
+  ])(
+    'when the server %s, the start gives up waiting and goes on with the stored content',
+    async (_what, fault) => {
+      world.front.fault(ENDPOINT.update, fault);
+      const began = Date.now();
+      await user.restart(45_000);
+      const waited = Date.now() - began;
+      await pastPoster(user.page);
+      await expect.poll(() => homeNames(user.page)).toContain(upper(renamed.Nom));
+      expect(waited).toBeLessThan(40_000);
+      expect(user.pageErrors).toEqual([]);
+    },
+    90_000,
+  );
 
   it('once the server answers again, the changes since the held version are stored', async () => {
     world.front.fault(ENDPOINT.update, undefined);
     const from = world.front.requests.length;
     await user.restart();
     await pastPoster(user.page);
-    expect(world.front.requests.slice(from).filter((r) => r.path === ENDPOINT.update).map((r) => r.body)).toEqual([`version=${SEED_VERSION}`]);
+    expect(
+      world.front.requests
+        .slice(from)
+        .filter((r) => r.path === ENDPOINT.update)
+        .map((r) => r.body),
+    ).toEqual([`version=${SEED_VERSION}`]);
     await expect.poll(() => homeNames(user.page)).toContain(upper(newName));
     const again = world.front.requests.length;
     await user.restart();
-    expect(world.front.requests.slice(again).filter((r) => r.path === ENDPOINT.update).map((r) => r.body)).toEqual([`version=${nextVersion}`]);
+    expect(
+      world.front.requests
+        .slice(again)
+        .filter((r) => r.path === ENDPOINT.update)
+        .map((r) => r.body),
+    ).toEqual([`version=${nextVersion}`]);
   });
 });
 
@@ -143,40 +182,50 @@ describe('the application stopped while it stores the seed', () => {
     ['closed', 400],
     ['crashed', 900],
     ['closed', 2500],
-  ] as const)('%s %i ms after the writers were issued, the next start recovers the store whole', async (how, after) => {
-    const user = await User.create(world);
-    try {
-      await user.recordStatuses();
-      await user.page.goto(world.front.url);
-      await user.page.waitForFunction(
-        () => ((window as unknown as { statuses?: string[] }).statuses ?? []).some((t) => t.startsWith('MISE À JOUR')),
-        undefined,
-        { polling: 'raf', timeout: 30_000 },
-      );
-      if (after) await user.page.waitForTimeout(after);
-      if (how === 'crashed') {
-        // The renderer dies with the worker inside it; the command itself never answers.
-        const cdp = await user.context.newCDPSession(user.page);
-        const crashed = new Promise((done) => user.page.once('crash', done));
-        void cdp.send('Page.crash').catch(() => undefined);
-        await crashed;
+  ] as const)(
+    '%s %i ms after the writers were issued, the next start recovers the store whole',
+    async (how, after) => {
+      const user = await User.create(world);
+      try {
+        await user.recordStatuses();
+        await user.page.goto(world.front.url);
+        await user.page.waitForFunction(
+          () =>
+            ((window as unknown as { statuses?: string[] }).statuses ?? []).some((t) => t.startsWith('MISE À JOUR')),
+          undefined,
+          { polling: 'raf', timeout: 30_000 },
+        );
+        if (after) await user.page.waitForTimeout(after);
+        if (how === 'crashed') {
+          // The renderer dies with the worker inside it; the command itself never answers.
+          const cdp = await user.context.newCDPSession(user.page);
+          const crashed = new Promise((done) => user.page.once('crash', done));
+          void cdp.send('Page.crash').catch(() => undefined);
+          await crashed;
+        }
+        const from = world.front.requests.length;
+        await user.restart();
+        // Either the seed was stored whole and its version recorded, or it is stored again now.
+        const statuses = await user.statuses();
+        const storedAgain = statuses.some((t) => t.startsWith('MISE À JOUR'));
+        const seedFetches = world.front.requests.slice(from).filter((r) => r.path === '/data11').length;
+        expect(seedFetches).toBe(storedAgain ? 1 : 0);
+        expect(
+          world.front.requests
+            .slice(from)
+            .filter((r) => r.path === ENDPOINT.update)
+            .map((r) => r.body),
+        ).toEqual([`version=${SEED_VERSION}`]);
+        await pastPoster(user.page);
+        expect(await counts(user.page)).toEqual(expected);
+        expect(await new Dialog(user.page).isShown()).toBe(false);
+        expect(user.pageErrors).toEqual([]);
+      } finally {
+        await user.close();
       }
-      const from = world.front.requests.length;
-      await user.restart();
-      // Either the seed was stored whole and its version recorded, or it is stored again now.
-      const statuses = await user.statuses();
-      const storedAgain = statuses.some((t) => t.startsWith('MISE À JOUR'));
-      const seedFetches = world.front.requests.slice(from).filter((r) => r.path === '/data11').length;
-      expect(seedFetches).toBe(storedAgain ? 1 : 0);
-      expect(world.front.requests.slice(from).filter((r) => r.path === ENDPOINT.update).map((r) => r.body)).toEqual([`version=${SEED_VERSION}`]);
-      await pastPoster(user.page);
-      expect(await counts(user.page)).toEqual(expected);
-      expect(await new Dialog(user.page).isShown()).toBe(false);
-      expect(user.pageErrors).toEqual([]);
-    } finally {
-      await user.close();
-    }
-  }, 90_000);
+    },
+    90_000,
+  );
 
   /**
    * Set before the page's scripts: watches the statements sent to the database worker and
@@ -184,7 +233,13 @@ describe('the application stopped while it stores the seed', () => {
    * then the six lists, then the version): either its COMMIT is held back, so that the
    * kill finds it written but not committed, or it is sent and the kill follows at once.
    */
-  function stopAtWritingTransaction({ target, how }: { target: number; how: 'before its commit' | 'during its commit' }): void {
+  function stopAtWritingTransaction({
+    target,
+    how,
+  }: {
+    target: number;
+    how: 'before its commit' | 'during its commit';
+  }): void {
     const w = window as unknown as { stoppedAt?: string };
     // Once only: the launch after the kill runs every transaction to its end.
     if (localStorage.getItem('stopped')) return;
@@ -192,7 +247,8 @@ describe('the application stopped while it stores the seed', () => {
     let writing = 0;
     let firstWrite = '';
     Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-      const sql = (message as { type?: string; sql?: string }).type === 'query' ? ((message as { sql: string }).sql ?? '') : '';
+      const sql =
+        (message as { type?: string; sql?: string }).type === 'query' ? ((message as { sql: string }).sql ?? '') : '';
       if (/^\s*BEGIN/i.test(sql)) firstWrite = '';
       if (!firstWrite && /^\s*(INSERT|UPDATE|DELETE|CREATE|DROP)/i.test(sql)) firstWrite = sql;
       if (/^\s*COMMIT/i.test(sql) && firstWrite && ++writing === target) {
@@ -205,38 +261,59 @@ describe('the application stopped while it stores the seed', () => {
   }
 
   /** The first start's writing transactions, in order, by their first writing statement. */
-  const WRITING = [/^CREATE TABLE IF NOT EXISTS MAJBD/, ...['ASSOCIATION', 'PARTENAIRE', 'EVENEMENT', 'SERVICE', 'INFOSPRATIQUES', 'PUBS'].map((t) => new RegExp(`^INSERT OR REPLACE INTO ${t} `)), /^UPDATE MAJ SET/];
+  const WRITING = [
+    /^CREATE TABLE IF NOT EXISTS MAJBD/,
+    ...['ASSOCIATION', 'PARTENAIRE', 'EVENEMENT', 'SERVICE', 'INFOSPRATIQUES', 'PUBS'].map(
+      (t) => new RegExp(`^INSERT OR REPLACE INTO ${t} `),
+    ),
+    /^UPDATE MAJ SET/,
+  ];
 
   it.each(
-    WRITING.flatMap((_, i) => (['before its commit', 'during its commit'] as const).map((how) => [i + 1, how] as [number, typeof how])),
-  )('killed in writing transaction %i of the first start (%s), the next start recovers the store whole', async (target, how) => {
-    const user = await User.create(world);
-    try {
-      await user.recordStatuses();
-      await user.context.addInitScript(stopAtWritingTransaction, { target, how });
-      await user.page.goto(world.front.url);
-      const stoppedAt = await user.page.waitForFunction(() => (window as unknown as { stoppedAt?: string }).stoppedAt, undefined, {
-        polling: 'raf',
-        timeout: 30_000,
-      });
-      expect(await stoppedAt.jsonValue()).toMatch(WRITING[target - 1]);
-      const cdp = await user.context.newCDPSession(user.page);
-      const crashed = new Promise((done) => user.page.once('crash', done));
-      void cdp.send('Page.crash').catch(() => undefined);
-      await crashed;
-      const from = world.front.requests.length;
-      await user.restart();
-      const storedAgain = (await user.statuses()).some((t) => t.startsWith('MISE À JOUR'));
-      // The version is recorded by the last writing transaction: stopped before it, the seed is stored again.
-      if (target < WRITING.length || how === 'before its commit') expect(storedAgain).toBe(true);
-      expect(world.front.requests.slice(from).filter((r) => r.path === '/data11')).toHaveLength(storedAgain ? 1 : 0);
-      expect(world.front.requests.slice(from).filter((r) => r.path === ENDPOINT.update).map((r) => r.body)).toEqual([`version=${SEED_VERSION}`]);
-      await pastPoster(user.page);
-      expect(await counts(user.page)).toEqual(expected);
-      expect(await new Dialog(user.page).isShown()).toBe(false);
-      expect(user.pageErrors).toEqual([]);
-    } finally {
-      await user.close();
-    }
-  }, 90_000);
+    WRITING.flatMap((_, i) =>
+      (['before its commit', 'during its commit'] as const).map((how) => [i + 1, how] as [number, typeof how]),
+    ),
+  )(
+    'killed in writing transaction %i of the first start (%s), the next start recovers the store whole',
+    async (target, how) => {
+      const user = await User.create(world);
+      try {
+        await user.recordStatuses();
+        await user.context.addInitScript(stopAtWritingTransaction, { target, how });
+        await user.page.goto(world.front.url);
+        const stoppedAt = await user.page.waitForFunction(
+          () => (window as unknown as { stoppedAt?: string }).stoppedAt,
+          undefined,
+          {
+            polling: 'raf',
+            timeout: 30_000,
+          },
+        );
+        expect(await stoppedAt.jsonValue()).toMatch(WRITING[target - 1]);
+        const cdp = await user.context.newCDPSession(user.page);
+        const crashed = new Promise((done) => user.page.once('crash', done));
+        void cdp.send('Page.crash').catch(() => undefined);
+        await crashed;
+        const from = world.front.requests.length;
+        await user.restart();
+        const storedAgain = (await user.statuses()).some((t) => t.startsWith('MISE À JOUR'));
+        // The version is recorded by the last writing transaction: stopped before it, the seed is stored again.
+        if (target < WRITING.length || how === 'before its commit') expect(storedAgain).toBe(true);
+        expect(world.front.requests.slice(from).filter((r) => r.path === '/data11')).toHaveLength(storedAgain ? 1 : 0);
+        expect(
+          world.front.requests
+            .slice(from)
+            .filter((r) => r.path === ENDPOINT.update)
+            .map((r) => r.body),
+        ).toEqual([`version=${SEED_VERSION}`]);
+        await pastPoster(user.page);
+        expect(await counts(user.page)).toEqual(expected);
+        expect(await new Dialog(user.page).isShown()).toBe(false);
+        expect(user.pageErrors).toEqual([]);
+      } finally {
+        await user.close();
+      }
+    },
+    90_000,
+  );
 });

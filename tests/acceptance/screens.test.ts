@@ -77,19 +77,24 @@ describe('every screen and its controls', () => {
       await s.shell.back('mentions');
       await s.shell.back('hello');
       expect(await s.shell.isBackArrowShown()).toBe(false);
-      await expect.poll(() => viewsSince(from)).toEqual([
-        { page: 'mentions', id: 0, type: '' },
-        { page: 'hello', id: 0, type: '' },
-      ]);
+      await expect
+        .poll(() => viewsSince(from))
+        .toEqual([
+          { page: 'mentions', id: 0, type: '' },
+          { page: 'hello', id: 0, type: '' },
+        ]);
     });
 
     it.each([
       ['Facebook', () => s.shell.facebook, 'https://www.facebook.com/halvora.federation'],
       ['Twitter', () => s.shell.twitter, 'https://twitter.com/HalvoraFede'],
-    ])('the %s icon falls back to the web page of the federation when no app takes its link', async (_name, icon, address) => {
-      expect(await user.nextOpened(() => icon().tap())).toBe(address);
-      expect(await s.shell.centred()).toEqual(['hello']);
-    });
+    ])(
+      'the %s icon falls back to the web page of the federation when no app takes its link',
+      async (_name, icon, address) => {
+        expect(await user.nextOpened(() => icon().tap())).toBe(address);
+        expect(await s.shell.centred()).toEqual(['hello']);
+      },
+    );
 
     it('the browser back, Escape and the back arrow each go one screen back; with the menu open they only close it', async () => {
       await s.shell.fromMenu('listAssos');
@@ -201,12 +206,14 @@ describe('every screen and its controls', () => {
       await s.shell.submitSearch(word);
       await s.search.shown();
       expect(await s.shell.isMenuOpen()).toBe(false);
-      await expect.poll(() => s.search.counts()).toEqual([
-        ['assos', assos.filter((a) => has(a.Nom)).length],
-        ['parts', parts.filter((p) => has(p.Nom)).length],
-        ['infosPratiques', infos.filter((i) => has(i.Nom)).length],
-        ['events', coming.filter((e) => has(e.Nom)).length],
-      ]);
+      await expect
+        .poll(() => s.search.counts())
+        .toEqual([
+          ['assos', assos.filter((a) => has(a.Nom)).length],
+          ['parts', parts.filter((p) => has(p.Nom)).length],
+          ['infosPratiques', infos.filter((i) => has(i.Nom)).length],
+          ['events', coming.filter((e) => has(e.Nom)).length],
+        ]);
       await expect.poll(() => viewsSince(from)).toEqual([{ page: 'recherche', id: 0, type: word }]);
       expect(await s.shell.searchField.inputValue()).toBe('');
 
@@ -225,21 +232,26 @@ describe('every screen and its controls', () => {
       await s.shell.openMenu();
       await s.shell.submitSearch('zzqxw');
       await s.search.shown();
-      await expect.poll(() => s.search.counts()).toEqual([
-        ['assos', 0],
-        ['parts', 0],
-        ['infosPratiques', 0],
-        ['events', 0],
-      ]);
+      await expect
+        .poll(() => s.search.counts())
+        .toEqual([
+          ['assos', 0],
+          ['parts', 0],
+          ['infosPratiques', 0],
+          ['events', 0],
+        ]);
     });
 
-    it.each(['billetterie', 'Billetterie', '  billetterie  '])('"%s" is the shortcut to the ticketing screen', async (word) => {
-      const from = viewCount();
-      await s.shell.openMenu();
-      await s.shell.submitSearch(word);
-      await s.ticketing.shown();
-      await expect.poll(() => viewsSince(from)).toEqual([{ page: 'billetteries', id: 0, type: '' }]);
-    });
+    it.each(['billetterie', 'Billetterie', '  billetterie  '])(
+      '"%s" is the shortcut to the ticketing screen',
+      async (word) => {
+        const from = viewCount();
+        await s.shell.openMenu();
+        await s.shell.submitSearch(word);
+        await s.ticketing.shown();
+        await expect.poll(() => viewsSince(from)).toEqual([{ page: 'billetteries', id: 0, type: '' }]);
+      },
+    );
 
     it('"moonfish" swaps the top-bar logo for the remote one, with no screen and no page view', async () => {
       const before = await s.shell.logoSource();
@@ -273,7 +285,16 @@ describe('every screen and its controls', () => {
       // The browser gives no model: the lines keep their words around an empty value.
       expect(lines[0]).toMatch(/^Je tourne sur un\s.*avec une version\s.*d'.*\.$/);
       expect(lines[1]).toMatch(/^Je suis connecté en ".*"$/);
-      for (const label of ['Latitude: ', 'Longitude: ', 'Altitude: ', 'Accuracy: ', 'Altitude Accuracy: ', 'Heading: ', 'Speed: ', 'Timestamp: ']) {
+      for (const label of [
+        'Latitude: ',
+        'Longitude: ',
+        'Altitude: ',
+        'Accuracy: ',
+        'Altitude Accuracy: ',
+        'Heading: ',
+        'Speed: ',
+        'Timestamp: ',
+      ]) {
         // No fix yet in a headless browser: the values are empty.
         expect(lines.some((l) => l.startsWith(label.trim()))).toBe(true);
       }
@@ -332,7 +353,9 @@ describe('every screen and its controls', () => {
       await agenda.city.choose(city);
       expect(await agenda.city.label()).toBe(city);
       const shown = (await agenda.days()).flatMap((d) => d.events);
-      expect(shown).toEqual(ofMonth.filter((e) => e.Type === 'association' && organiserOf(e).Ville === city).map((e) => upper(e.Nom)));
+      expect(shown).toEqual(
+        ofMonth.filter((e) => e.Type === 'association' && organiserOf(e).Ville === city).map((e) => upper(e.Nom)),
+      );
       // Day headings stay, also where nothing is left to show.
       expect((await agenda.days()).length).toBe(new Set(ofMonth.map((e) => startOf(e).day)).size);
 
@@ -345,7 +368,9 @@ describe('every screen and its controls', () => {
       await agenda.campus.choose(campus);
       expect(await agenda.campus.label()).toBe(campus);
       expect((await agenda.days()).flatMap((d) => d.events)).toEqual(
-        ofMonth.filter((e) => e.Type === 'association' && organiserOf(e).Campus === campus && organiserOf(e).Ville === city).map((e) => upper(e.Nom)),
+        ofMonth
+          .filter((e) => e.Type === 'association' && organiserOf(e).Campus === campus && organiserOf(e).Ville === city)
+          .map((e) => upper(e.Nom)),
       );
 
       // An open picker takes the back key for itself.
@@ -399,7 +424,11 @@ describe('every screen and its controls', () => {
       if (ofMonth.includes(other)) await s.agenda.event(other.Nom).tap();
       else {
         await s.shell.home();
-        await s.home.events().filter({ hasText: upper(other.Nom) }).first().tap();
+        await s.home
+          .events()
+          .filter({ hasText: upper(other.Nom) })
+          .first()
+          .tap();
       }
       await s.event.shown();
       expect(await s.event.nameBand()).toBe(upper(other.Nom));
@@ -430,7 +459,9 @@ describe('every screen and its controls', () => {
       expect(await list.names()).toEqual(inStoreOrder(named));
       const city = 'TROYES';
       await list.city.choose(city);
-      expect(await list.names()).toEqual(inStoreOrder(named.filter((a) => a.Ville.toLowerCase().includes(city.toLowerCase()))));
+      expect(await list.names()).toEqual(
+        inStoreOrder(named.filter((a) => a.Ville.toLowerCase().includes(city.toLowerCase()))),
+      );
       const campus = named.find((a) => a.Ville === city)!.Campus;
       await list.campus.choose(campus);
       expect(await list.names()).toEqual(
@@ -458,9 +489,13 @@ describe('every screen and its controls', () => {
       expect(await asso.networks().count()).toBe(accounts.length);
       const account = (label: string) => accounts.find((a) => a.Libelle === label)!.Compte;
       const icon = (name: string): Locator => labelled(asso.root.locator('.networks'), name);
-      expect(await user.nextOpened(() => icon('Facebook').tap())).toBe(`https://www.facebook.com/${account('FACEBOOK')}`);
+      expect(await user.nextOpened(() => icon('Facebook').tap())).toBe(
+        `https://www.facebook.com/${account('FACEBOOK')}`,
+      );
       expect(await user.nextOpened(() => icon('Twitter').tap())).toBe(`https://twitter.com/${account('TWITTER')}`);
-      expect(await user.nextOpened(() => icon('Instagram').tap())).toBe(`https://www.instagram.com/${account('INSTAGRAM')}`);
+      expect(await user.nextOpened(() => icon('Instagram').tap())).toBe(
+        `https://www.instagram.com/${account('INSTAGRAM')}`,
+      );
       expect(await user.nextOpened(() => icon('Site web').tap())).toBe(new URL(account('WEB')).href);
       await icon('Snapchat').tap();
       expect(await dialog.read()).toEqual({ title: 'Halvora', message: account('SNAPCHAT') });
@@ -471,12 +506,21 @@ describe('every screen and its controls', () => {
       expect(await asso.serviceIcons()).toHaveLength(Object.keys(federation.Services).length);
       // Folds are shared by every association: the next one opens with them open.
       await s.shell.back('listAssos');
-      const other = assos.find((a) => a.Nom !== '' && a.Id !== federation.Id && coming.some((e) => e.Type === 'association' && String(e.Organisateur) === String(a.Id)))!;
+      const other = assos.find(
+        (a) =>
+          a.Nom !== '' &&
+          a.Id !== federation.Id &&
+          coming.some((e) => e.Type === 'association' && String(e.Organisateur) === String(a.Id)),
+      )!;
       await s.assos.entry(other.Nom).tap();
       await asso.shown();
       expect(await asso.fold('Où nous trouver').isOpen()).toBe(true);
       const ownEvent = coming.find((e) => e.Type === 'association' && String(e.Organisateur) === String(other.Id))!;
-      await asso.events().filter({ hasText: upper(ownEvent.Nom) }).first().tap();
+      await asso
+        .events()
+        .filter({ hasText: upper(ownEvent.Nom) })
+        .first()
+        .tap();
       await s.event.shown();
       expect(await s.event.organiser()).toBe(other.Nom);
       await s.shell.back('asso');
@@ -487,7 +531,9 @@ describe('every screen and its controls', () => {
   describe('the partners', () => {
     const long = parts.find((p) => p.Description.length > 140)!;
     const withOffers = parts.find((p) => typeof p.Offres === 'object' && Object.keys(p.Offres).length > 1)!;
-    const without = parts.find((p) => p.Offres === '' || (typeof p.Offres === 'object' && Object.keys(p.Offres).length === 0))!;
+    const without = parts.find(
+      (p) => p.Offres === '' || (typeof p.Offres === 'object' && Object.keys(p.Offres).length === 0),
+    )!;
 
     it('the directory narrows by type, cuts long summaries at 140 characters and opens a partner', async () => {
       await s.home.bottomBar('BONS PLANS').tap();
@@ -500,7 +546,9 @@ describe('every screen and its controls', () => {
       expect(types.slice(1).sort()).toEqual([...new Set(parts.map((p) => p.Type))].sort());
       await list.type.choose(long.Type);
       expect(await list.type.label()).toBe(long.Type);
-      expect(await list.entries().count()).toBe(parts.filter((p) => p.Type.toLowerCase().includes(long.Type.toLowerCase())).length);
+      expect(await list.entries().count()).toBe(
+        parts.filter((p) => p.Type.toLowerCase().includes(long.Type.toLowerCase())).length,
+      );
       await list.type.choose('Tout');
       expect(await list.type.label()).toBe('Type');
       expect(await list.entries().count()).toBe(parts.length);
@@ -546,7 +594,9 @@ describe('every screen and its controls', () => {
       await s.infosGrid.category('Santé').tap();
       await s.infosList.shown();
       expect(await s.infosList.heading()).toBe('Sante');
-      expect(await s.infosList.names()).toEqual(inStoreOrder(infos.filter((i) => i.Type.toLowerCase().includes('sante'))));
+      expect(await s.infosList.names()).toEqual(
+        inStoreOrder(infos.filter((i) => i.Type.toLowerCase().includes('sante'))),
+      );
       await expect.poll(() => viewsSince(from)).toEqual([{ page: 'listInfosPratiques', id: 0, type: 'Sante' }]);
     });
 

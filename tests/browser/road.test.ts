@@ -10,7 +10,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index.ts';
 import { DIST, launchChromium, newPhonePage } from './harness.ts';
 
-const SHOTS = process.env.HALVORA_SCREENSHOTS === '1' ? fileURLToPath(new URL('../../docs/screenshots/', import.meta.url)) : undefined;
+const SHOTS =
+  process.env.HALVORA_SCREENSHOTS === '1'
+    ? fileURLToPath(new URL('../../docs/screenshots/', import.meta.url))
+    : undefined;
 
 /** The shell: panels, top bar, menu; every wait ends when a slide has finished. */
 class Shell {
@@ -29,7 +32,9 @@ class Shell {
   }
 
   centred(): Promise<string[]> {
-    return this.page.locator('section.panel.centre').evaluateAll((els) => els.map((el) => el.getAttribute('data-screen') ?? ''));
+    return this.page
+      .locator('section.panel.centre')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('data-screen') ?? ''));
   }
 
   /** Opens the side menu and waits for its growth to end. */
@@ -61,7 +66,9 @@ class HomeCarousel {
 
   /** Position of the highlighted marker. */
   current(): Promise<number> {
-    return this.page.locator('.carousel .marker').evaluateAll((els) => els.findIndex((el) => el.classList.contains('active')));
+    return this.page
+      .locator('.carousel .marker')
+      .evaluateAll((els) => els.findIndex((el) => el.classList.contains('active')));
   }
 
   count(): Promise<number> {
@@ -96,7 +103,9 @@ describe('the road through the application', () => {
   const errors: string[] = [];
 
   const views = (): StoredView[] =>
-    server.db.prepare('SELECT nompage AS page, record_id AS id, type FROM page_views ORDER BY page_views.id').all() as StoredView[];
+    server.db
+      .prepare('SELECT nompage AS page, record_id AS id, type FROM page_views ORDER BY page_views.id')
+      .all() as StoredView[];
 
   beforeAll(async () => {
     browser = await launchChromium();
@@ -119,7 +128,9 @@ describe('the road through the application', () => {
     await page.locator('#load').waitFor({ state: 'detached', timeout: 30_000 });
     const poster = page.locator('.pub');
     await poster.waitFor();
-    await expect.poll(() => page.locator('#imgPub').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => page.locator('#imgPub').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}poster.png` });
     await page.getByRole('button', { name: "Fermer l'affiche" }).tap();
     await poster.waitFor({ state: 'detached' });
@@ -165,7 +176,9 @@ describe('the road through the application', () => {
       const w = window as unknown as { contentChanges: number };
       w.contentChanges = 0;
       const observer = new MutationObserver((records) => {
-        w.contentChanges += records.filter((r) => !(r.target instanceof HTMLElement && r.target.matches('section.panel'))).length;
+        w.contentChanges += records.filter(
+          (r) => !(r.target instanceof HTMLElement && r.target.matches('section.panel')),
+        ).length;
       });
       for (const panel of document.querySelectorAll('section.panel'))
         observer.observe(panel, { subtree: true, childList: true, attributes: true, characterData: true });
@@ -236,7 +249,9 @@ describe('the road through the application', () => {
   });
 
   it("opens the federation's Facebook page in a new tab, the app link having no handler here", async () => {
-    await context.route('https://www.facebook.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Facebook</title>' }));
+    await context.route('https://www.facebook.com/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Facebook</title>' }),
+    );
     const popup = context.waitForEvent('page');
     await page.getByRole('button', { name: 'Halvora sur Facebook' }).click();
     const tab = await popup;

@@ -14,7 +14,9 @@ import type { ContentPackage, PackageEvent } from '$src/update/index.ts';
 import { DIST, launchChromium, newPhonePage, serveFolder, type Served } from './harness.ts';
 
 const SHOTS =
-  process.env.HALVORA_SCREENSHOTS === '1' ? fileURLToPath(new URL('../../docs/screenshots/', import.meta.url)) : undefined;
+  process.env.HALVORA_SCREENSHOTS === '1'
+    ? fileURLToPath(new URL('../../docs/screenshots/', import.meta.url))
+    : undefined;
 const ACTION = '/app/pages/action/';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -37,14 +39,17 @@ const PROGRAMME = 'https://halvora.fr/programme';
 const PER_DAY = 2;
 
 /** The event that the tests open: organised by an association, with ticketing and a Facebook page. */
-const isShowcase = (e: PackageEvent) => String(e.Actif) === '1' && e.Type === 'association' && e.Billetterie !== '' && e.FB !== '';
+const isShowcase = (e: PackageEvent) =>
+  String(e.Actif) === '1' && e.Type === 'association' && e.Billetterie !== '' && e.FB !== '';
 
 /**
  * The seed with its events spread over the coming days, from tomorrow on, two a day,
  * each ending at 02:00 the next day; the showcase event's description gains a link.
  */
 function contentPackage(withTicketing: boolean): ContentPackage {
-  const seed = JSON.parse(readFileSync(fileURLToPath(new URL('../../www/data11', import.meta.url)), 'utf8')) as ContentPackage;
+  const seed = JSON.parse(
+    readFileSync(fileURLToPath(new URL('../../www/data11', import.meta.url)), 'utf8'),
+  ) as ContentPackage;
   // The seed holds several editions of some events; one of each reads better in a month.
   const editions = new Set<string>();
   const once = (seed.Evenements ?? []).filter((e) => !editions.has(e.Nom) && editions.add(e.Nom));
@@ -57,7 +62,9 @@ function contentPackage(withTicketing: boolean): ContentPackage {
       DateFin: stored(daysFromNow(2 + Math.floor(i / PER_DAY)), 2),
       Billetterie: withTicketing ? event.Billetterie : '',
       Description:
-        event === showcase ? `${event.Description}<p>Voir <lien href="${PROGRAMME}">le programme</lien>.</p>` : event.Description,
+        event === showcase
+          ? `${event.Description}<p>Voir <lien href="${PROGRAMME}">le programme</lien>.</p>`
+          : event.Description,
     };
   });
   // No start poster: the home screen shows at once.
@@ -72,7 +79,10 @@ function serve(pkg: ContentPackage): Promise<Served> {
   return serveFolder(DIST, {
     routes: {
       'GET /data11': () => ({ body: JSON.stringify(pkg), type: 'application/json' }),
-      [`POST ${ACTION}maj1.5.php`]: () => ({ body: JSON.stringify({ Version: pkg.Version }), type: 'application/json' }),
+      [`POST ${ACTION}maj1.5.php`]: () => ({
+        body: JSON.stringify({ Version: pkg.Version }),
+        type: 'application/json',
+      }),
       [`POST ${ACTION}rcvStatsPages.php`]: () => ({ body: 'ok' }),
       [`GET ${ACTION}rcvStats.php`]: () => ({ body: 'ok' }),
       [`POST ${ACTION}regid.php`]: () => ({ body: 'ok' }),
@@ -153,12 +163,17 @@ class Shell {
   }
 }
 
-async function start(browser: Browser, site: Served): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function start(
+  browser: Browser,
+  site: Served,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const { context, page } = await newPhonePage(browser);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   // Pages opened outward get a blank answer instead of the network.
-  await context.route(/^https:/, (route) => route.fulfill({ body: '<html><body>ok</body></html>', contentType: 'text/html' }));
+  await context.route(/^https:/, (route) =>
+    route.fulfill({ body: '<html><body>ok</body></html>', contentType: 'text/html' }),
+  );
   await page.goto(site.url);
   await page.locator('#load').waitFor({ state: 'detached', timeout: 60_000 });
   await new Shell(page).panel('hello').and(page.locator('.centre')).waitFor();
@@ -208,7 +223,9 @@ describe('the content screens', () => {
     const start = daysFromNow(Math.floor((pkg.Evenements ?? []).indexOf(event) / PER_DAY) + 1);
     if (start.getMonth() !== now.getMonth()) await agenda.getByRole('button', { name: 'Mois suivant' }).tap();
     await expect.poll(() => agenda.getByRole('button', { name: 'Ville' }).innerText()).toContain('Ville');
-    await expect.poll(() => agenda.getByRole('button', { name: 'Etablissement' }).innerText()).toContain('Etablissement');
+    await expect
+      .poll(() => agenda.getByRole('button', { name: 'Etablissement' }).innerText())
+      .toContain('Etablissement');
 
     // A city with no event this month: every day keeps its heading and reads "Dans un autre lieu".
     const cities = new Set(active(pkg.Associations).map((a) => a.Ville));
@@ -216,11 +233,16 @@ describe('the content screens', () => {
     const menuEntries = await agenda.getByRole('menuitem').allInnerTexts();
     expect(menuEntries[0]).toBe('Toute');
     expect(menuEntries.slice(1).every((text) => text === '' || cities.has(text))).toBe(true);
-    await agenda.getByRole('menuitem').nth(menuEntries.length - 1).tap();
+    await agenda
+      .getByRole('menuitem')
+      .nth(menuEntries.length - 1)
+      .tap();
     // Each day shows the chosen city's events, or only "Dans un autre lieu" when it has none.
     const days = await agenda
       .locator('.day')
-      .evaluateAll((els) => els.map((el) => [el.querySelectorAll('button.event').length, el.querySelectorAll('.elsewhere').length]));
+      .evaluateAll((els) =>
+        els.map((el) => [el.querySelectorAll('button.event').length, el.querySelectorAll('.elsewhere').length]),
+      );
     expect(days.length).toBeGreaterThan(0);
     expect(days.every(([shown, elsewhere]) => (shown > 0 ? elsewhere === 0 : elsewhere === 1))).toBe(true);
     expect(days.some(([, elsewhere]) => elsewhere === 1)).toBe(true);
@@ -289,7 +311,13 @@ describe('the content screens', () => {
     await sheet.getByRole('button', { name: 'Evenements' }).tap();
     await sheet.getByRole('button', { name: event.Nom.toUpperCase() }).first().tap();
     await shell.shows('event');
-    await expect.poll(() => pageViews(site).slice(-2).map((v) => v.page)).toEqual(['asso', 'event']);
+    await expect
+      .poll(() =>
+        pageViews(site)
+          .slice(-2)
+          .map((v) => v.page),
+      )
+      .toEqual(['asso', 'event']);
     await shell.back('asso');
     await shell.home();
   });
@@ -298,7 +326,9 @@ describe('the content screens', () => {
     const list = await shell.fromBottomBar('BONS PLANS', 'listParts');
     await expect.poll(() => list.getByText('>> Voir les offres').count()).toBe(parts.length);
     const withOffers = parts.find((p) => typeof p.Offres === 'object' && Object.keys(p.Offres).length > 1)!;
-    const without = parts.find((p) => p.Offres === '' || (typeof p.Offres === 'object' && Object.keys(p.Offres).length === 0))!;
+    const without = parts.find(
+      (p) => p.Offres === '' || (typeof p.Offres === 'object' && Object.keys(p.Offres).length === 0),
+    )!;
 
     await list.locator('.entry').filter({ hasText: withOffers.Nom }).first().locator('.name').tap();
     const sheet = await shell.shows('part');
@@ -345,7 +375,9 @@ describe('the content screens', () => {
 
     const about = await shell.fromMenu('Halvora', 'descriptionHV');
     await expect
-      .poll(() => about.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0)))
+      .poll(() =>
+        about.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0)),
+      )
       .toEqual([true, true, true]);
     await shell.home();
 
@@ -356,10 +388,9 @@ describe('the content screens', () => {
 
     const news = await shell.fromMenu('Vos actualités', 'news');
     expect(await news.locator('h1').innerText()).toBe('Vos actualités');
-    await expect.poll(() => news.locator('li').allInnerTexts()).toEqual([
-      '01/12/2026\nASSEMBLÉE GÉNÉRALE DE LA FÉDÉRATION',
-      '20/11/2026\nTROIS NOUVEAUX PARTENAIRES',
-    ]);
+    await expect
+      .poll(() => news.locator('li').allInnerTexts())
+      .toEqual(['01/12/2026\nASSEMBLÉE GÉNÉRALE DE LA FÉDÉRATION', '20/11/2026\nTROIS NOUVEAUX PARTENAIRES']);
     await shell.home();
 
     await page.getByRole('button', { name: 'Menu', exact: true }).tap();
@@ -406,7 +437,9 @@ describe('the ticketing screen without any ticketing', () => {
       const { context, page, errors } = await start(browser, site);
       const shell = new Shell(page);
       const list = await shell.fromMenu('Billetterie', 'billetteries');
-      await expect.poll(async () => (await list.innerText()).replace(/\n+/g, '\n')).toBe('Billetterie\nPas de billetterie en ce moment');
+      await expect
+        .poll(async () => (await list.innerText()).replace(/\n+/g, '\n'))
+        .toBe('Billetterie\nPas de billetterie en ce moment');
       expect(errors).toEqual([]);
       await context.close();
     } finally {

@@ -52,7 +52,12 @@ async function buildWithChangedCode(outDir: string): Promise<void> {
     configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
-    plugins: [{ name: 'changed-code', transform: (code, id) => (id === main ? `${code}\nglobalThis.halvoraBuild = 2;\n` : undefined) }],
+    plugins: [
+      {
+        name: 'changed-code',
+        transform: (code, id) => (id === main ? `${code}\nglobalThis.halvoraBuild = 2;\n` : undefined),
+      },
+    ],
   });
 }
 

@@ -7,7 +7,15 @@ import { makePackage } from '../store/factories.ts';
 import type { SqlDatabase } from '$src/platform/ports.ts';
 import type { EnginePage } from '../../bench/startup-opfs-page.ts';
 import { describeSqlContract } from '../support/sql-contract.ts';
-import { DIST, ENGINE_PAGE, ENGINE_PAGE_PATH, launchChromium, newPhonePage, serveFolder, type Served } from './harness.ts';
+import {
+  DIST,
+  ENGINE_PAGE,
+  ENGINE_PAGE_PATH,
+  launchChromium,
+  newPhonePage,
+  serveFolder,
+  type Served,
+} from './harness.ts';
 
 const SEED = makePackage({ Version: '587' });
 const UPDATE = '/app/pages/action/maj1.5.php';

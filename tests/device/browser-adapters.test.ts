@@ -19,7 +19,9 @@ interface Snapshot {
 }
 
 function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p));
+  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
+    (p) => p && existsSync(p),
+  );
   if (!found) throw new Error('no Chromium found: set CHROMIUM_PATH');
   return found;
 }
@@ -33,7 +35,11 @@ async function bundle(): Promise<string> {
     build: {
       write: false,
       minify: false,
-      lib: { entry: fileURLToPath(new URL('./browser/entry.svelte.ts', import.meta.url)), formats: ['es'], fileName: 'entry' },
+      lib: {
+        entry: fileURLToPath(new URL('./browser/entry.svelte.ts', import.meta.url)),
+        formats: ['es'],
+        fileName: 'entry',
+      },
     },
   })) as Rolldown.RolldownOutput[];
   return output[0].output[0].type === 'chunk' ? output[0].output[0].code : '';
@@ -69,7 +75,8 @@ async function open(options: { geolocation?: { latitude: number; longitude: numb
   await page.evaluate(() => (window as unknown as { device: { start(): void } }).device.start());
 }
 
-const snapshot = () => page.evaluate(() => (window as unknown as { device: { snapshot(): Snapshot } }).device.snapshot());
+const snapshot = () =>
+  page.evaluate(() => (window as unknown as { device: { snapshot(): Snapshot } }).device.snapshot());
 
 afterEach(async () => {
   await context?.close();
@@ -103,7 +110,13 @@ describe('the device context in Chromium', () => {
     await open();
     // A request of our own, answered after the context's: once it is refused, so was that one.
     const refusal = await page.evaluate(
-      () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('granted'), (e) => resolve(e.code))),
+      () =>
+        new Promise((resolve) =>
+          navigator.geolocation.getCurrentPosition(
+            () => resolve('granted'),
+            (e) => resolve(e.code),
+          ),
+        ),
     );
     expect(refusal).toBe(1);
     const seen = await snapshot();

@@ -25,7 +25,6 @@ describe('distance', () => {
     expect(distance(a.latitude, a.longitude, b.latitude, b.longitude)).toBeCloseTo(km, 1);
     expect(distance(b.latitude, b.longitude, a.latitude, a.longitude)).toBeCloseTo(km, 1);
   });
-
 });
 
 describe('nearest city', () => {
@@ -44,9 +43,19 @@ describe('nearest city', () => {
     ['two cities on the same point', [A, { ...A, name: 'B' }], 'A'],
     ['two cities mirrored about the position', [A, B], 'A'],
     ['the same two the other way round', [B, A], 'B'],
-    ['a strictly nearer city after the tie', [{ ...A, longitude: 2 }, { ...B, longitude: -2 }, { name: 'C', latitude: 0, longitude: 0.5 }], 'C'],
+    [
+      'a strictly nearer city after the tie',
+      [
+        { ...A, longitude: 2 },
+        { ...B, longitude: -2 },
+        { name: 'C', latitude: 0, longitude: 0.5 },
+      ],
+      'C',
+    ],
   ])('a tie keeps the earlier city: %s', (_, cities, expected) => {
-    expect(distance(0, 0, cities[0].latitude, cities[0].longitude)).toBe(distance(0, 0, cities[1].latitude, cities[1].longitude));
+    expect(distance(0, 0, cities[0].latitude, cities[0].longitude)).toBe(
+      distance(0, 0, cities[1].latitude, cities[1].longitude),
+    );
     expect(nearestCity(0, 0, cities).name).toBe(expected);
   });
 });
@@ -106,7 +115,15 @@ describe('device context', () => {
     platform.geolocation.succeed(48.96, 4.37, { accuracy: 25, altitude: 80 }, 1_800_000_000_000);
     await settle();
     expect(info.location).toEqual({
-      coords: { latitude: 48.96, longitude: 4.37, altitude: 80, accuracy: 25, altitudeAccuracy: null, heading: null, speed: null },
+      coords: {
+        latitude: 48.96,
+        longitude: 4.37,
+        altitude: 80,
+        accuracy: 25,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: null,
+      },
       timestamp: 1_800_000_000_000,
     });
     expect(info.ville).toBe('Châlons-en-Champagne');

@@ -97,7 +97,11 @@ describe('connection type from the navigator', () => {
     ['a 3G cell', { onLine: true, connection: { type: 'cellular', effectiveType: '3g' } }, '3g'],
     ['a 4G cell', { onLine: true, connection: { type: 'cellular', effectiveType: '4g' } }, '4g'],
     ['a cell of no told generation', { onLine: true, connection: { type: 'cellular' } }, 'cellular'],
-    ['a cell with an odd generation', { onLine: true, connection: { type: 'cellular', effectiveType: 'constructor' } }, 'cellular'],
+    [
+      'a cell with an odd generation',
+      { onLine: true, connection: { type: 'cellular', effectiveType: 'constructor' } },
+      'cellular',
+    ],
     ['desktop Chrome: a speed class but no type', { onLine: true, connection: { effectiveType: '4g' } }, 'unknown'],
     ['bluetooth', { onLine: true, connection: { type: 'bluetooth' } }, 'unknown'],
     ['no Network Information API', { onLine: true }, 'unknown'],
@@ -142,7 +146,15 @@ describe('position fix from the browser', () => {
     expect(calls).toHaveLength(1);
     expect(calls[0][2]).toBeUndefined();
     expect(JSON.parse(JSON.stringify(position))).toEqual({
-      coords: { latitude: 49.26, longitude: 4.03, altitude: 120, accuracy: 15, altitudeAccuracy: null, heading: null, speed: 0 },
+      coords: {
+        latitude: 49.26,
+        longitude: 4.03,
+        altitude: 120,
+        accuracy: 15,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: 0,
+      },
       timestamp: 1_700_000_000_000,
     });
   });

@@ -11,7 +11,11 @@ vi.mock('@capacitor/inappbrowser', async (importOriginal) => ({
 vi.mock('@capacitor/app-launcher', async () => ({ AppLauncher: (await import('./fake-plugins.ts')).fakeAppLauncher }));
 
 let connected = true;
-const network: NativeNetwork = { type: () => (connected ? 'wifi' : 'none'), isConnected: () => connected, onChange: () => undefined };
+const network: NativeNetwork = {
+  type: () => (connected ? 'wifi' : 'none'),
+  isConnected: () => connected,
+  onChange: () => undefined,
+};
 
 /** Records the events one window hears. */
 function watch(window: BrowserWindow): BrowserEvent[] {
@@ -71,7 +75,7 @@ describe('web pages in the in-app browser', () => {
     ['the plugin refuses the address', 'https://exemple.fr/%%%', true],
     ['the address is no web page', 'javascript:alert(1)', false],
   ])('reports a load error when %s', async (_label, url, reachesPlugin) => {
-    fakeInAppBrowser.openInWebView.mockRejectedValueOnce(new Error('The WebView couldn\'t open the following URL'));
+    fakeInAppBrowser.openInWebView.mockRejectedValueOnce(new Error("The WebView couldn't open the following URL"));
     const told: string[] = [];
     openLikeTheLinkOpener(createNativeBrowser(network), url, told);
     await flush();
@@ -138,7 +142,9 @@ describe('app links, handed to the system', () => {
     app.on('loaderror', () => fallback.push(browser.open('https://twitter.com/HalvoraFede', 'address-bar')));
     await flush();
     expect(fallback).toHaveLength(1);
-    expect(fakeInAppBrowser.openInWebView.mock.calls.map(([model]) => model.url)).toEqual(['https://twitter.com/HalvoraFede']);
+    expect(fakeInAppBrowser.openInWebView.mock.calls.map(([model]) => model.url)).toEqual([
+      'https://twitter.com/HalvoraFede',
+    ]);
     const heard = watch(fallback[0]);
     browserListeners.emit('browserPageLoaded');
     expect(heard).toEqual(['loadstop']);

@@ -15,7 +15,13 @@ describe('device information', () => {
     ['android', '14', 'Pixel 8', 'Google', 'Android'],
     ['ios', '18.2', 'iPhone15,2', 'Apple', 'iOS'],
   ])('names the %s system as the application compares it', async (platform, osVersion, model, manufacturer, name) => {
-    fakeDevice.getInfo.mockResolvedValueOnce({ ...(await fakeDevice.getInfo()), platform, osVersion, model, manufacturer });
+    fakeDevice.getInfo.mockResolvedValueOnce({
+      ...(await fakeDevice.getInfo()),
+      platform,
+      osVersion,
+      model,
+      manufacturer,
+    });
     const device = await createNativeDevice();
     expect(device.current()).toEqual({ platform: name, version: osVersion, model, manufacturer });
   });
@@ -51,11 +57,27 @@ describe('one position fix', () => {
   it('asks the plugin with its default options and gives the fix in the application shape', async () => {
     fakeGeolocation.getCurrentPosition.mockResolvedValueOnce({
       timestamp: 1_766_400_000_000,
-      coords: { latitude: 48.9575, longitude: 4.365, accuracy: 30, altitudeAccuracy: undefined, altitude: 82.5, speed: null, heading: null },
+      coords: {
+        latitude: 48.9575,
+        longitude: 4.365,
+        accuracy: 30,
+        altitudeAccuracy: undefined,
+        altitude: 82.5,
+        speed: null,
+        heading: null,
+      },
     });
     expect(await nativeGeolocation.currentPosition()).toEqual({
       timestamp: 1_766_400_000_000,
-      coords: { latitude: 48.9575, longitude: 4.365, accuracy: 30, altitudeAccuracy: null, altitude: 82.5, speed: null, heading: null },
+      coords: {
+        latitude: 48.9575,
+        longitude: 4.365,
+        accuracy: 30,
+        altitudeAccuracy: null,
+        altitude: 82.5,
+        speed: null,
+        heading: null,
+      },
     });
     expect(fakeGeolocation.getCurrentPosition).toHaveBeenCalledWith();
   });

@@ -8,7 +8,11 @@ beforeEach(resetPlugins);
 
 describe('native dialogs', () => {
   it.each([
-    ['the titled dialog', 'titled', { title: 'Halvora', message: "Vous n'êtes pas connecté à internet.", buttonTitle: 'OK' }],
+    [
+      'the titled dialog',
+      'titled',
+      { title: 'Halvora', message: "Vous n'êtes pas connecté à internet.", buttonTitle: 'OK' },
+    ],
     ['the plain alert, without title', 'alert', { message: "Vous n'êtes pas connecté à internet.", buttonTitle: 'OK' }],
   ] as const)('shows %s with one button "OK"', async (_label, kind, shown) => {
     await createNativeDialogs()[kind]("Vous n'êtes pas connecté à internet.");
@@ -27,7 +31,10 @@ describe('native dialogs', () => {
     expect(closed).toEqual([]);
     first.resolve(undefined);
     await Promise.all([a, b]);
-    expect(fakeDialog.alert.mock.calls.map(([options]) => options.message)).toEqual(['Error processing SQL: 19', 'Vous êtes hors ligne']);
+    expect(fakeDialog.alert.mock.calls.map(([options]) => options.message)).toEqual([
+      'Error processing SQL: 19',
+      'Vous êtes hors ligne',
+    ]);
     expect(closed).toEqual(['a', 'b']);
   });
 

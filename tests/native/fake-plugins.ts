@@ -93,13 +93,23 @@ export class FakeSqliteBridge {
 
   #fail(where: string, error: unknown): never {
     const resultCode = (error as { resultCode?: number }).resultCode ?? 1;
-    const text = error instanceof Error ? error.message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, '') : String(error);
-    throw new Error(this.side === 'android' ? `${where}: ${text} (code ${resultCode})` : `Error: ${where} failed rc: ${resultCode} message: ${text}`);
+    const text =
+      error instanceof Error ? error.message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, '') : String(error);
+    throw new Error(
+      this.side === 'android'
+        ? `${where}: ${text} (code ${resultCode})`
+        : `Error: ${where} failed rc: ${resultCode} message: ${text}`,
+    );
   }
 
   #bind(values: unknown): (string | number | null | Uint8Array)[] {
     return ((values as unknown[] | undefined) ?? []).map((value) => {
-      if (this.side === 'android' && value && typeof value === 'object' && (value as { type?: string }).type === 'Buffer') {
+      if (
+        this.side === 'android' &&
+        value &&
+        typeof value === 'object' &&
+        (value as { type?: string }).type === 'Buffer'
+      ) {
         return Uint8Array.from((value as { data: number[] }).data);
       }
       if (this.side === 'ios' && Array.isArray(value)) return Uint8Array.from(value as number[]);
@@ -111,7 +121,8 @@ export class FakeSqliteBridge {
   async checkConnectionsConsistency(options: unknown) {
     const { dbNames = [] } = this.#record('checkConnectionsConsistency', options) as { dbNames?: string[] };
     const known = new Set(dbNames.map((name) => `RW_${name}`));
-    const consistent = [...this.connections.keys()].every((key) => known.has(key)) && known.size === this.connections.size;
+    const consistent =
+      [...this.connections.keys()].every((key) => known.has(key)) && known.size === this.connections.size;
     // The native side drops every connection the web side no longer knows of.
     if (!consistent) this.connections.clear();
     return { result: consistent };
@@ -161,7 +172,8 @@ export class FakeSqliteBridge {
     const sent = this.#record('run', options);
     const connection = this.#connection(sent.database);
     const ownTransaction = sent.transaction !== false;
-    if (ownTransaction && connection.inTransaction) throw new Error('Run: Failed in beginTransactionAlready in transaction');
+    if (ownTransaction && connection.inTransaction)
+      throw new Error('Run: Failed in beginTransactionAlready in transaction');
     try {
       if (ownTransaction) connection.db.exec('BEGIN');
       const bind = this.#bind(sent.values);
@@ -192,10 +204,14 @@ export class FakeSqliteBridge {
       return this.#fail('Query', error);
     }
     const values = rows.map((row) =>
-      Object.fromEntries(Object.entries(row).map(([key, value]) => [key, value instanceof Uint8Array ? Array.from(value) : value])),
+      Object.fromEntries(
+        Object.entries(row).map(([key, value]) => [key, value instanceof Uint8Array ? Array.from(value) : value]),
+      ),
     );
     // Answers cross the bridge as JSON too.
-    const answer = JSON.parse(JSON.stringify(this.side === 'ios' ? [{ ios_columns: columns }, ...values] : values)) as unknown[];
+    const answer = JSON.parse(
+      JSON.stringify(this.side === 'ios' ? [{ ios_columns: columns }, ...values] : values),
+    ) as unknown[];
     return { values: answer };
   }
 }
@@ -246,7 +262,15 @@ export const fakeDevice = {
 export const fakeGeolocation = {
   getCurrentPosition: vi.fn(async (_options?: unknown) => ({
     timestamp: 1_766_400_000_000,
-    coords: { latitude: 49.26278, longitude: 4.03472, accuracy: 12, altitudeAccuracy: undefined as number | null | undefined, altitude: null as number | null, speed: null as number | null, heading: null as number | null },
+    coords: {
+      latitude: 49.26278,
+      longitude: 4.03472,
+      accuracy: 12,
+      altitudeAccuracy: undefined as number | null | undefined,
+      altitude: null as number | null,
+      speed: null as number | null,
+      heading: null as number | null,
+    },
   })),
 };
 
@@ -261,7 +285,16 @@ export const fakePush = {
 /** Forgets every call and listener; each method gets its default answer back. */
 export function resetPlugins(): void {
   for (const listeners of [appListeners, browserListeners, networkListeners, pushListeners]) listeners.clear();
-  for (const fake of [fakeApp, fakeDialog, fakeInAppBrowser, fakeAppLauncher, fakeNetwork, fakeDevice, fakeGeolocation, fakePush]) {
+  for (const fake of [
+    fakeApp,
+    fakeDialog,
+    fakeInAppBrowser,
+    fakeAppLauncher,
+    fakeNetwork,
+    fakeDevice,
+    fakeGeolocation,
+    fakePush,
+  ]) {
     for (const method of Object.values(fake)) method.mockReset();
   }
 }

@@ -40,7 +40,11 @@ describe('requests to the content server through the native HTTP client', () => 
 
   it.each([
     ['text as it came', '{"Version":12}', '{"Version":12}'],
-    ['JSON that the client parsed, as JSON text', { Version: 12, Associations: [] }, '{"Version":12,"Associations":[]}'],
+    [
+      'JSON that the client parsed, as JSON text',
+      { Version: 12, Associations: [] },
+      '{"Version":12,"Associations":[]}',
+    ],
     ['a parsed list, as JSON text', [{ titre: 'a' }], '[{"titre":"a"}]'],
     ['no body, as empty text', undefined, ''],
   ])('gives %s', async (_label, data, text) => {
@@ -66,9 +70,27 @@ describe('requests to the content server through the native HTTP client', () => 
   it.each([
     ['the seed in the iOS shell', 'capacitor://localhost/data11', 'capacitor:', 'localhost', true],
     ['the seed in the Android shell', 'https://localhost/data11', 'https:', 'localhost', true],
-    ['the content server from the Android shell', 'https://contenu.halvora.fr/app/pages/action/maj1.5.php', 'https:', 'localhost', false],
-    ['the content server from the iOS shell', 'https://contenu.halvora.fr/app/pages/action/maj1.5.php', 'capacitor:', 'localhost', false],
-    ['a server on the same host under another scheme', 'http://localhost/app/pages/action/maj1.5.php', 'https:', 'localhost', false],
+    [
+      'the content server from the Android shell',
+      'https://contenu.halvora.fr/app/pages/action/maj1.5.php',
+      'https:',
+      'localhost',
+      false,
+    ],
+    [
+      'the content server from the iOS shell',
+      'https://contenu.halvora.fr/app/pages/action/maj1.5.php',
+      'capacitor:',
+      'localhost',
+      false,
+    ],
+    [
+      'a server on the same host under another scheme',
+      'http://localhost/app/pages/action/maj1.5.php',
+      'https:',
+      'localhost',
+      false,
+    ],
   ])('tells %s apart', (_label, url, protocol, host, own) => {
     expect(isShellFile(new URL(url), { protocol, host })).toBe(own);
   });

@@ -1,7 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNativePlatform, isNativePlatform } from '$src/platform/native/index.ts';
-import { appListeners, fakeDevice, fakeNetwork, fakePush, flush, networkListeners, resetPlugins } from './fake-plugins.ts';
+import {
+  appListeners,
+  fakeDevice,
+  fakeNetwork,
+  fakePush,
+  flush,
+  networkListeners,
+  resetPlugins,
+} from './fake-plugins.ts';
 
 const { build } = vi.hoisted(() => ({ build: { pushEnabled: false } }));
 
@@ -15,7 +23,9 @@ vi.mock('@capacitor/device', async () => ({ Device: (await import('./fake-plugin
 vi.mock('@capacitor/network', async () => ({ Network: (await import('./fake-plugins.ts')).fakeNetwork }));
 vi.mock('@capacitor/dialog', async () => ({ Dialog: (await import('./fake-plugins.ts')).fakeDialog }));
 vi.mock('@capacitor/geolocation', async () => ({ Geolocation: (await import('./fake-plugins.ts')).fakeGeolocation }));
-vi.mock('@capacitor/push-notifications', async () => ({ PushNotifications: (await import('./fake-plugins.ts')).fakePush }));
+vi.mock('@capacitor/push-notifications', async () => ({
+  PushNotifications: (await import('./fake-plugins.ts')).fakePush,
+}));
 vi.mock('@capacitor/inappbrowser', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@capacitor/inappbrowser')>()),
   InAppBrowser: (await import('./fake-plugins.ts')).fakeInAppBrowser,
@@ -38,7 +48,11 @@ beforeEach(resetPlugins);
 /** What each shell's web view holds before any script of the page runs; a browser holds neither. */
 const SHELL_BRIDGES = [
   { page: 'the Android shell', bridge: { androidBridge: { postMessage: () => undefined } }, isShell: true },
-  { page: 'the iOS shell', bridge: { webkit: { messageHandlers: { bridge: { postMessage: () => undefined } } } }, isShell: true },
+  {
+    page: 'the iOS shell',
+    bridge: { webkit: { messageHandlers: { bridge: { postMessage: () => undefined } } } },
+    isShell: true,
+  },
   { page: 'a browser', bridge: {}, isShell: false },
   { page: 'a browser with other WebKit handlers', bridge: { webkit: { messageHandlers: {} } }, isShell: false },
 ];
@@ -59,7 +73,10 @@ describe('the native platform as main.ts receives it', () => {
     const seen: unknown[] = [];
     platform.lifecycle.on('deviceready', () => seen.push(platform.device.current(), platform.network.type()));
     await flush(1);
-    expect(seen).toEqual([{ platform: 'Android', version: '14', model: 'Pixel 8', manufacturer: 'Google' }, 'cellular']);
+    expect(seen).toEqual([
+      { platform: 'Android', version: '14', model: 'Pixel 8', manufacturer: 'Google' },
+      'cellular',
+    ]);
     expect(fakeDevice.getInfo).toHaveBeenCalledOnce();
   });
 

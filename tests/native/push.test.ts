@@ -3,9 +3,14 @@ import { createNativePush } from '$src/platform/native/push.ts';
 import type { PushSettings } from '$src/platform/ports.ts';
 import { fakePush, flush, pushListeners, resetPlugins } from './fake-plugins.ts';
 
-vi.mock('@capacitor/push-notifications', async () => ({ PushNotifications: (await import('./fake-plugins.ts')).fakePush }));
+vi.mock('@capacitor/push-notifications', async () => ({
+  PushNotifications: (await import('./fake-plugins.ts')).fakePush,
+}));
 
-const SETTINGS: PushSettings = { android: { senderID: '48210395761' }, ios: { alert: 'true', badge: 'true', sound: 'true' } };
+const SETTINGS: PushSettings = {
+  android: { senderID: '48210395761' },
+  ios: { alert: 'true', badge: 'true', sound: 'true' },
+};
 
 const nativePush = createNativePush(true);
 

@@ -25,7 +25,10 @@ describe('opening data.db on the native SQLite plugin', () => {
     const [first, second] = await Promise.all([engine.open('data.db'), engine.open('data.db')]);
     expect(first).toBe(second);
     expect(fakeSqlite.calls.filter((call) => call.method === 'createConnection')).toEqual([
-      { method: 'createConnection', args: [{ database: 'data', encrypted: false, mode: 'no-encryption', version: 1, readonly: false }] },
+      {
+        method: 'createConnection',
+        args: [{ database: 'data', encrypted: false, mode: 'no-encryption', version: 1, readonly: false }],
+      },
     ]);
     expect([...fakeSqlite.files.keys()]).toEqual(['dataSQLite.db']);
   });
@@ -69,13 +72,18 @@ describe('transactions over the native plugin', () => {
     });
     await expect(thrown).rejects.toThrow('not what the writer expected');
 
-    expect(methods().filter((method) => method !== 'checkConnectionsConsistency' && method !== 'createConnection' && method !== 'open')).toEqual([
+    expect(
+      methods().filter(
+        (method) => method !== 'checkConnectionsConsistency' && method !== 'createConnection' && method !== 'open',
+      ),
+    ).toEqual([
       ...['beginTransaction', 'run', 'commitTransaction'],
       ...['beginTransaction', 'run', 'commitTransaction'],
       ...['beginTransaction', 'run', 'run', 'rollbackTransaction'],
       ...['beginTransaction', 'run', 'rollbackTransaction'],
     ]);
-    for (const call of fakeSqlite.calls.filter((c) => c.method === 'run')) expect(call.args[0]).toMatchObject({ transaction: false });
+    for (const call of fakeSqlite.calls.filter((c) => c.method === 'run'))
+      expect(call.args[0]).toMatchObject({ transaction: false });
   });
 });
 
@@ -87,8 +95,13 @@ describe('statements and values through the bridge', () => {
       await tx.run('CREATE TABLE T (ID INT PRIMARY KEY, V text, R REAL, N text)');
       await tx.run('INSERT OR REPLACE INTO T VALUES (?, ?, ?, ?)', ['16', hostile, 2.5, null]);
     });
-    const insert = fakeSqlite.calls.find((call) => String((call.args[0] as { statement?: string }).statement).startsWith('INSERT'));
-    expect(insert?.args[0]).toMatchObject({ statement: 'INSERT OR REPLACE INTO T VALUES (?, ?, ?, ?)', values: ['16', hostile, 2.5, null] });
+    const insert = fakeSqlite.calls.find((call) =>
+      String((call.args[0] as { statement?: string }).statement).startsWith('INSERT'),
+    );
+    expect(insert?.args[0]).toMatchObject({
+      statement: 'INSERT OR REPLACE INTO T VALUES (?, ?, ?, ?)',
+      values: ['16', hostile, 2.5, null],
+    });
   });
 
   it.each([
@@ -115,7 +128,9 @@ describe('statements and values through the bridge', () => {
       return tx.all('SELECT ID, D FROM B');
     });
     expect(rows).toEqual([{ ID: 1, D: new Uint8Array([0, 255, 7]) }]);
-    const insert = fakeSqlite.calls.find((call) => call.method === 'run' && String((call.args[0] as { statement: string }).statement).startsWith('INSERT'));
+    const insert = fakeSqlite.calls.find(
+      (call) => call.method === 'run' && String((call.args[0] as { statement: string }).statement).startsWith('INSERT'),
+    );
     expect((insert?.args[0] as { values: unknown[] }).values[1]).toEqual(onTheBridge);
   });
 

@@ -16,7 +16,10 @@ describe('start poster', () => {
     { name: 'no poster of type "Démarrage"', pubs: [makePosterRecord()], image: undefined },
     {
       name: 'two "Démarrage" posters: the first in registry order',
-      pubs: [makePosterRecord({ TYPEPUB: START, IMGPUB: 'iVBORfirst' }), makePosterRecord({ TYPEPUB: START, IMGPUB: '/9j/second' })],
+      pubs: [
+        makePosterRecord({ TYPEPUB: START, IMGPUB: 'iVBORfirst' }),
+        makePosterRecord({ TYPEPUB: START, IMGPUB: '/9j/second' }),
+      ],
       image: 'iVBORfirst',
     },
     {
@@ -120,7 +123,9 @@ describe('hand-over', () => {
 
   it('follows a whole first start: the seed stored, the server out of reach, the home screen handed over', async () => {
     const seed = makePackage();
-    const http = new ScriptedHttp((request) => (request.url.endsWith(config.seedPackage) ? { status: 200, text: JSON.stringify(seed) } : 'offline'));
+    const http = new ScriptedHttp((request) =>
+      request.url.endsWith(config.seedPackage) ? { status: 200, text: JSON.stringify(seed) } : 'offline',
+    );
     const platform = makeFakePlatform({ http });
     const app = createApplication(platform);
     app.startup.onLoad();

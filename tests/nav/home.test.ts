@@ -58,7 +58,11 @@ describe('home event list and carousel slides', () => {
 describe('carousel banner', () => {
   it.each([
     { name: 'no poster', pubs: [], src: DEFAULT_BANNER },
-    { name: 'posters, none of type "Caroussel"', pubs: [makePosterRecord({ TYPEPUB: 'Démarrage' })], src: DEFAULT_BANNER },
+    {
+      name: 'posters, none of type "Caroussel"',
+      pubs: [makePosterRecord({ TYPEPUB: 'Démarrage' })],
+      src: DEFAULT_BANNER,
+    },
     {
       name: 'two "Caroussel" posters: the later in registry order',
       pubs: [makePosterRecord({ IMGPUB: 'FIRST' }), makePosterRecord({ IMGPUB: 'SECOND' })],
@@ -73,11 +77,19 @@ describe('carousel banner', () => {
 
   it('marks up every "Caroussel" poster in the registry itself, once', async () => {
     const t = await makeApp();
-    const pubs = [makePosterRecord({ IMGPUB: 'A' }), makePosterRecord({ TYPEPUB: 'Démarrage', IMGPUB: 'S' }), makePosterRecord({ IMGPUB: 'B' })];
+    const pubs = [
+      makePosterRecord({ IMGPUB: 'A' }),
+      makePosterRecord({ TYPEPUB: 'Démarrage', IMGPUB: 'S' }),
+      makePosterRecord({ IMGPUB: 'B' }),
+    ];
     t.handOver({ underPubs: pubs });
     const hello = t.app.HelloCtrl;
     for (let i = 0; i < 3; i++) hello.caroussel();
-    expect(t.app.registries.PubsService.getPubs().map((p) => p.IMGPUB)).toEqual([`${BANNER_PREFIX}A`, 'S', `${BANNER_PREFIX}B`]);
+    expect(t.app.registries.PubsService.getPubs().map((p) => p.IMGPUB)).toEqual([
+      `${BANNER_PREFIX}A`,
+      'S',
+      `${BANNER_PREFIX}B`,
+    ]);
     expect(hello.caroussel()).toBe(pubs[2]);
   });
 
@@ -166,11 +178,14 @@ describe('carousel movement', () => {
 });
 
 describe('bottom bar', () => {
-  it.each(['infospratiques', 'listParts', 'billetteries'] as const)('"%s" pushes its screen and records it', async (screen) => {
-    const t = await makeApp();
-    t.handOver();
-    t.app.HelloCtrl.goTo(screen);
-    expect(t.app.stack.top).toBe(screen);
-    expect(t.views()).toEqual([{ page: screen, id: '0', type: '', date: String(t.platform.timers.now()) }]);
-  });
+  it.each(['infospratiques', 'listParts', 'billetteries'] as const)(
+    '"%s" pushes its screen and records it',
+    async (screen) => {
+      const t = await makeApp();
+      t.handOver();
+      t.app.HelloCtrl.goTo(screen);
+      expect(t.app.stack.top).toBe(screen);
+      expect(t.views()).toEqual([{ page: screen, id: '0', type: '', date: String(t.platform.timers.now()) }]);
+    },
+  );
 });

@@ -61,40 +61,59 @@ describe('link opener', () => {
     expect([opened(), shown]).toEqual([[], []]);
   });
 
-  it.each(['http://example.org', 'HTTPS://EXAMPLE.ORG/A', ' https://example.org/a b'])('takes %j as a web address', (address) => {
-    expect(isWebAddress(address)).toBe(true);
-  });
+  it.each(['http://example.org', 'HTTPS://EXAMPLE.ORG/A', ' https://example.org/a b'])(
+    'takes %j as a web address',
+    (address) => {
+      expect(isWebAddress(address)).toBe(true);
+    },
+  );
 });
 
 describe('social networks', () => {
   type Case = { reseau: string; id: string; app: string; web: string };
   const networks: Case[] = [
     { reseau: 'facebook', id: 'bde.reims', app: 'fb://profile/bde.reims', web: `${config.facebookWeb}/bde.reims` },
-    { reseau: 'twitter', id: 'BdeReims', app: 'twitter://user?screen_name=BdeReims', web: `${config.twitterWeb}/BdeReims` },
-    { reseau: 'instagram', id: 'bde_reims', app: 'instagram://user?username=bde_reims', web: `${config.instagramWeb}/bde_reims` },
+    {
+      reseau: 'twitter',
+      id: 'BdeReims',
+      app: 'twitter://user?screen_name=BdeReims',
+      web: `${config.twitterWeb}/BdeReims`,
+    },
+    {
+      reseau: 'instagram',
+      id: 'bde_reims',
+      app: 'instagram://user?username=bde_reims',
+      web: `${config.instagramWeb}/bde_reims`,
+    },
   ];
   const bothCases = networks.flatMap((c) => [c, { ...c, reseau: c.reseau.toUpperCase() }]);
 
-  it.each(bothCases)('"$reseau" (through the root wrapper) tries the app first, hidden', async ({ reseau, id, app }) => {
-    const t = await makeApp();
-    t.app.kingCtrl.social(reseau, id);
-    expect(t.platform.browser.windows.map((w) => [w.url, w.mode])).toEqual([[app, 'hidden']]);
-    // A completed load in the hidden browser has no effect, and the application leaves it open.
-    t.platform.browser.windows[0].emit('loadstop');
-    expect(t.platform.browser.windows.map((w) => w.closed)).toEqual([false]);
-  });
+  it.each(bothCases)(
+    '"$reseau" (through the root wrapper) tries the app first, hidden',
+    async ({ reseau, id, app }) => {
+      const t = await makeApp();
+      t.app.kingCtrl.social(reseau, id);
+      expect(t.platform.browser.windows.map((w) => [w.url, w.mode])).toEqual([[app, 'hidden']]);
+      // A completed load in the hidden browser has no effect, and the application leaves it open.
+      t.platform.browser.windows[0].emit('loadstop');
+      expect(t.platform.browser.windows.map((w) => w.closed)).toEqual([false]);
+    },
+  );
 
-  it.each(networks)('"$reseau": a load error of the app link opens the web page with the address bar', ({ reseau, id, app, web }) => {
-    const { social, opened, windows } = setUp();
-    social.social(reseau, id);
-    windows[0].emit('loaderror');
-    windows[0].emit('loaderror');
-    expect(opened()).toEqual([
-      [app, 'hidden'],
-      [web, 'address-bar'],
-    ]);
-    expect(windows[0].closed).toBe(false);
-  });
+  it.each(networks)(
+    '"$reseau": a load error of the app link opens the web page with the address bar',
+    ({ reseau, id, app, web }) => {
+      const { social, opened, windows } = setUp();
+      social.social(reseau, id);
+      windows[0].emit('loaderror');
+      windows[0].emit('loaderror');
+      expect(opened()).toEqual([
+        [app, 'hidden'],
+        [web, 'address-bar'],
+      ]);
+      expect(windows[0].closed).toBe(false);
+    },
+  );
 
   it('when the app link fails and there is no network, the fallback fails too and the dialog shows once', () => {
     const { social, windows, shown } = setUp();

@@ -27,18 +27,25 @@ describe('side menu', () => {
     expect(t.views()).toEqual([]);
   });
 
-  it.each<ScreenId>(['descriptionHV', 'services', 'agenda', 'listAssos', 'listParts', 'infospratiques', 'billetteries', 'reglages', 'mentions'])(
-    'the entry for "%s" pushes its screen, records it and closes the menu',
-    async (screen) => {
-      const t = await makeApp();
-      t.handOver();
-      t.app.menu.openMenu();
-      t.app.menu.goTo(screen);
-      expect(t.app.stack.top).toBe(screen);
-      expect(t.app.menu.isOpen).toBe(false);
-      expect(t.views()).toEqual([{ page: screen, id: '0', type: '', date: String(t.platform.timers.now()) }]);
-    },
-  );
+  it.each<ScreenId>([
+    'descriptionHV',
+    'services',
+    'agenda',
+    'listAssos',
+    'listParts',
+    'infospratiques',
+    'billetteries',
+    'reglages',
+    'mentions',
+  ])('the entry for "%s" pushes its screen, records it and closes the menu', async (screen) => {
+    const t = await makeApp();
+    t.handOver();
+    t.app.menu.openMenu();
+    t.app.menu.goTo(screen);
+    expect(t.app.stack.top).toBe(screen);
+    expect(t.app.menu.isOpen).toBe(false);
+    expect(t.views()).toEqual([{ page: screen, id: '0', type: '', date: String(t.platform.timers.now()) }]);
+  });
 
   it('an entry whose screen is showing pushes it again', async () => {
     const t = await makeApp();
@@ -76,8 +83,22 @@ const ticketing = (typed: string): SubmitCase => ({
   logo: 'default',
   blurs: true,
 });
-const trigger = (typed: string): SubmitCase => ({ typed, pile: ['hello'], mot: '', views: [], logo: 'remote', blurs: true });
-const nothing = (typed: string): SubmitCase => ({ typed, pile: ['hello'], mot: '', views: [], logo: 'default', blurs: false });
+const trigger = (typed: string): SubmitCase => ({
+  typed,
+  pile: ['hello'],
+  mot: '',
+  views: [],
+  logo: 'remote',
+  blurs: true,
+});
+const nothing = (typed: string): SubmitCase => ({
+  typed,
+  pile: ['hello'],
+  mot: '',
+  views: [],
+  logo: 'default',
+  blurs: false,
+});
 
 describe('search box', () => {
   it.each<SubmitCase>([

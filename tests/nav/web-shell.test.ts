@@ -8,13 +8,15 @@ import { WebDialogQueue } from '$src/platform/web/dialogs.ts';
 import { createWebInAppBrowser } from '$src/platform/web/in-app-browser.ts';
 import { WebLifecycle } from '$src/platform/web/lifecycle.ts';
 
-const popped = () => new Promise<void>((done) => window.addEventListener('popstate', () => setTimeout(done, 0), { once: true }));
+const popped = () =>
+  new Promise<void>((done) => window.addEventListener('popstate', () => setTimeout(done, 0), { once: true }));
 const tick = () => new Promise<void>((done) => setTimeout(done, 0));
 
 function recordLifecycle() {
   const lifecycle = new WebLifecycle(window);
   const seen: LifecycleEvent[] = [];
-  for (const event of ['deviceready', 'resume', 'online', 'offline', 'backbutton'] as const) lifecycle.on(event, () => seen.push(event));
+  for (const event of ['deviceready', 'resume', 'online', 'offline', 'backbutton'] as const)
+    lifecycle.on(event, () => seen.push(event));
   return { lifecycle, seen };
 }
 
@@ -27,8 +29,16 @@ describe('web lifecycle', () => {
   });
 
   it.each([
-    { name: 'the Escape key', fire: () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })), event: 'backbutton' },
-    { name: 'the page shown again', fire: () => document.dispatchEvent(new Event('visibilitychange')), event: 'resume' },
+    {
+      name: 'the Escape key',
+      fire: () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })),
+      event: 'backbutton',
+    },
+    {
+      name: 'the page shown again',
+      fire: () => document.dispatchEvent(new Event('visibilitychange')),
+      event: 'resume',
+    },
     { name: 'online', fire: () => window.dispatchEvent(new Event('online')), event: 'online' },
     { name: 'offline', fire: () => window.dispatchEvent(new Event('offline')), event: 'offline' },
   ])('$name gives $event', async ({ fire, event }) => {
@@ -140,9 +150,27 @@ describe('web in-app browser', () => {
   });
 
   it.each([
-    { name: 'offline', url: 'https://halvora.example/', mode: 'address-bar' as const, online: false, opened: {} as Window },
-    { name: 'a tab that cannot be opened', url: 'https://halvora.example/', mode: 'address-bar' as const, online: true, opened: null },
-    { name: 'an app link, which a desktop has no handler for', url: 'fb://profile/halvora', mode: 'hidden' as const, online: true, opened: {} as Window },
+    {
+      name: 'offline',
+      url: 'https://halvora.example/',
+      mode: 'address-bar' as const,
+      online: false,
+      opened: {} as Window,
+    },
+    {
+      name: 'a tab that cannot be opened',
+      url: 'https://halvora.example/',
+      mode: 'address-bar' as const,
+      online: true,
+      opened: null,
+    },
+    {
+      name: 'an app link, which a desktop has no handler for',
+      url: 'fb://profile/halvora',
+      mode: 'hidden' as const,
+      online: true,
+      opened: {} as Window,
+    },
   ])('reports a load error for $name', async ({ url, mode, online, opened }) => {
     const { seen } = await events(url, mode, opened, online);
     expect(seen).toEqual(['loaderror']);

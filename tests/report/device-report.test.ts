@@ -8,7 +8,11 @@ const ok = { status: 200, text: 'ok' };
 const flag = (sql: NodeSqlEngine) => sql.raw().all('SELECT ID, VAL FROM STATSFIRST');
 
 /** One start up to the hand-over's reporting step, with the device-report answer given. */
-async function startOnce(sql: NodeSqlEngine, answer: 'offline' | { status: number; text: string }, beforeReport?: (s: Awaited<ReturnType<typeof deviceReady>>) => Promise<void>) {
+async function startOnce(
+  sql: NodeSqlEngine,
+  answer: 'offline' | { status: number; text: string },
+  beforeReport?: (s: Awaited<ReturnType<typeof deviceReady>>) => Promise<void>,
+) {
   const http = new ScriptedHttp((request) => (request.url.includes(ENDPOINTS.deviceReport) ? answer : ok));
   const started = await deviceReady({ sql, http });
   await beforeReport?.(started);
@@ -115,7 +119,10 @@ describe('the device report', () => {
     void reporter.flushAndReport(await reporter.getStatsPages(), first);
     await settle();
     expect(http.requests.map((r) => r.url.replace(/\?.*/, ''))).toEqual(
-      expect.arrayContaining([`https://content.test${ENDPOINTS.pageViews}`, `https://content.test${ENDPOINTS.deviceReport}`]),
+      expect.arrayContaining([
+        `https://content.test${ENDPOINTS.pageViews}`,
+        `https://content.test${ENDPOINTS.deviceReport}`,
+      ]),
     );
   });
 });

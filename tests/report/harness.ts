@@ -28,7 +28,9 @@ export interface Started {
 }
 
 /** Device ready: database and schema, device context, push; the reporter for later steps. */
-export async function deviceReady(options: { sql?: NodeSqlEngine; http?: ScriptedHttp; baseAddress?: string } = {}): Promise<Started> {
+export async function deviceReady(
+  options: { sql?: NodeSqlEngine; http?: ScriptedHttp; baseAddress?: string } = {},
+): Promise<Started> {
   const platform = makeFakePlatform({ sql: options.sql, http: options.http });
   const db = await platform.sql.open(config.databaseName);
   const schema = demBd(db, platform.dialogs);

@@ -63,7 +63,10 @@ describe('reporting a page view', () => {
     const sql = new NodeSqlEngine();
     const { platform, db } = await deviceReady({ sql });
     const reporter = new Reporter({
-      server: new ContentServer(serverWith(() => 'offline'), BASE),
+      server: new ContentServer(
+        serverWith(() => 'offline'),
+        BASE,
+      ),
       dialogs: platform.dialogs,
       device: new InformationDevice(),
       db: () => db,
@@ -125,7 +128,10 @@ describe('the queue at the next start', () => {
 
   it('a failed flush keeps every row for the start after', async () => {
     const sql = new NodeSqlEngine();
-    await queueOffline(sql, [['event', T0, 42, ''], ['hello', T0 + 1, 0, '']]);
+    await queueOffline(sql, [
+      ['event', T0, 42, ''],
+      ['hello', T0 + 1, 0, ''],
+    ]);
     const second = await deviceReady({ sql, http: serverWith(() => ({ status: 503, text: '' })) });
     await second.reporter.flushAndReport(await second.reporter.getStatsPages(), second.first);
     expect(queued(sql)).toHaveLength(2);
@@ -142,12 +148,13 @@ describe('the queue at the next start', () => {
 
   it('a view that fails while the flush is in flight stays queued', async () => {
     const sql = new NodeSqlEngine();
-    await queueOffline(sql, [['event', T0, 42, ''], ['part', T0 + 1, 3, '']]);
+    await queueOffline(sql, [
+      ['event', T0, 42, ''],
+      ['part', T0 + 1, 3, ''],
+    ]);
     let answerFlush: (answer: { status: number; text: string }) => void = () => undefined;
     const http = serverWith((request) =>
-      request.body.includes('infos%5B1%5D')
-        ? new Promise((resolve) => (answerFlush = resolve))
-        : 'offline',
+      request.body.includes('infos%5B1%5D') ? new Promise((resolve) => (answerFlush = resolve)) : 'offline',
     );
     const { reporter, first } = await deviceReady({ sql, http });
     const flushing = reporter.flushAndReport(await reporter.getStatsPages(), first);
@@ -163,7 +170,11 @@ describe('the queue at the next start', () => {
 
   it('removes only up to the greatest key that was sent, whatever the list order', async () => {
     const sql = new NodeSqlEngine();
-    await queueOffline(sql, [['a', 1, 0, ''], ['b', 2, 0, ''], ['c', 3, 0, '']]);
+    await queueOffline(sql, [
+      ['a', 1, 0, ''],
+      ['b', 2, 0, ''],
+      ['c', 3, 0, ''],
+    ]);
     const { reporter } = await deviceReady({ sql, http: serverWith(() => ok) });
     const [one, two] = await reporter.getStatsPages();
     await reporter.flush([two, one]);
@@ -196,7 +207,9 @@ describe('the queue at the next start', () => {
     const statsPages = await reporter.getStatsPages();
     sql.raw().run("CREATE TRIGGER keep BEFORE DELETE ON STATSPAGE BEGIN SELECT RAISE(ABORT, 'kept'); END");
     await expect(reporter.flush(statsPages)).resolves.toBeUndefined();
-    expect(platform.dialogs.shown).toEqual([{ kind: 'alert', message: expect.stringMatching(/^Error processing SQL: \d+$/) }]);
+    expect(platform.dialogs.shown).toEqual([
+      { kind: 'alert', message: expect.stringMatching(/^Error processing SQL: \d+$/) },
+    ]);
     expect(queued(sql)).toHaveLength(1);
   });
 });

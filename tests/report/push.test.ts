@@ -29,7 +29,11 @@ describe('push registration', () => {
     const sql = new NodeSqlEngine();
     const { sent, platform } = await startAndRegister(sql, 'reg:ab/c d');
     expect(sent).toEqual([
-      { method: 'POST', url: `https://content.test${ENDPOINTS.registration}`, body: 'regid=reg%3Aab%2Fc+d&system=Android' },
+      {
+        method: 'POST',
+        url: `https://content.test${ENDPOINTS.registration}`,
+        body: 'regid=reg%3Aab%2Fc+d&system=Android',
+      },
     ]);
     expect(pushRows(sql)).toEqual([{ IDPUSH: 1, IDREGISTRATION: 'reg:ab/c d' }]);
     expect(platform.dialogs.shown).toEqual([]);

@@ -42,7 +42,13 @@ const tricky: [string, number, number, string][] = [
   ['recherche', 1_475_658_000_002, 0, 'a&b=c+d %20 [x] 100% ✓ 😀'],
   ['event', 1_475_658_000_003, 42, ''],
 ];
-const arrived = tricky.map(([nompage, date, record_id, type]) => ({ nompage, record_id, type, date, isnetwork: 'WiFi connection' }));
+const arrived = tricky.map(([nompage, date, record_id, type]) => ({
+  nompage,
+  record_id,
+  type,
+  date,
+  isnetwork: 'WiFi connection',
+}));
 
 describe('against the reference content server', () => {
   it('a live page view arrives as sent, accents and spaces included', async () => {
@@ -75,16 +81,29 @@ describe('against the reference content server', () => {
   it('the device report arrives as sent, with the nearest city', async () => {
     const sql = new NodeSqlEngine();
     const started = await deviceReady({ sql, http: new FetchHttp(), baseAddress: server.url });
-    started.platform.deviceIdentity = { platform: 'iOS', version: '17.1.2', model: 'iPhone 15 Pro', manufacturer: 'Apple' };
+    started.platform.deviceIdentity = {
+      platform: 'iOS',
+      version: '17.1.2',
+      model: 'iPhone 15 Pro',
+      manufacturer: 'Apple',
+    };
     started.device.onResume();
     // The fix of device ready, then the one of the resume: the later completion wins.
     started.platform.geolocation.succeed(49.26, 4.03);
     started.platform.geolocation.succeed(48.9575, 4.365);
     await settle();
     await started.reporter.flushAndReport([], started.first);
-    expect(server.db.prepare('SELECT platform, version, model, constructeur, ville FROM device_reports').all()).toEqual([
-      { platform: 'iOS', version: '17.1.2', model: 'iPhone 15 Pro', constructeur: 'Apple', ville: 'Châlons-en-Champagne' },
-    ]);
+    expect(server.db.prepare('SELECT platform, version, model, constructeur, ville FROM device_reports').all()).toEqual(
+      [
+        {
+          platform: 'iOS',
+          version: '17.1.2',
+          model: 'iPhone 15 Pro',
+          constructeur: 'Apple',
+          ville: 'Châlons-en-Champagne',
+        },
+      ],
+    );
     expect(sql.raw().all('SELECT VAL FROM STATSFIRST')).toEqual([{ VAL: 0 }]);
   });
 
@@ -93,7 +112,9 @@ describe('against the reference content server', () => {
     const { platform } = await deviceReady({ sql, http: new FetchHttp(), baseAddress: server.url });
     platform.push.register('fcm:APA91b+x/y=z é');
     await vi.waitFor(() =>
-      expect(sql.raw().all('SELECT IDPUSH, IDREGISTRATION FROM PUSH')).toEqual([{ IDPUSH: 1, IDREGISTRATION: 'fcm:APA91b+x/y=z é' }]),
+      expect(sql.raw().all('SELECT IDPUSH, IDREGISTRATION FROM PUSH')).toEqual([
+        { IDPUSH: 1, IDREGISTRATION: 'fcm:APA91b+x/y=z é' },
+      ]),
     );
     expect(server.db.prepare('SELECT regid, system FROM registrations').all()).toEqual([
       { regid: 'fcm:APA91b+x/y=z é', system: 'Android' },

@@ -18,11 +18,18 @@ function filteredWorld() {
   world.fill({
     events: [
       ...ORGANISERS.map((o) =>
-        makeEvent({ NOMEVENEMENT: o.name, NOMASSOCIATION: o.name, VILLEASSOCIATION: o.city, CAMPUSASSOCATION: o.campus }),
+        makeEvent({
+          NOMEVENEMENT: o.name,
+          NOMASSOCIATION: o.name,
+          VILLEASSOCIATION: o.city,
+          CAMPUSASSOCATION: o.campus,
+        }),
       ),
       makePartnerEvent({ NOMEVENEMENT: 'P' }),
     ],
-    assos: ORGANISERS.map((o) => makeAsso({ NOMASSOCIATION: o.name, VILLEASSOCIATION: o.city, CAMPUSASSOCATION: o.campus })),
+    assos: ORGANISERS.map((o) =>
+      makeAsso({ NOMASSOCIATION: o.name, VILLEASSOCIATION: o.city, CAMPUSASSOCATION: o.campus }),
+    ),
   });
   return world;
 }
@@ -37,25 +44,40 @@ describe('city and campus filters', () => {
     { ville: 'REIMS', campus: 'croix-rouge', agenda: '', directory: 'AB' },
     // A campus chosen first, then a city of another campus: nothing left.
     { ville: 'TROYES', campus: 'Croix-Rouge', agenda: '', directory: '' },
-  ])('city "$ville", campus "$campus": agenda $agenda, directory $directory', ({ ville, campus, agenda, directory }) => {
-    const { screens } = filteredWorld();
-    const { AgendaCtrl: ag, listAssosCtrl: la } = screens;
-    ag.changeCampus(campus);
-    ag.changeCity(ville);
-    la.changeCampus(campus);
-    la.changeCity(ville);
+  ])(
+    'city "$ville", campus "$campus": agenda $agenda, directory $directory',
+    ({ ville, campus, agenda, directory }) => {
+      const { screens } = filteredWorld();
+      const { AgendaCtrl: ag, listAssosCtrl: la } = screens;
+      ag.changeCampus(campus);
+      ag.changeCity(ville);
+      la.changeCampus(campus);
+      la.changeCity(ville);
 
-    const [day] = ag.days();
-    expect(day.events.filter((e) => e.isShown).map((e) => e.event.NOMEVENEMENT).join('')).toBe(agenda);
-    // The day keeps its heading when everything is hidden, and then reads "Dans un autre lieu".
-    expect(day.heading).toBe('Samedi 5');
-    expect(day.isElsewhere).toBe(agenda === '');
-    expect(la.list().map((a) => a.NOMASSOCIATION).join('')).toBe(directory);
-  });
+      const [day] = ag.days();
+      expect(
+        day.events
+          .filter((e) => e.isShown)
+          .map((e) => e.event.NOMEVENEMENT)
+          .join(''),
+      ).toBe(agenda);
+      // The day keeps its heading when everything is hidden, and then reads "Dans un autre lieu".
+      expect(day.heading).toBe('Samedi 5');
+      expect(day.isElsewhere).toBe(agenda === '');
+      expect(
+        la
+          .list()
+          .map((a) => a.NOMASSOCIATION)
+          .join(''),
+      ).toBe(directory);
+    },
+  );
 
   it('leaves nameless associations out of the list, but not out of the pickers', () => {
     const world = makeWorld();
-    world.fill({ assos: [makeAsso({ NOMASSOCIATION: '', VILLEASSOCIATION: 'CHAUMONT', CAMPUSASSOCATION: 'IUT Chaumont' })] });
+    world.fill({
+      assos: [makeAsso({ NOMASSOCIATION: '', VILLEASSOCIATION: 'CHAUMONT', CAMPUSASSOCATION: 'IUT Chaumont' })],
+    });
     const la = world.screens.listAssosCtrl;
     expect(la.list()).toEqual([]);
     expect(la.cityEntries().map((e) => e.text)).toEqual(['Toute', 'CHAUMONT']);
@@ -174,7 +196,10 @@ describe('month bar', () => {
     world.fill({ events: [makeEvent({ NOMEVENEMENT: 'un' })] });
     expect(ag.days()).toHaveLength(1);
     ag.changeCity('REIMS');
-    world.registries.EventsService.setEvents([makeEvent({ NOMEVENEMENT: 'deux' }), makeEvent({ NOMEVENEMENT: 'trois' })]);
+    world.registries.EventsService.setEvents([
+      makeEvent({ NOMEVENEMENT: 'deux' }),
+      makeEvent({ NOMEVENEMENT: 'trois' }),
+    ]);
     expect(ag.days()[0].events.map((e) => e.event.NOMEVENEMENT)).toEqual(['un']);
     expect(ag.ville).toBe('REIMS');
   });
@@ -234,7 +259,11 @@ describe('event sheet', () => {
 describe('ticketing list', () => {
   it('lists the events with a ticketing link by start, whatever the pickers and the month', () => {
     const world = makeWorld();
-    const gala = makeEvent({ NOMEVENEMENT: 'Gala', BILLETTERIE: 'https://billets.example/gala', DATEDEBEVENEMENT: '2027-03-04T20:00:00' });
+    const gala = makeEvent({
+      NOMEVENEMENT: 'Gala',
+      BILLETTERIE: 'https://billets.example/gala',
+      DATEDEBEVENEMENT: '2027-03-04T20:00:00',
+    });
     const match = makePartnerEvent({ NOMEVENEMENT: 'Match', BILLETTERIE: 'https://billets.example/match' });
     world.fill({ events: [match, makeEvent({ NOMEVENEMENT: 'Libre' }), gala] });
     const ag = world.screens.AgendaCtrl;

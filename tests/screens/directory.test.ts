@@ -5,7 +5,7 @@ import type { EntryMap, NetworkEntry, Offers } from '$src/store/records.ts';
 import { makeAsso, makeEvent, makePart, makePartnerEvent, makeWorld } from './world.ts';
 
 describe('association sheet', () => {
-  it('lists the events whose organiser name contains the association name, never partners\' events', () => {
+  it("lists the events whose organiser name contains the association name, never partners' events", () => {
     const world = makeWorld();
     const bde = makeAsso({ NOMASSOCIATION: 'BDE' });
     const bdeSante = makeAsso({ NOMASSOCIATION: 'BDE Santé' });
@@ -47,7 +47,11 @@ describe('association sheet', () => {
   });
 
   it.each<{ what: string; reseaux: EntryMap<NetworkEntry>; icons: string[] }>([
-    { what: 'all accounts empty', reseaux: { '1': { Libelle: 'FACEBOOK', Compte: '' }, '2': { Libelle: 'WEB', Compte: '' } }, icons: [] },
+    {
+      what: 'all accounts empty',
+      reseaux: { '1': { Libelle: 'FACEBOOK', Compte: '' }, '2': { Libelle: 'WEB', Compte: '' } },
+      icons: [],
+    },
     {
       what: 'a Facebook account only',
       reseaux: { '1': { Libelle: 'FACEBOOK', Compte: 'bde.reims' }, '2': { Libelle: 'TWITTER', Compte: '' } },
@@ -99,7 +103,13 @@ describe('partner directory', () => {
     const world = makeWorld();
     const exact = 'x'.repeat(140);
     const long = `<b>${'y'.repeat(140)}</b>`;
-    world.fill({ parts: [makePart({ DESCRIPTIONPARTENAIRE: exact }), makePart({ DESCRIPTIONPARTENAIRE: long }), makePart({ DESCRIPTIONPARTENAIRE: '' })] });
+    world.fill({
+      parts: [
+        makePart({ DESCRIPTIONPARTENAIRE: exact }),
+        makePart({ DESCRIPTIONPARTENAIRE: long }),
+        makePart({ DESCRIPTIONPARTENAIRE: '' }),
+      ],
+    });
     const lp = world.screens.listPartCtrl;
     const summaries = lp.list().map(lp.summary);
     expect(summaries[0]).toBe(exact);
@@ -120,9 +130,21 @@ describe('partner directory', () => {
     const lp = world.screens.listPartCtrl;
     expect(lp.typeEntries().map((e) => e.text)).toEqual(['Tout', 'Restauration', 'Sport', 'sports de glisse']);
     lp.changeType('Sport');
-    expect([lp.typeLabel(), lp.list().map((p) => p.NOMPARTENAIRE).join('')]).toEqual(['Sport', 'ac']);
+    expect([
+      lp.typeLabel(),
+      lp
+        .list()
+        .map((p) => p.NOMPARTENAIRE)
+        .join(''),
+    ]).toEqual(['Sport', 'ac']);
     lp.changeType(lp.typeEntries()[0].value);
-    expect([lp.typeLabel(), lp.list().map((p) => p.NOMPARTENAIRE).join('')]).toEqual(['Type', 'abc']);
+    expect([
+      lp.typeLabel(),
+      lp
+        .list()
+        .map((p) => p.NOMPARTENAIRE)
+        .join(''),
+    ]).toEqual(['Type', 'abc']);
   });
 
   it('reads the registry at every call, without a snapshot', () => {
@@ -138,7 +160,11 @@ describe('partner sheet', () => {
 
   it.each<{ what: string; offers: Offers | string; names: string[] }>([
     { what: 'a list', offers: [offer(1), offer(2)], names: ['Offre 1', 'Offre 2'] },
-    { what: 'a map in numeric key order', offers: { '10': offer(3), '2': offer(2), '1': offer(1) }, names: ['Offre 1', 'Offre 2', 'Offre 3'] },
+    {
+      what: 'a map in numeric key order',
+      offers: { '10': offer(3), '2': offer(2), '1': offer(1) },
+      names: ['Offre 1', 'Offre 2', 'Offre 3'],
+    },
     { what: 'an empty list', offers: [], names: [] },
     { what: 'an empty map', offers: {}, names: [] },
     { what: 'the empty text', offers: '', names: [] },

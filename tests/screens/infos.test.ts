@@ -28,12 +28,22 @@ describe('practical information', () => {
     expect(grid.type).toBe(category);
     expect(list.ofCategory(grid.type).map((r) => r.NOMINFOSPRATIQUES)).toEqual(names);
     expect(world.pushes).toEqual(['listInfosPratiques']);
-    expect(world.views).toEqual([{ page: 'listInfosPratiques', date: world.platform.timers.now(), id: 0, type: category }]);
+    expect(world.views).toEqual([
+      { page: 'listInfosPratiques', date: world.platform.timers.now(), id: 0, type: category },
+    ]);
   });
 
   it('lays out the nine categories in grid order with the values the records use', () => {
     expect(CATEGORIES.map((c) => c.value)).toEqual([
-      'Logement', 'Sante', 'Transport', 'Études', 'Mobilité', 'Restauration', 'Droit', 'Aides', 'Loisirs',
+      'Logement',
+      'Sante',
+      'Transport',
+      'Études',
+      'Mobilité',
+      'Restauration',
+      'Droit',
+      'Aides',
+      'Loisirs',
     ]);
     expect(new Set(CATEGORIES.map((c) => c.icon)).size).toBe(9);
     expect(CATEGORIES.every((c) => c.icon.startsWith('img/infospratiques/Circle_') && c.name.length > 0)).toBe(true);
@@ -89,7 +99,9 @@ describe('practical information', () => {
     expect(world.root.infoPratique).toBe(record);
     expect(world.pushes).toEqual(pushes);
     expect(world.opened).toEqual(opened);
-    expect(world.views).toEqual([{ page: 'infoPratique', date: world.platform.timers.now(), id: record.IDINFOSPRATIQUES, type: '' }]);
+    expect(world.views).toEqual([
+      { page: 'infoPratique', date: world.platform.timers.now(), id: record.IDINFOSPRATIQUES, type: '' },
+    ]);
   });
 
   it('"Aller plus loin" opens with the address bar and the load-error watch', () => {

@@ -22,7 +22,9 @@ describe('services', () => {
     servicesCtrl.goTo(service);
     expect(servicesCtrl.service).toBe(service);
     expect(world.pushes).toEqual(['service']);
-    expect(world.views).toEqual([{ page: 'service', date: world.platform.timers.now(), id: service.IDSERVICE, type: '' }]);
+    expect(world.views).toEqual([
+      { page: 'service', date: world.platform.timers.now(), id: service.IDSERVICE, type: '' },
+    ]);
   });
 });
 
@@ -156,17 +158,33 @@ describe('diagnostics', () => {
     expect(lines.identity).toBe("Je tourne sur un Pixel 8 avec une version 14 d'Android.");
     expect(lines.connection).toBe('Je suis connecté en "WiFi connection"');
     expect(lines.position).toEqual([
-      'Latitude: ', 'Longitude: ', 'Altitude: ', 'Accuracy: ', 'Altitude Accuracy: ', 'Heading: ', 'Speed: ', 'Timestamp: ',
+      'Latitude: ',
+      'Longitude: ',
+      'Altitude: ',
+      'Accuracy: ',
+      'Altitude Accuracy: ',
+      'Heading: ',
+      'Speed: ',
+      'Timestamp: ',
     ]);
     expect(lines.cities).toEqual([
-      'Reims : NaN km', 'Troyes : NaN km', 'Charleville-Mézières : NaN km', 'Chaumont : NaN km', 'Châlons-en-Champagne : NaN km',
+      'Reims : NaN km',
+      'Troyes : NaN km',
+      'Charleville-Mézières : NaN km',
+      'Chaumont : NaN km',
+      'Châlons-en-Champagne : NaN km',
     ]);
   });
 
   it('after a fix at Reims: numbers in full, missing values as nothing, live without a new call to deviceInfo', async () => {
     const world = makeWorld();
     world.deviceContext.start();
-    world.platform.geolocation.succeed(49.26278, 4.03472, { accuracy: 12.5, altitude: 0.1 + 0.2, speed: 0 }, 1766480400123);
+    world.platform.geolocation.succeed(
+      49.26278,
+      4.03472,
+      { accuracy: 12.5, altitude: 0.1 + 0.2, speed: 0 },
+      1766480400123,
+    );
     await Promise.resolve();
     const { reglagesCtrl } = world.screens;
     expect(reglagesCtrl.deviceInfo().ville).toBe('Reims');

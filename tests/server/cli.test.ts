@@ -32,13 +32,19 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('publish', () => {
   it('publishes, counts the changes of the next version, and says when nothing changed', () => {
-    expect(run('publish', file('a.json', smallPackage({ Version: '587' })))).toMatchObject({ code: 0, out: expect.stringContaining('published version 587') });
+    expect(run('publish', file('a.json', smallPackage({ Version: '587' })))).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('published version 587'),
+    });
     const next = smallPackage({ Associations: [makeAsso({ Nom: 'BDE renommé' })] });
     const second = run('publish', file('b.json', next), '--version', '600');
     expect(second.code).toBe(0);
     expect(second.out).toMatch(/published version 600/);
     expect(second.out).toMatch(/Associations\s+0\s+1\s+1\s+0/);
-    expect(run('publish', file('b.json', next))).toMatchObject({ code: 0, out: 'nothing changed; the current version stays 600' });
+    expect(run('publish', file('b.json', next))).toMatchObject({
+      code: 0,
+      out: 'nothing changed; the current version stays 600',
+    });
     expect(run('status').out).toMatch(/current version 600 \(2 published\)\n\s+Associations\s+1 listed\s+1 withdrawn/);
   });
 
@@ -48,12 +54,32 @@ describe('publish', () => {
     ['an unknown option', () => ['stats', '--force'], 2, /unknown option --force/],
     ['a missing package file', () => ['publish', path.join(dir, 'none.json')], 1, /ENOENT/],
     ['a file that is not JSON', () => ['publish', file('bad.json', '{"Version": ')], 1, /is not JSON/],
-    ['a package with a bad record', () => ['publish', file('bad.json', { Associations: [{ Id: 'x' }] })], 1, /"Id" must be decimal digits/],
-    ['a version that is not a number', () => ['publish', file('a.json', smallPackage()), '--version', 'v2'], 2, /--version must be a whole number/],
+    [
+      'a package with a bad record',
+      () => ['publish', file('bad.json', { Associations: [{ Id: 'x' }] })],
+      1,
+      /"Id" must be decimal digits/,
+    ],
+    [
+      'a version that is not a number',
+      () => ['publish', file('a.json', smallPackage()), '--version', 'v2'],
+      2,
+      /--version must be a whole number/,
+    ],
     ['two package files', () => ['publish', 'a.json', 'b.json'], 2, /one package file/],
     ['news without its address', () => ['news', 'add', 'Titre'], 2, /news add takes/],
-    ['news with an address that is not a web address', () => ['news', 'add', 'Titre', 'javascript:alert(1)'], 1, /not a web address/],
-    ['news with an impossible date', () => ['news', 'add', 'Titre', 'https://halvora.fr/a', '2026-02-30'], 1, /not a calendar date/],
+    [
+      'news with an address that is not a web address',
+      () => ['news', 'add', 'Titre', 'javascript:alert(1)'],
+      1,
+      /not a web address/,
+    ],
+    [
+      'news with an impossible date',
+      () => ['news', 'add', 'Titre', 'https://halvora.fr/a', '2026-02-30'],
+      1,
+      /not a calendar date/,
+    ],
     ['news with a count that is not a number', () => ['news', 'list', 'dix'], 2, /optional count/],
   ])('refuses %s', (_label, argv, code, message) => {
     const result = run(...argv());
@@ -92,9 +118,14 @@ describe('news and stats', () => {
 });
 
 it('runs as npm run content does, with its exit code', () => {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'status', '--db', db], { encoding: 'utf8', env: { ...process.env, CONTENT_DB: '' } });
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'status', '--db', db], {
+    encoding: 'utf8',
+    env: { ...process.env, CONTENT_DB: '' },
+  });
   expect(result.stdout).toContain('nothing published yet');
   expect(result.status).toBe(0);
-  const wrong = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'explode', '--db', db], { encoding: 'utf8' });
+  const wrong = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'explode', '--db', db], {
+    encoding: 'utf8',
+  });
   expect(wrong.status).toBe(2);
 });

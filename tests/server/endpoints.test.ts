@@ -12,7 +12,16 @@ const update = async (version: number | string) =>
 beforeAll(async () => {
   server = await startTestServer({ content: smallPackage({ Version: '587' }), maxBodyBytes: 64 * 1024 });
   // A second version in which one association changed.
-  publishPackage(server.db, smallPackage({ Version: '588', Associations: [makeAsso({ Nom: 'BDE renommé' }), makeAsso({ Id: '17', Nom: 'Cercle des étudiants', Ville: 'TROYES' })] }));
+  publishPackage(
+    server.db,
+    smallPackage({
+      Version: '588',
+      Associations: [
+        makeAsso({ Nom: 'BDE renommé' }),
+        makeAsso({ Id: '17', Nom: 'Cercle des étudiants', Ville: 'TROYES' }),
+      ],
+    }),
+  );
 });
 afterAll(() => server.stop());
 
@@ -74,7 +83,9 @@ describe('reports', () => {
         { NOMPAGE: 'event', ID: 42, TYPE: "l'été & +", DATE: 1_475_658_000_002, ISNETWORK: 'Cell 4G connection' },
       ],
     });
-    expect(server.db.prepare('SELECT nompage, record_id, type, date, isnetwork FROM page_views ORDER BY id').all()).toEqual([
+    expect(
+      server.db.prepare('SELECT nompage, record_id, type, date, isnetwork FROM page_views ORDER BY id').all(),
+    ).toEqual([
       { nompage: 'recherche', record_id: 0, type: 'Café bar', date: 1_475_658_000_000, isnetwork: 'WiFi connection' },
       { nompage: 'listInfosPratiques', record_id: 0, type: 'Études', date: 1_475_658_000_001, isnetwork: '' },
       { nompage: 'event', record_id: 42, type: "l'été & +", date: 1_475_658_000_002, isnetwork: 'Cell 4G connection' },
@@ -85,15 +96,17 @@ describe('reports', () => {
     await server.client.send('GET', ENDPOINTS.deviceReport, {
       infos: [{ platform: 'Android', version: '14', model: 'Pixel 8', constructeur: 'Google', ville: '' }],
     });
-    expect(server.db.prepare('SELECT platform, version, model, constructeur, ville FROM device_reports').all()).toEqual([
-      { platform: 'Android', version: '14', model: 'Pixel 8', constructeur: 'Google', ville: '' },
-    ]);
+    expect(server.db.prepare('SELECT platform, version, model, constructeur, ville FROM device_reports').all()).toEqual(
+      [{ platform: 'Android', version: '14', model: 'Pixel 8', constructeur: 'Google', ville: '' }],
+    );
   });
 
   it('stores a registration once per id', async () => {
     await server.client.send('POST', ENDPOINTS.registration, { regid: 'APA91b-xyz', system: 'Android' });
     await server.client.send('POST', ENDPOINTS.registration, { regid: 'APA91b-xyz', system: 'Android' });
-    expect(server.db.prepare('SELECT regid, system FROM registrations').all()).toEqual([{ regid: 'APA91b-xyz', system: 'Android' }]);
+    expect(server.db.prepare('SELECT regid, system FROM registrations').all()).toEqual([
+      { regid: 'APA91b-xyz', system: 'Android' },
+    ]);
   });
 });
 
@@ -104,7 +117,8 @@ describe('news', () => {
       ['2026-12-01T12:00:00Z', 'Nouveau partenaire'],
       ['2026-11-20T12:00:00Z', 'Résultats du "concours"'],
     ] as const;
-    for (const [date, titre] of items) addNews(server.db, { date: new Date(date), titre, url: 'https://halvora.example.org/actus' });
+    for (const [date, titre] of items)
+      addNews(server.db, { date: new Date(date), titre, url: 'https://halvora.example.org/actus' });
     const answer = await server.client.sendForJson('GET', ENDPOINTS.news, { n: 2 });
     expect(answer).toEqual([
       { date: '2026-12-01T12:00:00.000Z', titre: 'Nouveau partenaire', url: 'https://halvora.example.org/actus' },
@@ -126,20 +140,74 @@ describe('bad requests', () => {
     ['update with a version that is not a number', ENDPOINTS.update, '', { method: 'POST', body: 'version=abc' }, 400],
     ['update with a version given twice', ENDPOINTS.update, '', { method: 'POST', body: 'version=1&version=2' }, 400],
     ['update by GET', ENDPOINTS.update, '?version=1', { method: 'GET' }, 405],
-    ['update as JSON', ENDPOINTS.update, '', { method: 'POST', body: '{"version":1}', headers: { 'Content-Type': 'application/json' } }, 415],
+    [
+      'update as JSON',
+      ENDPOINTS.update,
+      '',
+      { method: 'POST', body: '{"version":1}', headers: { 'Content-Type': 'application/json' } },
+      415,
+    ],
     ['page views with a broken escape', ENDPOINTS.pageViews, '', { method: 'POST', body: `${view(0)}&x=%E9` }, 400],
-    ['page views with a bad percent sign', ENDPOINTS.pageViews, '', { method: 'POST', body: view(0, { TYPE: '100%' }) }, 400],
+    [
+      'page views with a bad percent sign',
+      ENDPOINTS.pageViews,
+      '',
+      { method: 'POST', body: view(0, { TYPE: '100%' }) },
+      400,
+    ],
     ['page views with a pair without "="', ENDPOINTS.pageViews, '', { method: 'POST', body: `${view(0)}&broken` }, 400],
-    ['page views missing a field', ENDPOINTS.pageViews, '', { method: 'POST', body: view(0).replace(/&infos%5B0%5D%5BDATE%5D=\d+/, '') }, 400],
-    ['page views with a DATE that is not a number', ENDPOINTS.pageViews, '', { method: 'POST', body: view(0, { DATE: 'hier' }) }, 400],
-    ['page views with a gap in positions', ENDPOINTS.pageViews, '', { method: 'POST', body: `${view(0)}&${view(2)}` }, 400],
+    [
+      'page views missing a field',
+      ENDPOINTS.pageViews,
+      '',
+      { method: 'POST', body: view(0).replace(/&infos%5B0%5D%5BDATE%5D=\d+/, '') },
+      400,
+    ],
+    [
+      'page views with a DATE that is not a number',
+      ENDPOINTS.pageViews,
+      '',
+      { method: 'POST', body: view(0, { DATE: 'hier' }) },
+      400,
+    ],
+    [
+      'page views with a gap in positions',
+      ENDPOINTS.pageViews,
+      '',
+      { method: 'POST', body: `${view(0)}&${view(2)}` },
+      400,
+    ],
     ['page views with no list', ENDPOINTS.pageViews, '', { method: 'POST', body: 'infos=' }, 400],
-    ['page views over the body limit', ENDPOINTS.pageViews, '', { method: 'POST', body: `${view(0)}&pad=${'x'.repeat(70 * 1024)}` }, 413],
+    [
+      'page views over the body limit',
+      ENDPOINTS.pageViews,
+      '',
+      { method: 'POST', body: `${view(0)}&pad=${'x'.repeat(70 * 1024)}` },
+      413,
+    ],
     ['page views by GET', ENDPOINTS.pageViews, `?${view(0)}`, { method: 'GET' }, 405],
-    ['device report by POST', ENDPOINTS.deviceReport, '', { method: 'POST', body: 'infos%5B0%5D%5Bplatform%5D=iOS' }, 405],
-    ['device report missing a field', ENDPOINTS.deviceReport, '?infos%5B0%5D%5Bplatform%5D=iOS', { method: 'GET' }, 400],
+    [
+      'device report by POST',
+      ENDPOINTS.deviceReport,
+      '',
+      { method: 'POST', body: 'infos%5B0%5D%5Bplatform%5D=iOS' },
+      405,
+    ],
+    [
+      'device report missing a field',
+      ENDPOINTS.deviceReport,
+      '?infos%5B0%5D%5Bplatform%5D=iOS',
+      { method: 'GET' },
+      400,
+    ],
     ['registration without an id', ENDPOINTS.registration, '', { method: 'POST', body: 'system=Android' }, 400],
-    ['registration with an empty id', ENDPOINTS.registration, '', { method: 'POST', body: 'regid=&system=Android' }, 400],
+    [
+      'registration with an empty id',
+      ENDPOINTS.registration,
+      '',
+      { method: 'POST', body: 'regid=&system=Android' },
+      400,
+    ],
     ['news without n', ENDPOINTS.news, '', { method: 'GET' }, 400],
     ['news with n that is not a number', ENDPOINTS.news, '?n=cinq', { method: 'GET' }, 400],
     ['news with a negative n', ENDPOINTS.news, '?n=-5', { method: 'GET' }, 400],
@@ -176,7 +244,9 @@ describe('an empty server', () => {
   it('fails the update, so the application keeps its own version', async () => {
     const empty = await startTestServer();
     try {
-      await expect(empty.client.sendForJson('POST', ENDPOINTS.update, { version: 587 })).rejects.toMatchObject({ status: 503 });
+      await expect(empty.client.sendForJson('POST', ENDPOINTS.update, { version: 587 })).rejects.toMatchObject({
+        status: 503,
+      });
     } finally {
       await empty.stop();
     }

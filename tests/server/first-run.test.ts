@@ -20,7 +20,12 @@ describe('a new server database', () => {
     const answer = JSON.parse(updateAnswer(db, 587)!) as ContentPackage;
     expect(answer.Version).toBe('588');
     const near = (answer.Evenements ?? []).filter((e) => Number(e.Id) >= 700);
-    expect(near[0]).toMatchObject({ Id: '700', DateDeb: '2027-01-01T19:00:00', DateFin: '2027-01-01T23:00:00', NVersion: '588' });
+    expect(near[0]).toMatchObject({
+      Id: '700',
+      DateDeb: '2027-01-01T19:00:00',
+      DateFin: '2027-01-01T23:00:00',
+      NVersion: '588',
+    });
     expect(near.map((e) => e.DateDeb.slice(0, 10))).toContain('2027-02-08');
     expect((answer.Evenements ?? []).filter((e) => e.Actif === '0').map((e) => e.Nom)).toEqual(['']);
     expect((answer.Infos_pratiques ?? []).find((i) => i.Id === '26')).toMatchObject({ Actif: '0', Nom: '' });

@@ -4,7 +4,8 @@ import { currentVersion, PackageError, publishPackage } from '../../server/index
 import { makeAsso, makeEvent, makePartner, smallPackage, startTestServer, type TestServer } from './support.ts';
 
 let server: TestServer;
-const update = async (version: number) => (await server.client.sendForJson('POST', ENDPOINTS.update, { version })) as ContentPackage;
+const update = async (version: number) =>
+  (await server.client.sendForJson('POST', ENDPOINTS.update, { version })) as ContentPackage;
 
 beforeEach(async () => {
   server = await startTestServer({ content: smallPackage({ Version: '587' }) });
@@ -15,7 +16,10 @@ describe('publishing a full package', () => {
   it('sends a changed record with the new version, not the unchanged ones, and a removed one withdrawn', async () => {
     const next = smallPackage({
       Version: '588',
-      Associations: [makeAsso(), makeAsso({ Id: '17', Nom: 'Cercle des étudiants', Ville: 'TROYES', Description: 'Nouvelle présentation' })],
+      Associations: [
+        makeAsso(),
+        makeAsso({ Id: '17', Nom: 'Cercle des étudiants', Ville: 'TROYES', Description: 'Nouvelle présentation' }),
+      ],
       Evenements: [makeEvent()],
     });
     const result = publishPackage(server.db, next);
@@ -25,7 +29,12 @@ describe('publishing a full package', () => {
 
     const answer = await update(587);
     expect(Object.keys(answer)).toEqual(['Version', 'Associations', 'Evenements']);
-    expect(answer.Associations).toEqual([{ ...makeAsso({ Id: '17', Nom: 'Cercle des étudiants', Ville: 'TROYES', Description: 'Nouvelle présentation' }), NVersion: '588' }]);
+    expect(answer.Associations).toEqual([
+      {
+        ...makeAsso({ Id: '17', Nom: 'Cercle des étudiants', Ville: 'TROYES', Description: 'Nouvelle présentation' }),
+        NVersion: '588',
+      },
+    ]);
     expect(answer.Evenements).toEqual([
       expect.objectContaining({ Id: '2', Actif: '0', NVersion: '588', Image: '', Nom: '', Organisateur: '2' }),
     ]);
@@ -35,14 +44,38 @@ describe('publishing a full package', () => {
     publishPackage(server.db, smallPackage({ Version: '588', Partenaires: [makePartner()] }));
     publishPackage(server.db, smallPackage({ Version: '589' }));
     const answer = await update(588);
-    expect(answer.Partenaires).toEqual([{ ...makePartner({ Id: '2', Nom: 'Vélo Service', Offres: '' }), NVersion: '589' }]);
+    expect(answer.Partenaires).toEqual([
+      { ...makePartner({ Id: '2', Nom: 'Vélo Service', Offres: '' }), NVersion: '589' },
+    ]);
     // An application that missed both versions only sees the final state.
     expect((await update(587)).Partenaires).toEqual(answer.Partenaires);
   });
 
   it.each<[string, ContentPackage]>([
-    ['numbers where text is usual', smallPackage({ Associations: [makeAsso({ Id: 16, Actif: 1 }), makeAsso({ Id: '17', Nom: 'Cercle des étudiants', Ville: 'TROYES' })] })],
-    ['another key order', smallPackage({ Services: [{ NVersion: '3', Actif: '1', Image: smallPackage().Services![0].Image, Nom: 'Accompagnement', Description: 'Aide aux projets', Id: '1' }] })],
+    [
+      'numbers where text is usual',
+      smallPackage({
+        Associations: [
+          makeAsso({ Id: 16, Actif: 1 }),
+          makeAsso({ Id: '17', Nom: 'Cercle des étudiants', Ville: 'TROYES' }),
+        ],
+      }),
+    ],
+    [
+      'another key order',
+      smallPackage({
+        Services: [
+          {
+            NVersion: '3',
+            Actif: '1',
+            Image: smallPackage().Services![0].Image,
+            Nom: 'Accompagnement',
+            Description: 'Aide aux projets',
+            Id: '1',
+          },
+        ],
+      }),
+    ],
     ['another "NVersion"', smallPackage({ Pubs: smallPackage().Pubs!.map((p) => ({ ...p, NVersion: '999' })) })],
   ])('does not count %s as a change, and adds no version', (_label, pkg) => {
     const result = publishPackage(server.db, { ...pkg, Version: '600' });
@@ -53,12 +86,32 @@ describe('publishing a full package', () => {
   it.each<[string, unknown, RegExp]>([
     ['a package that is not an object', [1, 2], /not a JSON object/],
     ['a list that is not a list', { Associations: {} }, /"Associations" is not a list/],
-    ['an Id that is not digits', smallPackage({ Associations: [makeAsso({ Id: 'seize' })] }), /"Id" must be decimal digits/],
+    [
+      'an Id that is not digits',
+      smallPackage({ Associations: [makeAsso({ Id: 'seize' })] }),
+      /"Id" must be decimal digits/,
+    ],
     ['an Id given twice', smallPackage({ Partenaires: [makePartner(), makePartner()] }), /Id 1 is given twice/],
-    ['an "Actif" other than 0 or 1', smallPackage({ Evenements: [makeEvent({ Actif: '2' })] }), /"Actif" must be "0" or "1"/],
-    ['"Reseaux" that is not an object', smallPackage({ Associations: [makeAsso({ Reseaux: 'aucun' as never })] }), /"Reseaux" must be an object/],
-    ['"Offres" that is a number', smallPackage({ Partenaires: [makePartner({ Offres: 3 as never })] }), /"Offres" must be a list/],
-    ['an organiser that is not digits', smallPackage({ Evenements: [makeEvent({ Organisateur: '' })] }), /"Organisateur" must be decimal digits/],
+    [
+      'an "Actif" other than 0 or 1',
+      smallPackage({ Evenements: [makeEvent({ Actif: '2' })] }),
+      /"Actif" must be "0" or "1"/,
+    ],
+    [
+      '"Reseaux" that is not an object',
+      smallPackage({ Associations: [makeAsso({ Reseaux: 'aucun' as never })] }),
+      /"Reseaux" must be an object/,
+    ],
+    [
+      '"Offres" that is a number',
+      smallPackage({ Partenaires: [makePartner({ Offres: 3 as never })] }),
+      /"Offres" must be a list/,
+    ],
+    [
+      'an organiser that is not digits',
+      smallPackage({ Evenements: [makeEvent({ Organisateur: '' })] }),
+      /"Organisateur" must be decimal digits/,
+    ],
   ])('refuses %s and changes nothing', async (_label, pkg, message) => {
     expect(() => publishPackage(server.db, pkg)).toThrow(PackageError);
     expect(() => publishPackage(server.db, pkg)).toThrow(message);
@@ -67,13 +120,18 @@ describe('publishing a full package', () => {
   });
 
   it('takes an explicit version only above the current one', () => {
-    expect(() => publishPackage(server.db, smallPackage({ Services: [] }), { version: 587 })).toThrow(/not above the current version 587/);
+    expect(() => publishPackage(server.db, smallPackage({ Services: [] }), { version: 587 })).toThrow(
+      /not above the current version 587/,
+    );
     expect(publishPackage(server.db, smallPackage({ Services: [] }), { version: 700 }).version).toBe(700);
     expect(publishPackage(server.db, smallPackage({ Version: '3', Pubs: [] })).version).toBe(701);
   });
 
   it('warns when an event would lose its side of the join or its organiser', () => {
-    const result = publishPackage(server.db, smallPackage({ Associations: [makeAsso({ Id: '17' })], Evenements: [makeEvent()] }));
+    const result = publishPackage(
+      server.db,
+      smallPackage({ Associations: [makeAsso({ Id: '17' })], Evenements: [makeEvent()] }),
+    );
     expect(result.warnings).toEqual([
       'no association with Id 16: partner events will not be listed',
       'event 1: organiser association 16 is not in the package',

@@ -3,7 +3,14 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { webHttp } from '$src/platform/web/http.ts';
-import { demBd, getListeAssociations, getListeEvenement, getListePartenaires, getListePubs, getVersion } from '$src/store/index.ts';
+import {
+  demBd,
+  getListeAssociations,
+  getListeEvenement,
+  getListePartenaires,
+  getListePubs,
+  getVersion,
+} from '$src/store/index.ts';
 import { ContentServer, readPackage, UpdateProcedure, type ContentPackage } from '$src/update/index.ts';
 import { defaults } from '../../server/index.ts';
 import { plainRender } from '../../server/demo-update.ts';
@@ -47,23 +54,146 @@ describe('the seed package file', () => {
   });
 
   it.each<[string, () => unknown, unknown]>([
-    ['association 16 and partner 1', () => [lists.assos.some((a) => a.Id === '16'), lists.parts.some((p) => p.Id === '1')], [true, true]],
-    ['the five cities in capitals', () => [...new Set(active(lists.assos).map((a) => a.Ville))].sort(), ['CHALONS-EN-CHAMPAGNE', 'CHARLEVILLE-MÉZIÈRES', 'CHAUMONT', 'REIMS', 'TROYES'].map((c) => c.replace('CHALONS', 'CHÂLONS')).sort()],
+    [
+      'association 16 and partner 1',
+      () => [lists.assos.some((a) => a.Id === '16'), lists.parts.some((p) => p.Id === '1')],
+      [true, true],
+    ],
+    [
+      'the five cities in capitals',
+      () => [...new Set(active(lists.assos).map((a) => a.Ville))].sort(),
+      ['CHALONS-EN-CHAMPAGNE', 'CHARLEVILLE-MÉZIÈRES', 'CHAUMONT', 'REIMS', 'TROYES']
+        .map((c) => c.replace('CHALONS', 'CHÂLONS'))
+        .sort(),
+    ],
     ['about forty listed associations', () => active(lists.assos).length, 40],
-    ['the six networks on every association, in order', () => new Set(active(lists.assos).map((a) => Object.values(a.Reseaux).map((e) => e.Libelle).join())), new Set(['FACEBOOK,TWITTER,INSTAGRAM,VINE,SNAPCHAT,WEB'])],
-    ['accounts with an apostrophe and with a trailing space', () => [lists.assos.some((a) => Object.values(a.Reseaux).some((e) => e.Compte.includes("'"))), lists.assos.some((a) => Object.values(a.Reseaux).some((e) => / $/.test(e.Compte)))], [true, true]],
-    ['WEB accounts that are https addresses', () => active(lists.assos).flatMap((a) => Object.values(a.Reseaux)).filter((e) => e.Libelle === 'WEB' && e.Compte).every((e) => e.Compte.startsWith('https://')), true],
-    ['service labels from the fixed table', () => [...new Set(lists.assos.flatMap((a) => Object.entries(a.Services).map(([k, v]) => `${k}:${v.Libelle}`)))].sort(), ['1:Café', '2:Photocopie', '3:Soirée', '4:Annales-Polycopiés', '5:Information', '6:Confiserie', '7:Textiles', '8:Voyages', '9:Accès internet']],
-    ['offers as a list, as a map and as the empty text', () => [...new Set(lists.parts.filter((p) => p.Actif === '1').map((p) => (Array.isArray(p.Offres) ? 'list' : p.Offres === '' ? 'empty' : 'map')))].sort(), ['empty', 'list', 'map']],
-    ['withdrawn records of every kind but services', () => [lists.assos, lists.parts, lists.events, lists.infos, lists.pubs].map((l) => l.some((r) => r.Actif === '0')), [true, true, true, true, true]],
-    ['both PNG and JPEG pictures, nothing else', () => [...new Set(Object.values(lists).flat().filter((r) => r.Image).map((r) => imageKind(r.Image)))].sort(), ['jpeg', 'png']],
+    [
+      'the six networks on every association, in order',
+      () =>
+        new Set(
+          active(lists.assos).map((a) =>
+            Object.values(a.Reseaux)
+              .map((e) => e.Libelle)
+              .join(),
+          ),
+        ),
+      new Set(['FACEBOOK,TWITTER,INSTAGRAM,VINE,SNAPCHAT,WEB']),
+    ],
+    [
+      'accounts with an apostrophe and with a trailing space',
+      () => [
+        lists.assos.some((a) => Object.values(a.Reseaux).some((e) => e.Compte.includes("'"))),
+        lists.assos.some((a) => Object.values(a.Reseaux).some((e) => / $/.test(e.Compte))),
+      ],
+      [true, true],
+    ],
+    [
+      'WEB accounts that are https addresses',
+      () =>
+        active(lists.assos)
+          .flatMap((a) => Object.values(a.Reseaux))
+          .filter((e) => e.Libelle === 'WEB' && e.Compte)
+          .every((e) => e.Compte.startsWith('https://')),
+      true,
+    ],
+    [
+      'service labels from the fixed table',
+      () =>
+        [
+          ...new Set(lists.assos.flatMap((a) => Object.entries(a.Services).map(([k, v]) => `${k}:${v.Libelle}`))),
+        ].sort(),
+      [
+        '1:Café',
+        '2:Photocopie',
+        '3:Soirée',
+        '4:Annales-Polycopiés',
+        '5:Information',
+        '6:Confiserie',
+        '7:Textiles',
+        '8:Voyages',
+        '9:Accès internet',
+      ],
+    ],
+    [
+      'offers as a list, as a map and as the empty text',
+      () =>
+        [
+          ...new Set(
+            lists.parts
+              .filter((p) => p.Actif === '1')
+              .map((p) => (Array.isArray(p.Offres) ? 'list' : p.Offres === '' ? 'empty' : 'map')),
+          ),
+        ].sort(),
+      ['empty', 'list', 'map'],
+    ],
+    [
+      'withdrawn records of every kind but services',
+      () =>
+        [lists.assos, lists.parts, lists.events, lists.infos, lists.pubs].map((l) => l.some((r) => r.Actif === '0')),
+      [true, true, true, true, true],
+    ],
+    [
+      'both PNG and JPEG pictures, nothing else',
+      () =>
+        [
+          ...new Set(
+            Object.values(lists)
+              .flat()
+              .filter((r) => r.Image)
+              .map((r) => imageKind(r.Image)),
+          ),
+        ].sort(),
+      ['jpeg', 'png'],
+    ],
     ['events far in the future', () => active(lists.events).filter((e) => e.DateDeb >= '2027-06-01').length > 20, true],
-    ['ticket sales as https addresses and some Facebook ids', () => [active(lists.events).filter((e) => e.Billetterie).every((e) => e.Billetterie.startsWith('https://')), active(lists.events).some((e) => /^\d+$/.test(e.FB))], [true, true]],
-    ['events whose organiser is in the package', () => active(lists.events).every((e) => (e.Type === 'association' ? lists.assos : lists.parts).some((o) => o.Id === e.Organisateur)), true],
-    ['colours as hexadecimal digits', () => active(lists.events).every((e) => /^([0-9a-f]{6})?$/.test(e.Colorimg)), true],
-    ['the nine categories of practical information', () => [...new Set(active(lists.infos).flatMap((i) => i.Type.split(' ')))].sort(), ['Aides', 'Droit', 'Logement', 'Loisirs', 'Mobilité', 'Restauration', 'Sante', 'Transport', 'Études']],
-    ['link-only records, CR LF and lien links, empty pictures', () => [active(lists.infos).some((i) => !i.Description && i.Url), active(lists.infos).some((i) => i.Description.includes('\r\n') && i.Description.includes('<lien href="https://')), active(lists.infos).some((i) => !i.Image)], [true, true, true]],
-    ['one start poster and two carousel banners that last', () => active(lists.pubs).filter((p) => p.DateFin >= '2028-01-01').map((p) => p.Type).sort(), ['Caroussel', 'Caroussel', 'Démarrage']],
+    [
+      'ticket sales as https addresses and some Facebook ids',
+      () => [
+        active(lists.events)
+          .filter((e) => e.Billetterie)
+          .every((e) => e.Billetterie.startsWith('https://')),
+        active(lists.events).some((e) => /^\d+$/.test(e.FB)),
+      ],
+      [true, true],
+    ],
+    [
+      'events whose organiser is in the package',
+      () =>
+        active(lists.events).every((e) =>
+          (e.Type === 'association' ? lists.assos : lists.parts).some((o) => o.Id === e.Organisateur),
+        ),
+      true,
+    ],
+    [
+      'colours as hexadecimal digits',
+      () => active(lists.events).every((e) => /^([0-9a-f]{6})?$/.test(e.Colorimg)),
+      true,
+    ],
+    [
+      'the nine categories of practical information',
+      () => [...new Set(active(lists.infos).flatMap((i) => i.Type.split(' ')))].sort(),
+      ['Aides', 'Droit', 'Logement', 'Loisirs', 'Mobilité', 'Restauration', 'Sante', 'Transport', 'Études'],
+    ],
+    [
+      'link-only records, CR LF and lien links, empty pictures',
+      () => [
+        active(lists.infos).some((i) => !i.Description && i.Url),
+        active(lists.infos).some(
+          (i) => i.Description.includes('\r\n') && i.Description.includes('<lien href="https://'),
+        ),
+        active(lists.infos).some((i) => !i.Image),
+      ],
+      [true, true, true],
+    ],
+    [
+      'one start poster and two carousel banners that last',
+      () =>
+        active(lists.pubs)
+          .filter((p) => p.DateFin >= '2028-01-01')
+          .map((p) => p.Type)
+          .sort(),
+      ['Caroussel', 'Caroussel', 'Démarrage'],
+    ],
     ['double quotes in descriptions', () => lists.assos.some((a) => a.Description.includes('"')), true],
   ])('holds %s', (_label, measure, expected) => {
     expect(measure()).toEqual(expected);

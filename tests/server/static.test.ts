@@ -29,7 +29,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Halvora</title>');
   fs.writeFileSync(path.join(root, 'assets', 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
   fs.writeFileSync(path.join(root, 'assets', 'worker.mjs'), 'export {};');
-  fs.writeFileSync(path.join(root, 'img', 'servicesAsso', 'Acces internet.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  fs.writeFileSync(
+    path.join(root, 'img', 'servicesAsso', 'Acces internet.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  );
   fs.writeFileSync(path.join(root, 'data11'), '{"Version":"587"}');
   fs.writeFileSync(path.join(base, 'secret.txt'), 'outside');
   fs.symlinkSync(path.join(base, 'secret.txt'), path.join(root, 'link.txt'));
@@ -43,7 +46,11 @@ afterAll(async () => {
 describe('static files', () => {
   it('serves index.html at "/"', async () => {
     const res = await rawGet('/');
-    expect(res).toMatchObject({ status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html><title>Halvora</title>' });
+    expect(res).toMatchObject({
+      status: 200,
+      type: 'text/html; charset=utf-8',
+      body: '<!doctype html><title>Halvora</title>',
+    });
   });
 
   it.each([

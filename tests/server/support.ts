@@ -8,7 +8,8 @@ import type { ContentPackage, PackageAssociation, PackageEvent, PackagePartner }
 import { ContentServer } from '$src/update/index.ts';
 import { publishPackage, startServer, type RunningServer, type ServerOptions } from '../../server/index.ts';
 
-export const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+export const PNG_1PX =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 const networks = (facebook = '') => ({
   '1': { Libelle: 'FACEBOOK', Compte: facebook },
@@ -77,12 +78,32 @@ export function smallPackage(over: Partial<ContentPackage> = {}): ContentPackage
     Associations: [makeAsso(), makeAsso({ Id: '17', Nom: 'Cercle des étudiants', Ville: 'TROYES' })],
     Partenaires: [makePartner(), makePartner({ Id: '2', Nom: 'Vélo Service', Offres: '' })],
     Evenements: [makeEvent(), makeEvent({ Id: '2', Organisateur: '2', Type: 'partenaire', Nom: 'Balade à vélo' })],
-    Services: [{ Id: '1', Description: 'Aide aux projets', Nom: 'Accompagnement', Image: PNG_1PX, Actif: '1', NVersion: '1' }],
+    Services: [
+      { Id: '1', Description: 'Aide aux projets', Nom: 'Accompagnement', Image: PNG_1PX, Actif: '1', NVersion: '1' },
+    ],
     Infos_pratiques: [
-      { Id: '1', Description: 'Ligne 1\r\nLigne 2', Nom: 'Se loger', Image: '', Type: 'Logement', Url: '', Actif: '1', NVersion: '1' },
+      {
+        Id: '1',
+        Description: 'Ligne 1\r\nLigne 2',
+        Nom: 'Se loger',
+        Image: '',
+        Type: 'Logement',
+        Url: '',
+        Actif: '1',
+        NVersion: '1',
+      },
     ],
     Pubs: [
-      { Id: '1', Image: PNG_1PX, Description: 'Bienvenue', Type: 'Démarrage', DateDeb: '2026-01-01T00:00:00', DateFin: '2030-01-01T00:00:00', Actif: '1', NVersion: '1' },
+      {
+        Id: '1',
+        Image: PNG_1PX,
+        Description: 'Bienvenue',
+        Type: 'Démarrage',
+        DateDeb: '2026-01-01T00:00:00',
+        DateFin: '2030-01-01T00:00:00',
+        Actif: '1',
+        NVersion: '1',
+      },
     ],
     ...over,
   };

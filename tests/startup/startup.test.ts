@@ -29,7 +29,11 @@ afterEach(() => {
 
 const SEED = makePackage({ Version: '587' });
 const storedVersion = (sql: NodeSqlEngine) => sql.raw().all('SELECT NVERSION FROM MAJ')[0].NVERSION;
-const names = (sql: NodeSqlEngine) => sql.raw().all('SELECT NOMASSOCIATION AS n FROM ASSOCIATION ORDER BY IDASSOCIATION').map((r) => r.n);
+const names = (sql: NodeSqlEngine) =>
+  sql
+    .raw()
+    .all('SELECT NOMASSOCIATION AS n FROM ASSOCIATION ORDER BY IDASSOCIATION')
+    .map((r) => r.n);
 
 /** A database that has been through a first start offline, holding the seed at 587. */
 async function installed(): Promise<NodeSqlEngine> {
@@ -67,7 +71,11 @@ describe('the first start', () => {
   it('with a server answering another version stores both, the update texts running twice', async () => {
     const sql = new NodeSqlEngine();
     const answer = { Version: '590', Associations: [makeAssociation({ Id: '16', Nom: 'BDE renommé' })], Pubs: null };
-    const run = await runStartup({ sql, seed: SEED, server: (version) => (version === '587' ? json(answer) : 'offline') });
+    const run = await runStartup({
+      sql,
+      seed: SEED,
+      server: (version) => (version === '587' ? json(answer) : 'offline'),
+    });
 
     expect(run.statuses).toEqual(['CHARGEMENT...', ...UPDATE_TEXTS, 'MISE À JOUR DES ASSOCIATIONS', ...LOADING_TEXTS]);
     expect(storedVersion(sql)).toBe(590);
@@ -77,7 +85,11 @@ describe('the first start', () => {
 
   it('without a readable seed asks the server for everything', async () => {
     const sql = new NodeSqlEngine();
-    const run = await runStartup({ sql, seed: undefined, server: (version) => (version === '-1' ? json(SEED) : 'offline') });
+    const run = await runStartup({
+      sql,
+      seed: undefined,
+      server: (version) => (version === '-1' ? json(SEED) : 'offline'),
+    });
     expect(run.platform.http.requests.map((r) => r.body)).toEqual(['', 'version=-1']);
     expect(storedVersion(sql)).toBe(587);
     expect(run.handedOver[0].content.under).toHaveLength(1);
@@ -96,7 +108,8 @@ describe('a later start', () => {
     const run = await runStartup({
       sql,
       seed: SEED,
-      server: () => json({ Version: '587', Associations: [makeAssociation({ Id: '16', Nom: 'ne doit pas être stocké' })] }),
+      server: () =>
+        json({ Version: '587', Associations: [makeAssociation({ Id: '16', Nom: 'ne doit pas être stocké' })] }),
     });
     expect(run.statuses).toEqual(['CHARGEMENT...', ...LOADING_TEXTS]);
     expect(run.platform.http.requests.map((r) => [r.method, r.body])).toEqual([['POST', 'version=587']]);
@@ -110,7 +123,10 @@ describe('a later start', () => {
     ['a lower version', '12'],
   ])('applies %s', async (_, version) => {
     const sql = await installed();
-    await runStartup({ sql, server: () => json({ Version: version, Associations: [makeAssociation({ Id: '20', Nom: 'Nouvelle' })] }) });
+    await runStartup({
+      sql,
+      server: () => json({ Version: version, Associations: [makeAssociation({ Id: '20', Nom: 'Nouvelle' })] }),
+    });
     expect(storedVersion(sql)).toBe(Number(version));
     expect(names(sql)).toEqual(['Bureau des élèves', 'Nouvelle']);
   });
@@ -131,8 +147,14 @@ describe('a later start', () => {
     ['a JSON number', () => json(600)],
     ['JSON null', () => json(null)],
     ['an object without "Version"', () => json({ Associations: [makeAssociation({ Id: '20', Nom: 'Intrus' })] })],
-    ['a "Version" that is not a whole number', () => json({ Version: '6.1', Associations: [makeAssociation({ Id: '20', Nom: 'Intrus' })] })],
-    ['a list that is not a list of records', () => json({ Version: '600', Associations: [makeAssociation({ Id: '20', Nom: 'Intrus' })], Pubs: 'aucune' })],
+    [
+      'a "Version" that is not a whole number',
+      () => json({ Version: '6.1', Associations: [makeAssociation({ Id: '20', Nom: 'Intrus' })] }),
+    ],
+    [
+      'a list that is not a list of records',
+      () => json({ Version: '600', Associations: [makeAssociation({ Id: '20', Nom: 'Intrus' })], Pubs: 'aucune' }),
+    ],
   ];
   it.each(MALFORMED)('after %s goes on with the content stored, version unchanged', async (_, server) => {
     const sql = await installed();
@@ -159,7 +181,10 @@ describe('a writer that fails', () => {
     const run = await runStartup({ sql, server: () => json(answer) });
 
     expect(run.platform.dialogs.shown).toEqual([
-      { kind: 'alert', message: expect.stringMatching(/^err add des partenaires \{"code":\d+,"message":".*refused.*"\}$/) },
+      {
+        kind: 'alert',
+        message: expect.stringMatching(/^err add des partenaires \{"code":\d+,"message":".*refused.*"\}$/),
+      },
     ]);
     expect(storedVersion(sql)).toBe(587);
     expect(run.outcome).toBe('handed-over');
@@ -234,7 +259,9 @@ describe('when the store cannot be read', () => {
     sql.raw().run('DROP TABLE MAJ');
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const run = await runStartup({ sql, seed: SEED, server: () => json({ Version: '600' }) });
-    expect(logged).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('no such table: MAJ') }));
+    expect(logged).toHaveBeenCalledWith(
+      expect.objectContaining({ message: expect.stringContaining('no such table: MAJ') }),
+    );
     expect(run.platform.http.requests).toEqual([]);
     expect(run.outcome).toBe('handed-over');
     expect(run.handedOver[0].content.under).toHaveLength(1);
@@ -244,7 +271,9 @@ describe('when the store cannot be read', () => {
     const sql = await installed();
     sql.raw().run('DROP TABLE SERVICE');
     const run = await runStartup({ sql });
-    expect(run.platform.dialogs.shown).toEqual([{ kind: 'alert', message: expect.stringMatching(/^err list SERVICE \{/) }]);
+    expect(run.platform.dialogs.shown).toEqual([
+      { kind: 'alert', message: expect.stringMatching(/^err list SERVICE \{/) },
+    ]);
     const { content } = run.handedOver[0];
     expect(content.underServices).toEqual([]);
     expect(content.under).toHaveLength(1);

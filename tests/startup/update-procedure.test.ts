@@ -32,7 +32,9 @@ describe('ass', () => {
     expect(p.loadSeed).toHaveBeenCalledOnce();
     expect(heldAtRequest).toBeUndefined();
     expect(p.holder.base).toBeUndefined();
-    expect(p.http.requests.map((r) => [r.url, r.body])).toEqual([['https://contenu.example/app/pages/action/maj1.5.php', 'version=587']]);
+    expect(p.http.requests.map((r) => [r.url, r.body])).toEqual([
+      ['https://contenu.example/app/pages/action/maj1.5.php', 'version=587'],
+    ]);
   });
 
   it.each([
@@ -52,7 +54,19 @@ describe('recDate', () => {
   it.each([
     ['the same version', '587', 'pas de mise a jour', []],
     ['the same version as a number', 587, 'pas de mise a jour', []],
-    ['another version', '586', 'ok', ['MISE À JOUR DES ASSOCIATIONS', 'MISE À JOUR DES PARTENAIRES', 'MISE À JOUR DES EVENEMENTS', 'MISE À JOUR DES SERVICES', 'MISE À JOUR DES INFOS PRATIQUES', 'MISE À JOUR DES AFFICHES']],
+    [
+      'another version',
+      '586',
+      'ok',
+      [
+        'MISE À JOUR DES ASSOCIATIONS',
+        'MISE À JOUR DES PARTENAIRES',
+        'MISE À JOUR DES EVENEMENTS',
+        'MISE À JOUR DES SERVICES',
+        'MISE À JOUR DES INFOS PRATIQUES',
+        'MISE À JOUR DES AFFICHES',
+      ],
+    ],
   ])('given %s completes with its text', async (_, held, completion, statuses) => {
     const p = await procedure(() => 'offline');
     expect(await p.update.recDate(makePackage({ Version: '587' }), held)).toBe(completion);

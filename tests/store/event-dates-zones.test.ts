@@ -22,10 +22,14 @@ interface ProbeResult {
 }
 
 async function probe(zone: string): Promise<ProbeResult> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', PROBE, JSON.stringify({ now: NOW, events: EVENTS })], {
-    env: { ...process.env, TZ: zone },
-    cwd: fileURLToPath(new URL('../..', import.meta.url)),
-  });
+  const { stdout } = await run(
+    process.execPath,
+    ['--import', 'tsx', PROBE, JSON.stringify({ now: NOW, events: EVENTS })],
+    {
+      env: { ...process.env, TZ: zone },
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+    },
+  );
   return JSON.parse(stdout) as ProbeResult;
 }
 

@@ -27,10 +27,25 @@ afterEach(() => {
 
 const READERS = [
   ['associations', getListeAssociations, 'ASSOCIATION', /^Error processing SQL: 1$/],
-  ['partners', getListePartenaires, 'PARTENAIRE', /^err liste part\{"code":1,"message":".*no such table: PARTENAIRE.*"\}$/],
-  ['events', getListeEvenement, 'EVENEMENT', /^err list EVENEMENT \{"code":1,"message":".*no such table: EVENEMENT.*"\}$/],
+  [
+    'partners',
+    getListePartenaires,
+    'PARTENAIRE',
+    /^err liste part\{"code":1,"message":".*no such table: PARTENAIRE.*"\}$/,
+  ],
+  [
+    'events',
+    getListeEvenement,
+    'EVENEMENT',
+    /^err list EVENEMENT \{"code":1,"message":".*no such table: EVENEMENT.*"\}$/,
+  ],
   ['services', getListeService, 'SERVICE', /^err list SERVICE \{"code":1,"message":".*no such table: SERVICE.*"\}$/],
-  ['practical info', getListeInfosPratiques, 'INFOSPRATIQUES', /^err list OFFRE \{"code":1,"message":".*no such table.*"\}$/],
+  [
+    'practical info',
+    getListeInfosPratiques,
+    'INFOSPRATIQUES',
+    /^err list OFFRE \{"code":1,"message":".*no such table.*"\}$/,
+  ],
   ['posters', getListePubs, 'PUBS', /^err list PUB \{"code":1,"message":".*no such table: PUBS.*"\}$/],
 ] as const;
 
@@ -49,12 +64,24 @@ describe('the list readers', () => {
 
   it('leave out withdrawn records of every kind', async () => {
     const { db, dialogs } = await openStore();
-    await O_addAssociation(db, dialogs, [makeAssociation({ Id: '1', Nom: 'listed' }), makeAssociation({ Id: '2', Actif: '0' })]);
+    await O_addAssociation(db, dialogs, [
+      makeAssociation({ Id: '1', Nom: 'listed' }),
+      makeAssociation({ Id: '2', Actif: '0' }),
+    ]);
     await O_addPartenaire(db, dialogs, [makePartner({ Id: '1', Nom: 'listed' }), makePartner({ Id: '2', Actif: '0' })]);
-    await O_addService(db, dialogs, [makeService({ Id: '1', Nom: 'listed' }), makeService({ Id: '2', Nom: 'x', Actif: '0' })]);
-    await O_addInfosPratiques(db, dialogs, [makeInfo({ Id: '1', Nom: 'listed' }), makeInfo({ Id: '2', Nom: 'x', Actif: 0 })]);
+    await O_addService(db, dialogs, [
+      makeService({ Id: '1', Nom: 'listed' }),
+      makeService({ Id: '2', Nom: 'x', Actif: '0' }),
+    ]);
+    await O_addInfosPratiques(db, dialogs, [
+      makeInfo({ Id: '1', Nom: 'listed' }),
+      makeInfo({ Id: '2', Nom: 'x', Actif: 0 }),
+    ]);
     await O_addPub(db, dialogs, [makePoster({ Id: '1', Description: 'listed' }), makePoster({ Id: '2', Actif: '0' })]);
-    await O_addEvenement(db, dialogs, [makeEvent({ Id: '1', Organisateur: '1', Nom: 'listed' }), makeEvent({ Id: '2', Actif: '0' })]);
+    await O_addEvenement(db, dialogs, [
+      makeEvent({ Id: '1', Organisateur: '1', Nom: 'listed' }),
+      makeEvent({ Id: '2', Actif: '0' }),
+    ]);
     expect((await getListeAssociations(db, dialogs)).map((r) => r.NOMASSOCIATION)).toEqual(['listed']);
     expect((await getListePartenaires(db, dialogs)).map((r) => r.NOMPARTENAIRE)).toEqual(['listed']);
     expect((await getListeService(db, dialogs)).map((r) => r.NOMSERVICE)).toEqual(['listed']);
@@ -66,9 +93,21 @@ describe('the list readers', () => {
   it('sort names byte-wise: capitals, then small letters, then accented letters', async () => {
     const { db, dialogs } = await openStore();
     const names = ['été', 'Bs', 'avenir', 'BR', 'Zèbre', 'Élan'];
-    await O_addAssociation(db, dialogs, names.map((Nom, i) => makeAssociation({ Id: String(i + 1), Nom })));
-    await O_addPartenaire(db, dialogs, names.map((Nom, i) => makePartner({ Id: String(i + 1), Nom })));
-    await O_addInfosPratiques(db, dialogs, names.map((Nom, i) => makeInfo({ Id: String(i + 1), Nom })));
+    await O_addAssociation(
+      db,
+      dialogs,
+      names.map((Nom, i) => makeAssociation({ Id: String(i + 1), Nom })),
+    );
+    await O_addPartenaire(
+      db,
+      dialogs,
+      names.map((Nom, i) => makePartner({ Id: String(i + 1), Nom })),
+    );
+    await O_addInfosPratiques(
+      db,
+      dialogs,
+      names.map((Nom, i) => makeInfo({ Id: String(i + 1), Nom })),
+    );
     const expected = ['BR', 'Bs', 'Zèbre', 'avenir', 'Élan', 'été'];
     expect((await getListeAssociations(db, dialogs)).map((r) => r.NOMASSOCIATION)).toEqual(expected);
     expect((await getListePartenaires(db, dialogs)).map((r) => r.NOMPARTENAIRE)).toEqual(expected);
@@ -77,7 +116,11 @@ describe('the list readers', () => {
 
   it('give services in the order they were last written', async () => {
     const { db, dialogs } = await openStore();
-    await O_addService(db, dialogs, [makeService({ Id: '3', Nom: 'c' }), makeService({ Id: '1', Nom: 'a' }), makeService({ Id: '2', Nom: 'b' })]);
+    await O_addService(db, dialogs, [
+      makeService({ Id: '3', Nom: 'c' }),
+      makeService({ Id: '1', Nom: 'a' }),
+      makeService({ Id: '2', Nom: 'b' }),
+    ]);
     expect((await getListeService(db, dialogs)).map((r) => r.NOMSERVICE)).toEqual(['c', 'a', 'b']);
   });
 });
@@ -85,8 +128,13 @@ describe('the list readers', () => {
 describe('nested JSON columns', () => {
   it('come back parsed once, apostrophes and quotes unchanged, the JSON text kept beside', async () => {
     const { db, dialogs } = await openStore();
-    const Reseaux = { '1': { Libelle: 'FACEBOOK', Compte: "l'asso \"officielle\" " }, '2': { Libelle: 'WEB', Compte: '' } };
-    await O_addAssociation(db, dialogs, [makeAssociation({ Reseaux, Services: { '9': { Libelle: 'Accès internet' } } })]);
+    const Reseaux = {
+      '1': { Libelle: 'FACEBOOK', Compte: 'l\'asso "officielle" ' },
+      '2': { Libelle: 'WEB', Compte: '' },
+    };
+    await O_addAssociation(db, dialogs, [
+      makeAssociation({ Reseaux, Services: { '9': { Libelle: 'Accès internet' } } }),
+    ]);
     const [record] = await getListeAssociations(db, dialogs);
     expect(record.Reseaux).toEqual(Reseaux);
     expect(record.RESEAUXASSOCIATION).toBe(JSON.stringify(Reseaux));
@@ -95,9 +143,16 @@ describe('nested JSON columns', () => {
 
   it('visit map keys in numeric order, then other keys as stored', async () => {
     const { db, dialogs, raw } = await openStore();
-    const stored = '{"x":{"Libelle":"X"},"10":{"Libelle":"DIX"},"9":{"Libelle":"NEUF"},"b":{"Libelle":"B"},"2":{"Libelle":"DEUX"}}';
-    raw.run('INSERT INTO ASSOCIATION (IDASSOCIATION, RESEAUXASSOCIATION, OBJSERVICESASSO, ACTIFASSOCIATION) VALUES (1, ?, ?, 1)', [stored, stored]);
-    raw.run("INSERT INTO PARTENAIRE (IDPARTENAIRE, OFFRESPATENAIRE, RESEAUXPARTENAIRE, ACTIFPARTENAIRE) VALUES (1, ?, ?, 1)", [stored, stored]);
+    const stored =
+      '{"x":{"Libelle":"X"},"10":{"Libelle":"DIX"},"9":{"Libelle":"NEUF"},"b":{"Libelle":"B"},"2":{"Libelle":"DEUX"}}';
+    raw.run(
+      'INSERT INTO ASSOCIATION (IDASSOCIATION, RESEAUXASSOCIATION, OBJSERVICESASSO, ACTIFASSOCIATION) VALUES (1, ?, ?, 1)',
+      [stored, stored],
+    );
+    raw.run(
+      'INSERT INTO PARTENAIRE (IDPARTENAIRE, OFFRESPATENAIRE, RESEAUXPARTENAIRE, ACTIFPARTENAIRE) VALUES (1, ?, ?, 1)',
+      [stored, stored],
+    );
     const [asso] = await getListeAssociations(db, dialogs);
     const [part] = await getListePartenaires(db, dialogs);
     for (const map of [asso.Reseaux, asso.OBJSERVICESASSO, part.RESEAUXPARTENAIRE, part.OFFRESPATENAIRE]) {
@@ -114,8 +169,14 @@ describe('nested JSON columns', () => {
     ['an empty object', '{}', {}, {}],
   ])('%s reads as an empty object (a partner keeps a list of offers)', async (_, stored, asMap, asOffers) => {
     const { db, dialogs, raw } = await openStore();
-    raw.run('INSERT INTO ASSOCIATION (IDASSOCIATION, RESEAUXASSOCIATION, OBJSERVICESASSO, ACTIFASSOCIATION) VALUES (1, ?, ?, 1)', [stored, stored]);
-    raw.run('INSERT INTO PARTENAIRE (IDPARTENAIRE, OFFRESPATENAIRE, RESEAUXPARTENAIRE, ACTIFPARTENAIRE) VALUES (1, ?, ?, 1)', [stored, stored]);
+    raw.run(
+      'INSERT INTO ASSOCIATION (IDASSOCIATION, RESEAUXASSOCIATION, OBJSERVICESASSO, ACTIFASSOCIATION) VALUES (1, ?, ?, 1)',
+      [stored, stored],
+    );
+    raw.run(
+      'INSERT INTO PARTENAIRE (IDPARTENAIRE, OFFRESPATENAIRE, RESEAUXPARTENAIRE, ACTIFPARTENAIRE) VALUES (1, ?, ?, 1)',
+      [stored, stored],
+    );
     const [asso] = await getListeAssociations(db, dialogs);
     const [part] = await getListePartenaires(db, dialogs);
     expect([asso.Reseaux, asso.OBJSERVICESASSO, part.RESEAUXPARTENAIRE]).toEqual([asMap, asMap, asMap]);
@@ -128,14 +189,46 @@ describe('the event reader joins each event to its own organiser', () => {
   const PART = makePartner({ Id: '3', Nom: 'Librairie' });
 
   it.each([
-    { case: 'association-organised, no partner 1 stored', event: { Type: 'association', Organisateur: '7' }, listed: ['BDE Sciences', 'RENNES', 'Beaulieu', ''] },
-    { case: 'partner-organised, no association 16 stored', event: { Type: 'partenaire', Organisateur: '3' }, listed: ['', '', '', 'Librairie'] },
-    { case: 'type "Association" with a capital', event: { Type: 'Association', Organisateur: '7' }, listed: ['BDE Sciences', 'RENNES', 'Beaulieu', ''] },
-    { case: 'type "ASSOCIATION"', event: { Type: 'ASSOCIATION', Organisateur: '7' }, listed: ['BDE Sciences', 'RENNES', 'Beaulieu', ''] },
-    { case: 'any other type, joined as a partner', event: { Type: 'sponsor', Organisateur: '3' }, listed: ['', '', '', 'Librairie'] },
-    { case: 'organiser id given as a number', event: { Type: 'association', Organisateur: 7 }, listed: ['BDE Sciences', 'RENNES', 'Beaulieu', ''] },
-    { case: 'association organiser not stored, a partner has its id', event: { Type: 'association', Organisateur: '3' }, listed: null },
-    { case: 'partner organiser not stored, an association has its id', event: { Type: 'partenaire', Organisateur: '7' }, listed: null },
+    {
+      case: 'association-organised, no partner 1 stored',
+      event: { Type: 'association', Organisateur: '7' },
+      listed: ['BDE Sciences', 'RENNES', 'Beaulieu', ''],
+    },
+    {
+      case: 'partner-organised, no association 16 stored',
+      event: { Type: 'partenaire', Organisateur: '3' },
+      listed: ['', '', '', 'Librairie'],
+    },
+    {
+      case: 'type "Association" with a capital',
+      event: { Type: 'Association', Organisateur: '7' },
+      listed: ['BDE Sciences', 'RENNES', 'Beaulieu', ''],
+    },
+    {
+      case: 'type "ASSOCIATION"',
+      event: { Type: 'ASSOCIATION', Organisateur: '7' },
+      listed: ['BDE Sciences', 'RENNES', 'Beaulieu', ''],
+    },
+    {
+      case: 'any other type, joined as a partner',
+      event: { Type: 'sponsor', Organisateur: '3' },
+      listed: ['', '', '', 'Librairie'],
+    },
+    {
+      case: 'organiser id given as a number',
+      event: { Type: 'association', Organisateur: 7 },
+      listed: ['BDE Sciences', 'RENNES', 'Beaulieu', ''],
+    },
+    {
+      case: 'association organiser not stored, a partner has its id',
+      event: { Type: 'association', Organisateur: '3' },
+      listed: null,
+    },
+    {
+      case: 'partner organiser not stored, an association has its id',
+      event: { Type: 'partenaire', Organisateur: '7' },
+      listed: null,
+    },
   ])('$case', async ({ event, listed }) => {
     const { db, dialogs } = await openStore();
     await O_addAssociation(db, dialogs, [ASSO]);
@@ -143,7 +236,9 @@ describe('the event reader joins each event to its own organiser', () => {
     await O_addEvenement(db, dialogs, [makeEvent({ Id: '1', ...event })]);
     const events = await getListeEvenement(db, dialogs);
     if (!listed) return expect(events).toEqual([]);
-    expect(events.map((e) => [e.NOMASSOCIATION, e.VILLEASSOCIATION, e.CAMPUSASSOCATION, e.NOMPARTENAIRE])).toEqual([listed]);
+    expect(events.map((e) => [e.NOMASSOCIATION, e.VILLEASSOCIATION, e.CAMPUSASSOCATION, e.NOMPARTENAIRE])).toEqual([
+      listed,
+    ]);
   });
 
   it('still joins a withdrawn organiser, whose fields are empty', async () => {
@@ -155,7 +250,9 @@ describe('the event reader joins each event to its own organiser', () => {
       makeEvent({ Id: '2', Type: 'partenaire', Organisateur: '3' }),
     ]);
     const events = await getListeEvenement(db, dialogs);
-    expect(events.map((e) => [e.IDEVENEMENT, e.NOMASSOCIATION, e.VILLEASSOCIATION, e.CAMPUSASSOCATION, e.NOMPARTENAIRE])).toEqual([
+    expect(
+      events.map((e) => [e.IDEVENEMENT, e.NOMASSOCIATION, e.VILLEASSOCIATION, e.CAMPUSASSOCATION, e.NOMPARTENAIRE]),
+    ).toEqual([
       [1, '', '', '', ''],
       [2, '', '', '', ''],
     ]);
@@ -166,7 +263,14 @@ describe('the event reader joins each event to its own organiser', () => {
     await O_addAssociation(db, dialogs, [ASSO]);
     await O_addEvenement(db, dialogs, [
       makeEvent({ Id: '2', Organisateur: '7', DateDeb: '2099-03-01T10:00:00', DateFin: '2099-03-01T12:00:00' }),
-      makeEvent({ Id: '1', Organisateur: '7', DateDeb: '2099-01-15T09:30:00', DateFin: '2099-02-01T00:30:00', Billetterie: 'https://billets.example', FB: '12345' }),
+      makeEvent({
+        Id: '1',
+        Organisateur: '7',
+        DateDeb: '2099-01-15T09:30:00',
+        DateFin: '2099-02-01T00:30:00',
+        Billetterie: 'https://billets.example',
+        FB: '12345',
+      }),
     ]);
     const events = await getListeEvenement(db, dialogs);
     expect(events.map((e) => e.IDEVENEMENT)).toEqual([1, 2]);
@@ -223,9 +327,16 @@ describe('the poster reader', () => {
     await O_addPub(db, dialogs, [
       makePoster({ Id: '1', Description: 'old start', DateDeb: '2026-01-01T00:00:00' }),
       makePoster({ Id: '2', Description: 'future', DateDeb: '2027-05-01T00:00:00', Type: 'Démarrage' }),
-      makePoster({ Id: '3', Description: 'ends today', DateDeb: '2026-06-01T00:00:00', DateFin: '2026-12-22T00:00:00' }),
+      makePoster({
+        Id: '3',
+        Description: 'ends today',
+        DateDeb: '2026-06-01T00:00:00',
+        DateFin: '2026-12-22T00:00:00',
+      }),
     ]);
-    raw.run("INSERT INTO PUBS (IDPUB, DESCRIPTIONPUB, DATEDEBPUB, DATEFINPUB, ACTIFPUB) VALUES (4, 'ended', '2026-01-01', '2026-12-21T23:59:59', 1)");
+    raw.run(
+      "INSERT INTO PUBS (IDPUB, DESCRIPTIONPUB, DATEDEBPUB, DATEFINPUB, ACTIFPUB) VALUES (4, 'ended', '2026-01-01', '2026-12-21T23:59:59', 1)",
+    );
     const posters = await getListePubs(db, dialogs);
     expect(posters.map((p) => p.DESCRIPTIONPUB)).toEqual(['future', 'ends today', 'old start']);
     expect(posters[0]).toEqual({
@@ -247,14 +358,22 @@ describe('the other operations', () => {
       makeInfo({ Id: '3', Nom: 'c', Type: 'Sante' }),
       makeInfo({ Id: '4', Nom: 'd', Type: 'logement', Actif: '0' }),
     ]);
-    expect((await getListeInfosPratiquesByType(db, dialogs, 'logement')).map((r) => r.NOMINFOSPRATIQUES)).toEqual(['a', 'b']);
+    expect((await getListeInfosPratiquesByType(db, dialogs, 'logement')).map((r) => r.NOMINFOSPRATIQUES)).toEqual([
+      'a',
+      'b',
+    ]);
     expect(await getListeInfosPratiquesByType(db, dialogs, "'; DROP TABLE INFOSPRATIQUES; --")).toEqual([]);
   });
 
   it('give an association row by id, withdrawn or not, JSON left as text', async () => {
     const { db, dialogs } = await openStore();
     await O_addAssociation(db, dialogs, [makeAssociation({ Id: '4', Actif: '0' })]);
-    expect(await getAssociationById(db, dialogs, 4)).toMatchObject({ IDASSOCIATION: 4, ACTIFASSOCIATION: 0, RESEAUXASSOCIATION: '{}', OBJSERVICESASSO: '{}' });
+    expect(await getAssociationById(db, dialogs, 4)).toMatchObject({
+      IDASSOCIATION: 4,
+      ACTIFASSOCIATION: 0,
+      RESEAUXASSOCIATION: '{}',
+      OBJSERVICESASSO: '{}',
+    });
     expect(await getAssociationById(db, dialogs, '4')).toMatchObject({ IDASSOCIATION: 4 });
     expect(await getAssociationById(db, dialogs, 5)).toBeUndefined();
   });
@@ -270,7 +389,11 @@ describe('the other operations', () => {
   });
 
   it.each([
-    ['getAssociationById', 'ASSOCIATION', (f: Awaited<ReturnType<typeof openStore>>) => getAssociationById(f.db, f.dialogs, 1)],
+    [
+      'getAssociationById',
+      'ASSOCIATION',
+      (f: Awaited<ReturnType<typeof openStore>>) => getAssociationById(f.db, f.dialogs, 1),
+    ],
     ['delAssociation', 'ASSOCIATION', (f: Awaited<ReturnType<typeof openStore>>) => delAssociation(f.db, f.dialogs, 1)],
     ['delPartenaire', 'PARTENAIRE', (f: Awaited<ReturnType<typeof openStore>>) => delPartenaire(f.db, f.dialogs, 1)],
   ] as const)('%s shows the SQL error alert on failure', async (_, table, call) => {

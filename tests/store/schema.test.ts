@@ -58,9 +58,13 @@ describe('the schema check', () => {
     );
     // Declared types decide affinity: a flag given as text is stored as an integer, a
     // picture's Base64 text stays text.
-    raw.run("INSERT INTO EVENEMENT (IDEVENEMENT, ACTIFEVENEMENT, IMAGEVENEMENT, TYPEORGAEVENEMENT) VALUES (1, '1', '123', '7')");
+    raw.run(
+      "INSERT INTO EVENEMENT (IDEVENEMENT, ACTIFEVENEMENT, IMAGEVENEMENT, TYPEORGAEVENEMENT) VALUES (1, '1', '123', '7')",
+    );
     expect(
-      raw.all('SELECT typeof(ACTIFEVENEMENT) AS flag, typeof(IMAGEVENEMENT) AS image, typeof(TYPEORGAEVENEMENT) AS type FROM EVENEMENT'),
+      raw.all(
+        'SELECT typeof(ACTIFEVENEMENT) AS flag, typeof(IMAGEVENEMENT) AS image, typeof(TYPEORGAEVENEMENT) AS type FROM EVENEMENT',
+      ),
     ).toEqual([{ flag: 'integer', image: 'text', type: 'integer' }]);
     raw.run('DELETE FROM EVENEMENT');
     expect(raw.all('SELECT * FROM MAJBD')).toEqual([{ ID: 1, NVERSION: 7 }]);
@@ -153,11 +157,16 @@ describe('the content version', () => {
 });
 
 describe('the tables', () => {
-  it.each(CONTENT_TABLES.map((t) => [t] as [TableName]))('%s: a row stored again under its id as text replaces it', async (table) => {
-    const { raw } = await openStore();
-    const key = TABLES[table][0].name;
-    raw.run(`INSERT OR REPLACE INTO ${table} (${key}) VALUES (?)`, [16]);
-    raw.run(`INSERT OR REPLACE INTO ${table} (${key}) VALUES (?)`, ['16']);
-    expect(raw.all(`SELECT ${key} AS id, typeof(${key}) AS kind FROM ${table}`)).toEqual([{ id: 16, kind: 'integer' }]);
-  });
+  it.each(CONTENT_TABLES.map((t) => [t] as [TableName]))(
+    '%s: a row stored again under its id as text replaces it',
+    async (table) => {
+      const { raw } = await openStore();
+      const key = TABLES[table][0].name;
+      raw.run(`INSERT OR REPLACE INTO ${table} (${key}) VALUES (?)`, [16]);
+      raw.run(`INSERT OR REPLACE INTO ${table} (${key}) VALUES (?)`, ['16']);
+      expect(raw.all(`SELECT ${key} AS id, typeof(${key}) AS kind FROM ${table}`)).toEqual([
+        { id: 16, kind: 'integer' },
+      ]);
+    },
+  );
 });

@@ -31,7 +31,15 @@ function writerCase<R>(
   make: (o?: Partial<R>) => R,
   c: Omit<WriterCase, 'store'>,
 ): WriterCase {
-  return { ...c, store: (db, dialogs, records) => write(db, dialogs, records.map((o) => make(o as Partial<R>))) };
+  return {
+    ...c,
+    store: (db, dialogs, records) =>
+      write(
+        db,
+        dialogs,
+        records.map((o) => make(o as Partial<R>)),
+      ),
+  };
 }
 
 const [ASSOCIATIONS, PARTNERS, EVENTS, SERVICES, INFOS, POSTERS] = [
@@ -91,26 +99,34 @@ describe('every writer', () => {
     expect(raw.all(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
   });
 
-  it.each(WRITERS)('$name: stores ids given as text as integers, and a later record with the same id wins', async ({ store, table, key, done, text }) => {
-    const { db, dialogs, raw } = await openStore();
-    const list = [{ Id: '16', Description: 'avant' }, { Id: '17' }, { Id: 16, Description: 'après' }];
-    expect(await store(db, dialogs, list)).toBe(done);
-    const rows = raw.all(`SELECT ${key} AS id, typeof(${key}) AS kind FROM ${table} ORDER BY ${key}`);
-    expect(rows).toEqual([
-      { id: 16, kind: 'integer' },
-      { id: 17, kind: 'integer' },
-    ]);
-    expect(raw.all(`SELECT ${text} AS t FROM ${table} WHERE ${key} = 16`)).toEqual([{ t: 'après' }]);
-  });
+  it.each(WRITERS)(
+    '$name: stores ids given as text as integers, and a later record with the same id wins',
+    async ({ store, table, key, done, text }) => {
+      const { db, dialogs, raw } = await openStore();
+      const list = [{ Id: '16', Description: 'avant' }, { Id: '17' }, { Id: 16, Description: 'après' }];
+      expect(await store(db, dialogs, list)).toBe(done);
+      const rows = raw.all(`SELECT ${key} AS id, typeof(${key}) AS kind FROM ${table} ORDER BY ${key}`);
+      expect(rows).toEqual([
+        { id: 16, kind: 'integer' },
+        { id: 17, kind: 'integer' },
+      ]);
+      expect(raw.all(`SELECT ${text} AS t FROM ${table} WHERE ${key} = 16`)).toEqual([{ t: 'après' }]);
+    },
+  );
 
-  it.each(WRITERS)('$name: a failing statement rolls the whole list back and rejects as reported', async ({ store, table, key }) => {
-    const { db, dialogs, raw } = await openStore();
-    raw.run(`CREATE TRIGGER REFUSE BEFORE INSERT ON ${table} WHEN NEW.${key} = 2 BEGIN SELECT RAISE(ABORT, 'refused'); END`);
-    const result = store(db, dialogs, [{ Id: '1' }, { Id: '2' }]);
-    await expect(result).rejects.toBeInstanceOf(ReportedError);
-    expect(raw.all(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
-    expect(dialogs.shown).toHaveLength(1);
-  });
+  it.each(WRITERS)(
+    '$name: a failing statement rolls the whole list back and rejects as reported',
+    async ({ store, table, key }) => {
+      const { db, dialogs, raw } = await openStore();
+      raw.run(
+        `CREATE TRIGGER REFUSE BEFORE INSERT ON ${table} WHEN NEW.${key} = 2 BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+      );
+      const result = store(db, dialogs, [{ Id: '1' }, { Id: '2' }]);
+      await expect(result).rejects.toBeInstanceOf(ReportedError);
+      expect(raw.all(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+      expect(dialogs.shown).toHaveLength(1);
+    },
+  );
 
   it('an absent poster list writes and deletes nothing', async () => {
     const { db, dialogs, raw } = await openStore();
@@ -145,7 +161,13 @@ describe('failure alerts', () => {
 
   it.each([
     { table: 'EVENEMENT', w: EVENTS, alert: new RegExp(`^err supr des evenements ${json}$`) },
-    { table: 'PUBS', w: POSTERS, alert: new RegExp(String.raw`^err ajout des PUBs INSERT OR REPLACE INTO PUBS .*\(\?, \?, \?, \?, \?, \?, \?, \?\) ${json}$`) },
+    {
+      table: 'PUBS',
+      w: POSTERS,
+      alert: new RegExp(
+        String.raw`^err ajout des PUBs INSERT OR REPLACE INTO PUBS .*\(\?, \?, \?, \?, \?, \?, \?, \?\) ${json}$`,
+      ),
+    },
   ])('$table: a failed delete shows its alert and undoes the insert before it', async ({ table, w, alert }) => {
     const { db, dialogs, raw } = await openStore();
     raw.run(`CREATE TRIGGER REFUSE BEFORE DELETE ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
@@ -203,7 +225,10 @@ describe('withdrawn records', () => {
 
   it.each([
     [SERVICES, 'SELECT IDSERVICE AS id, ACTIFSERVICE AS active, NOMSERVICE AS name FROM SERVICE'],
-    [INFOS, 'SELECT IDINFOSPRATIQUES AS id, ACTIFINFOSPRATIQUES AS active, NOMINFOSPRATIQUES AS name FROM INFOSPRATIQUES'],
+    [
+      INFOS,
+      'SELECT IDINFOSPRATIQUES AS id, ACTIFINFOSPRATIQUES AS active, NOMINFOSPRATIQUES AS name FROM INFOSPRATIQUES',
+    ],
   ] as const)('$name keep the record as received, inactive', async (w, sql) => {
     const { db, dialogs, raw } = await openStore();
     await w.store(db, dialogs, [{ Id: '5', Actif: '0', Nom: 'retiré' }]);
@@ -230,7 +255,9 @@ describe('the poster delete', () => {
   it('covers posters stored earlier and not in the list, and withdrawn ones', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: NOW });
     const { db, dialogs, raw } = await openStore();
-    raw.run("INSERT INTO PUBS (IDPUB, ACTIFPUB, DATEFINPUB) VALUES (1, 1, '2026-12-01T10:00:00'), (2, 1, '2027-01-01T00:00:00')");
+    raw.run(
+      "INSERT INTO PUBS (IDPUB, ACTIFPUB, DATEFINPUB) VALUES (1, 1, '2026-12-01T10:00:00'), (2, 1, '2027-01-01T00:00:00')",
+    );
     await O_addPub(db, dialogs, [makePoster({ Id: '3', Actif: '0' }), makePoster({ Id: '4' })]);
     expect(raw.all('SELECT IDPUB FROM PUBS ORDER BY IDPUB')).toEqual([{ IDPUB: 2 }, { IDPUB: 4 }]);
   });
@@ -266,9 +293,13 @@ describe('long lists', () => {
   it('the engine binds exactly as many variables as the writers split for', async () => {
     const { db } = await openStore();
     const select = (n: number) =>
-      db.transaction((tx) => tx.all(`SELECT COUNT(*) AS s FROM (VALUES ${Array(n).fill('(?)').join(', ')})`, Array(n).fill(1)));
+      db.transaction((tx) =>
+        tx.all(`SELECT COUNT(*) AS s FROM (VALUES ${Array(n).fill('(?)').join(', ')})`, Array(n).fill(1)),
+      );
     expect(await select(MAX_BOUND_VARIABLES)).toEqual([{ s: MAX_BOUND_VARIABLES }]);
-    await expect(select(MAX_BOUND_VARIABLES + 1)).rejects.toMatchObject({ message: expect.stringContaining('too many SQL variables') });
+    await expect(select(MAX_BOUND_VARIABLES + 1)).rejects.toMatchObject({
+      message: expect.stringContaining('too many SQL variables'),
+    });
   });
 
   it('a list longer than one statement can hold is stored whole, or not at all', async () => {
@@ -279,7 +310,9 @@ describe('long lists', () => {
     expect(raw.all('SELECT COUNT(*) AS n FROM EVENEMENT')).toEqual([{ n: events.length }]);
 
     raw.run('DELETE FROM EVENEMENT');
-    raw.run(`CREATE TRIGGER REFUSE BEFORE INSERT ON EVENEMENT WHEN NEW.IDEVENEMENT = ${perStatement + 5} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    raw.run(
+      `CREATE TRIGGER REFUSE BEFORE INSERT ON EVENEMENT WHEN NEW.IDEVENEMENT = ${perStatement + 5} BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
     await expect(O_addEvenement(db, dialogs, events)).rejects.toBeInstanceOf(ReportedError);
     expect(raw.all('SELECT COUNT(*) AS n FROM EVENEMENT')).toEqual([{ n: 0 }]);
   });

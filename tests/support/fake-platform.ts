@@ -164,7 +164,16 @@ export class FakeGeolocation implements Geolocation {
   /** Answers the oldest outstanding request. */
   succeed(latitude: number, longitude: number, extra: Partial<Position['coords']> = {}, timestamp = 1_700_000_000_000) {
     this.#waiting.shift()?.resolve({
-      coords: { latitude, longitude, altitude: null, accuracy: 10, altitudeAccuracy: null, heading: null, speed: null, ...extra },
+      coords: {
+        latitude,
+        longitude,
+        altitude: null,
+        accuracy: 10,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: null,
+        ...extra,
+      },
       timestamp,
     });
   }
@@ -211,7 +220,9 @@ export interface FakePlatform extends Platform {
 }
 
 /** A whole platform of fakes. Pass `sql` to keep a database across a restart. */
-export function makeFakePlatform(options: { sql?: NodeSqlEngine; http?: ScriptedHttp; timers?: FakeTimers } = {}): FakePlatform {
+export function makeFakePlatform(
+  options: { sql?: NodeSqlEngine; http?: ScriptedHttp; timers?: FakeTimers } = {},
+): FakePlatform {
   const platform: FakePlatform = {
     sql: options.sql ?? new NodeSqlEngine(),
     http: options.http ?? new ScriptedHttp(),

@@ -60,7 +60,10 @@ export class NodeSqlEngine implements SqlEngine {
   }
 
   /** Direct access for assertions, outside the application's queue. */
-  raw(name = 'data.db'): { all(sql: string, params?: SqlValue[]): SqlRow[]; run(sql: string, params?: SqlValue[]): void } {
+  raw(name = 'data.db'): {
+    all(sql: string, params?: SqlValue[]): SqlRow[];
+    run(sql: string, params?: SqlValue[]): void;
+  } {
     const db = this.files.get(name);
     if (!db) throw new Error(`database ${name} was never opened`);
     const r = runner(db);

@@ -14,7 +14,11 @@ export interface SqlContractCase {
   check: (result: unknown) => void;
 }
 
-function contractCase<R>(name: string, run: (db: SqlDatabase) => Promise<R>, check: (result: R) => void): SqlContractCase {
+function contractCase<R>(
+  name: string,
+  run: (db: SqlDatabase) => Promise<R>,
+  check: (result: R) => void,
+): SqlContractCase {
   return { name, run, check: check as (result: unknown) => void };
 }
 
@@ -101,7 +105,9 @@ export const SQL_CONTRACT: SqlContractCase[] = [
     'converts by the declared type: decimal text becomes an integer where the store relies on it, and replaces its row',
     async (db) => {
       return db.transaction(async (tx) => {
-        await tx.run('CREATE TABLE A (ID INT PRIMARY KEY, B bool, D datetime, L long, X txt, T text, G longblob, V text)');
+        await tx.run(
+          'CREATE TABLE A (ID INT PRIMARY KEY, B bool, D datetime, L long, X txt, T text, G longblob, V text)',
+        );
         const values = ['16', '1', '2026-12-05T20:00:00', '1766400000000', 'association', '16', 'iVBORw0K', 'first'];
         await tx.run('INSERT OR REPLACE INTO A VALUES (?, ?, ?, ?, ?, ?, ?, ?)', values);
         await tx.run('INSERT OR REPLACE INTO A VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [16, ...values.slice(1, -1), 'again']);
@@ -112,7 +118,18 @@ export const SQL_CONTRACT: SqlContractCase[] = [
     },
     (rows) => {
       expect(rows).toEqual([
-        { ID: 16, V: 'again', ID_: 'integer', B_: 'integer', D_: 'text', L_: 'integer', L: 1766400000000, X_: 'text', T_: 'text', G_: 'text' },
+        {
+          ID: 16,
+          V: 'again',
+          ID_: 'integer',
+          B_: 'integer',
+          D_: 'text',
+          L_: 'integer',
+          L: 1766400000000,
+          X_: 'text',
+          T_: 'text',
+          G_: 'text',
+        },
       ]);
     },
   ),
@@ -170,9 +187,13 @@ export const SQL_CONTRACT: SqlContractCase[] = [
     async (db) => {
       return db.transaction(async (tx) => {
         await tx.run('CREATE TABLE N (NOM text)');
-        for (const name of ['bde Sciences', 'École des mines', 'BsA', 'BRest', 'Zoo']) await tx.run('INSERT INTO N VALUES (?)', [name]);
+        for (const name of ['bde Sciences', 'École des mines', 'BsA', 'BRest', 'Zoo'])
+          await tx.run('INSERT INTO N VALUES (?)', [name]);
         const names = (await tx.all('SELECT NOM FROM N ORDER BY NOM')).map((row) => row.NOM);
-        const [like] = await tx.all("SELECT 'Association' LIKE ? AS ascii, 'ÉTUDES' LIKE ? AS accented", ['association', 'études']);
+        const [like] = await tx.all("SELECT 'Association' LIKE ? AS ascii, 'ÉTUDES' LIKE ? AS accented", [
+          'association',
+          'études',
+        ]);
         return { names, like };
       });
     },
@@ -185,7 +206,9 @@ export const SQL_CONTRACT: SqlContractCase[] = [
     "reads the clock of the device's time zone with 'localtime' (Europe/Paris: +1 in winter, +2 in summer)",
     async (db) => {
       const [row] = await db.transaction((tx) =>
-        tx.all("SELECT datetime('2026-01-15 12:00:00', 'localtime') AS winter, datetime('2026-07-15 12:00:00', 'localtime') AS summer"),
+        tx.all(
+          "SELECT datetime('2026-01-15 12:00:00', 'localtime') AS winter, datetime('2026-07-15 12:00:00', 'localtime') AS summer",
+        ),
       );
       return row;
     },

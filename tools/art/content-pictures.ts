@@ -89,9 +89,17 @@ const PATTERNS = ['circles', 'stripes', 'confetti', 'waves', 'dots'] as const;
 function pattern(kind: (typeof PATTERNS)[number], w: number, h: number, rand: () => number, colour: string): string {
   switch (kind) {
     case 'circles':
-      return Array.from({ length: 7 }, () => `<circle cx="${rand() * w}" cy="${rand() * h}" r="${(0.1 + rand() * 0.35) * w}" fill="${WHITE}" opacity="${(0.04 + rand() * 0.1).toFixed(2)}"/>`).join('');
+      return Array.from(
+        { length: 7 },
+        () =>
+          `<circle cx="${rand() * w}" cy="${rand() * h}" r="${(0.1 + rand() * 0.35) * w}" fill="${WHITE}" opacity="${(0.04 + rand() * 0.1).toFixed(2)}"/>`,
+      ).join('');
     case 'stripes':
-      return Array.from({ length: 9 }, (_, i) => `<rect x="${-w + i * (w / 3.5)}" y="${-h}" width="${w / 14 + rand() * (w / 10)}" height="${h * 3}" fill="${i % 3 ? WHITE : colour}" opacity="${i % 3 ? 0.07 : 0.35}" transform="rotate(28 ${w / 2} ${h / 2})"/>`).join('');
+      return Array.from(
+        { length: 9 },
+        (_, i) =>
+          `<rect x="${-w + i * (w / 3.5)}" y="${-h}" width="${w / 14 + rand() * (w / 10)}" height="${h * 3}" fill="${i % 3 ? WHITE : colour}" opacity="${i % 3 ? 0.07 : 0.35}" transform="rotate(28 ${w / 2} ${h / 2})"/>`,
+      ).join('');
     case 'confetti':
       return Array.from({ length: 60 }, () => {
         const x = rand() * w;
@@ -107,7 +115,9 @@ function pattern(kind: (typeof PATTERNS)[number], w: number, h: number, rand: ()
     case 'dots': {
       const step = w / 16;
       const dots: string[] = [];
-      for (let x = step / 2; x < w; x += step) for (let y = step / 2; y < h; y += step) if (rand() > 0.45) dots.push(`<circle cx="${x}" cy="${y}" r="${step * (0.08 + rand() * 0.12)}"/>`);
+      for (let x = step / 2; x < w; x += step)
+        for (let y = step / 2; y < h; y += step)
+          if (rand() > 0.45) dots.push(`<circle cx="${x}" cy="${y}" r="${step * (0.08 + rand() * 0.12)}"/>`);
       return `<g fill="${WHITE}" opacity="0.16">${dots.join('')}</g>`;
     }
   }
@@ -142,16 +152,24 @@ export function poster(design: PosterSpec): RenderJob {
     titleSize -= 2;
     titleLines = wrap(design.title.toUpperCase(), Math.floor((w * 0.84) / (titleSize * 0.74)));
   }
-  const lineSize = Math.round(Math.min(titleSize * 0.42, (w * 0.84) / (Math.max(...design.lines.map((l) => l.length), 1) * 0.56)));
+  const lineSize = Math.round(
+    Math.min(titleSize * 0.42, (w * 0.84) / (Math.max(...design.lines.map((l) => l.length), 1) * 0.56)),
+  );
   const blockHeight = titleLines.length * titleSize * 1.08 + design.lines.length * lineSize * 1.5;
   const top = portrait ? h * 0.5 : Math.max(h * 0.3, h - blockHeight - h * 0.1);
   const x = w * 0.08;
   const titles = titleLines
-    .map((t, i) => `<text x="${x}" y="${top + (i + 1) * titleSize * 1.02}" font-family="${FONT}" font-weight="bold" font-size="${titleSize}" fill="${WHITE}">${escapeXml(t)}</text>`)
+    .map(
+      (t, i) =>
+        `<text x="${x}" y="${top + (i + 1) * titleSize * 1.02}" font-family="${FONT}" font-weight="bold" font-size="${titleSize}" fill="${WHITE}">${escapeXml(t)}</text>`,
+    )
     .join('');
   const afterTitle = top + titleLines.length * titleSize * 1.02 + lineSize * 2.2;
   const details = design.lines
-    .map((l, i) => `<text x="${x}" y="${afterTitle + i * lineSize * 1.45}" font-family="${FONT}" font-size="${lineSize}" fill="${WHITE}" opacity="0.92">${escapeXml(l)}</text>`)
+    .map(
+      (l, i) =>
+        `<text x="${x}" y="${afterTitle + i * lineSize * 1.45}" font-family="${FONT}" font-size="${lineSize}" fill="${WHITE}" opacity="0.92">${escapeXml(l)}</text>`,
+    )
     .join('');
   const gradient = [
     ['0', '0', '1', '1'],
@@ -193,7 +211,9 @@ export function pictogram({ icon, title, swatch, seed, width: w, height: h, type
   const [base, partner] = swatch;
   const size = Math.min(w, h) * (title ? 0.42 : 0.58);
   const white = icon.replace(/stroke="#1d3f8f"/g, `stroke="${WHITE}"`).replace(/fill="#ff8a3d"/g, `fill="${partner}"`);
-  const placed = white.replace(/^<svg /, `<svg x="${(w - size) / 2}" y="${title ? h * 0.14 : (h - size) / 2}" `).replace('width="48" height="48"', `width="${size}" height="${size}"`);
+  const placed = white
+    .replace(/^<svg /, `<svg x="${(w - size) / 2}" y="${title ? h * 0.14 : (h - size) / 2}" `)
+    .replace('width="48" height="48"', `width="${size}" height="${size}"`);
   const captionSize = title ? Math.round(Math.min(h * 0.09, (w * 0.9) / (title.length * 0.74))) : 0;
   const caption = title
     ? `<text x="${w / 2}" y="${h * 0.86}" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="${captionSize}" fill="${WHITE}">${escapeXml(title.toUpperCase())}</text>`

@@ -26,7 +26,8 @@ const GLYPH = {
   facebook: '<path d="M28 12h-3a5 5 0 0 0-5 5v21"/><path d="M15 24h12"/>',
   twitter:
     '<path fill="#fff" stroke="none" d="M11 31c6 4 15 4 20-2 3-4 4-8 4-11l3-3-4 1c-2-3-7-3-9 0-1 2-1 4 0 5-5 0-9-2-12-6-2 4 0 7 3 9-1 0-2 0-3-1 0 3 2 5 5 6-2 1-4 1-7 2z"/>',
-  instagram: '<rect x="13" y="13" width="22" height="22" rx="6"/><circle cx="24" cy="24" r="5"/><circle cx="30" cy="18" r="0.8" fill="#fff"/>',
+  instagram:
+    '<rect x="13" y="13" width="22" height="22" rx="6"/><circle cx="24" cy="24" r="5"/><circle cx="30" cy="18" r="0.8" fill="#fff"/>',
   snapchat:
     '<path stroke-width="2.6" d="M24 12c-5 0-8 4-8 8v4l-3 1 3 2c-1 3-3 4-6 5 2 1 4 1 5 2l1 2c2 0 3-1 8-1s6 1 8 1l1-2c1-1 3-1 5-2-3-1-5-2-6-5l3-2-3-1v-4c0-4-3-8-8-8z"/>',
   vine: '<path d="M14 15l8 19c6-4 12-13 12-18 0-3-2-4-4-4-3 0-5 3-4 8"/>',
@@ -50,10 +51,18 @@ ${logoMark(60, 46, 80)}
     'facebook.svg': badge(GLYPH.facebook),
     'twitter.svg': badge(GLYPH.twitter),
 
-    'actus.svg': line(`<path d="M8 10h26v26a3 3 0 0 1-3 3H11a3 3 0 0 1-3-3z"/><path d="M34 18h6v18a3 3 0 0 1-3 3h-6"/><rect x="13" y="16" width="9" height="8" rx="1" ${accentFill}/><path d="M26 17h3M26 23h3M13 30h16"/>`),
-    'infos.svg': line(`<circle cx="24" cy="24" r="18"/><path d="M24 22v12"/><circle cx="24" cy="15" r="2.4" ${accentFill}/>`),
-    'bonsplans.svg': line(`<path d="M24 7H9a2 2 0 0 0-2 2v15l18 17a3 3 0 0 0 4 0l12-12a3 3 0 0 0 0-4z"/><circle cx="16" cy="16" r="3.2" ${accentFill}/><path d="M20 31l10-10"/>`),
-    'billetterie.svg': line(`<path d="M6 14h36v6a4 4 0 0 0 0 8v6H6v-6a4 4 0 0 0 0-8z"/><path d="M31 15v18" stroke-dasharray="2 4"/><path ${accentFill} d="M18 18l1.8 3.8 4.2.5-3.1 2.9.8 4.1-3.7-2-3.7 2 .8-4.1-3.1-2.9 4.2-.5z"/>`),
+    'actus.svg': line(
+      `<path d="M8 10h26v26a3 3 0 0 1-3 3H11a3 3 0 0 1-3-3z"/><path d="M34 18h6v18a3 3 0 0 1-3 3h-6"/><rect x="13" y="16" width="9" height="8" rx="1" ${accentFill}/><path d="M26 17h3M26 23h3M13 30h16"/>`,
+    ),
+    'infos.svg': line(
+      `<circle cx="24" cy="24" r="18"/><path d="M24 22v12"/><circle cx="24" cy="15" r="2.4" ${accentFill}/>`,
+    ),
+    'bonsplans.svg': line(
+      `<path d="M24 7H9a2 2 0 0 0-2 2v15l18 17a3 3 0 0 0 4 0l12-12a3 3 0 0 0 0-4z"/><circle cx="16" cy="16" r="3.2" ${accentFill}/><path d="M20 31l10-10"/>`,
+    ),
+    'billetterie.svg': line(
+      `<path d="M6 14h36v6a4 4 0 0 0 0 8v6H6v-6a4 4 0 0 0 0-8z"/><path d="M31 15v18" stroke-dasharray="2 4"/><path ${accentFill} d="M18 18l1.8 3.8 4.2.5-3.1 2.9.8 4.1-3.7-2-3.7 2 .8-4.1-3.1-2.9 4.2-.5z"/>`,
+    ),
 
     'Reseaux/facebook.svg': badge(GLYPH.facebook),
     'Reseaux/twitter.svg': badge(GLYPH.twitter),
@@ -62,25 +71,61 @@ ${logoMark(60, 46, 80)}
     'Reseaux/vine.svg': badge(GLYPH.vine),
     'Reseaux/web.svg': badge(GLYPH.web),
 
-    'servicesAsso/Acces internet.svg': line(`<path d="M8 20a23 23 0 0 1 32 0M14 27a14 14 0 0 1 20 0M20 33a6 6 0 0 1 8 0"/><circle cx="24" cy="38.5" r="2.6" ${accentFill}/>`),
-    'servicesAsso/Annales-Polycopies.svg': line(`<path d="M16 40h18a3 3 0 0 0 3-3V14"/><rect x="10" y="7" width="22" height="28" rx="2.5"/><path d="M15 15h12M15 21h12"/><path d="M15 27h7" stroke="${ACCENT}"/>`),
-    'servicesAsso/Cafe.svg': line(`<path d="M9 19h23v9a9 9 0 0 1-9 9h-5a9 9 0 0 1-9-9z"/><path d="M32 22h3a4 4 0 0 1 0 8h-3"/><path d="M8 41h26"/><path d="M16 8c-2 3 2 4 0 7M23 8c-2 3 2 4 0 7" stroke="${ACCENT}"/>`),
-    'servicesAsso/Confiserie.svg': line(`<circle cx="24" cy="24" r="8.5"/><path d="M15.5 24L7 17v14zM32.5 24L41 17v14z"/><path d="M19.5 24a4.5 4.5 0 0 1 9 0" stroke="${ACCENT}"/>`),
-    'servicesAsso/Information.svg': line(`<circle cx="24" cy="24" r="17"/><path d="M24 22v11M21 33h6"/><circle cx="24" cy="15.5" r="2.4" ${accentFill}/>`),
-    'servicesAsso/Photocopie.svg': line(`<path d="M15 18V8h18v10"/><rect x="8" y="18" width="32" height="14" rx="3"/><path d="M15 28h18v12H15z"/><circle cx="34" cy="23" r="1.8" ${accentFill}/><path d="M19 34h10"/>`),
-    'servicesAsso/Soiree.svg': line(`<path d="M11 9h24L23 24z"/><path d="M23 24v13M16 40h14"/><circle cx="33" cy="7" r="3" ${accentFill}/><path d="M15 14h16" stroke="${ACCENT}"/>`),
-    'servicesAsso/Textiles.svg': line(`<path d="M17 8l-9 5 3 8 4-2v20h18V19l4 2 3-8-9-5c-1 3-3 5-7 5s-6-2-7-5z"/><path d="M21 26h6" stroke="${ACCENT}"/>`),
-    'servicesAsso/Voyages.svg': line(`<path d="M24 6c2 0 3 2 3 4v9l13 7v4l-13-4v8l4 3v3l-7-2-7 2v-3l4-3v-8l-13 4v-4l13-7v-9c0-2 1-4 3-4z"/><circle cx="24" cy="14" r="1.6" ${accentFill}/>`),
+    'servicesAsso/Acces internet.svg': line(
+      `<path d="M8 20a23 23 0 0 1 32 0M14 27a14 14 0 0 1 20 0M20 33a6 6 0 0 1 8 0"/><circle cx="24" cy="38.5" r="2.6" ${accentFill}/>`,
+    ),
+    'servicesAsso/Annales-Polycopies.svg': line(
+      `<path d="M16 40h18a3 3 0 0 0 3-3V14"/><rect x="10" y="7" width="22" height="28" rx="2.5"/><path d="M15 15h12M15 21h12"/><path d="M15 27h7" stroke="${ACCENT}"/>`,
+    ),
+    'servicesAsso/Cafe.svg': line(
+      `<path d="M9 19h23v9a9 9 0 0 1-9 9h-5a9 9 0 0 1-9-9z"/><path d="M32 22h3a4 4 0 0 1 0 8h-3"/><path d="M8 41h26"/><path d="M16 8c-2 3 2 4 0 7M23 8c-2 3 2 4 0 7" stroke="${ACCENT}"/>`,
+    ),
+    'servicesAsso/Confiserie.svg': line(
+      `<circle cx="24" cy="24" r="8.5"/><path d="M15.5 24L7 17v14zM32.5 24L41 17v14z"/><path d="M19.5 24a4.5 4.5 0 0 1 9 0" stroke="${ACCENT}"/>`,
+    ),
+    'servicesAsso/Information.svg': line(
+      `<circle cx="24" cy="24" r="17"/><path d="M24 22v11M21 33h6"/><circle cx="24" cy="15.5" r="2.4" ${accentFill}/>`,
+    ),
+    'servicesAsso/Photocopie.svg': line(
+      `<path d="M15 18V8h18v10"/><rect x="8" y="18" width="32" height="14" rx="3"/><path d="M15 28h18v12H15z"/><circle cx="34" cy="23" r="1.8" ${accentFill}/><path d="M19 34h10"/>`,
+    ),
+    'servicesAsso/Soiree.svg': line(
+      `<path d="M11 9h24L23 24z"/><path d="M23 24v13M16 40h14"/><circle cx="33" cy="7" r="3" ${accentFill}/><path d="M15 14h16" stroke="${ACCENT}"/>`,
+    ),
+    'servicesAsso/Textiles.svg': line(
+      `<path d="M17 8l-9 5 3 8 4-2v20h18V19l4 2 3-8-9-5c-1 3-3 5-7 5s-6-2-7-5z"/><path d="M21 26h6" stroke="${ACCENT}"/>`,
+    ),
+    'servicesAsso/Voyages.svg': line(
+      `<path d="M24 6c2 0 3 2 3 4v9l13 7v4l-13-4v8l4 3v3l-7-2-7 2v-3l4-3v-8l-13 4v-4l13-7v-9c0-2 1-4 3-4z"/><circle cx="24" cy="14" r="1.6" ${accentFill}/>`,
+    ),
 
-    'infospratiques/Circle_Log2.svg': disc('<path d="M9 25L24 11l15 14"/><path d="M14 21v17h20V21"/><rect x="20.5" y="28" width="7" height="10" rx="1" fill="#ff8a3d" stroke="none"/>'),
-    'infospratiques/Circle_Sant2.svg': disc('<path d="M19 8h10v11h11v10H29v11H19V29H8V19h11z"/><circle cx="24" cy="24" r="3" fill="#ff8a3d" stroke="none"/>'),
-    'infospratiques/Circle_Transp2.svg': disc('<rect x="11" y="7" width="26" height="29" rx="5"/><path d="M11 22h26M17 13h14"/><circle cx="17" cy="29" r="1.6" fill="#ff8a3d" stroke="none"/><circle cx="31" cy="29" r="1.6" fill="#ff8a3d" stroke="none"/><path d="M16 36v4M32 36v4"/>'),
-    'infospratiques/Circle_Etu2.svg': disc('<path d="M4 19l20-9 20 9-20 9z"/><path d="M12 23v9c5 5 19 5 24 0v-9"/><path d="M44 19v11" stroke="#ff8a3d"/><circle cx="44" cy="32" r="2" fill="#ff8a3d" stroke="none"/>'),
-    'infospratiques/Circle_Mob2.svg': disc('<circle cx="22" cy="26" r="13"/><ellipse cx="22" cy="26" rx="5" ry="13"/><path d="M9 26h26"/><path d="M30 9l12-3-4 12-3-5z" fill="#ff8a3d" stroke="#ff8a3d" stroke-width="2"/>'),
-    'infospratiques/Circle_Rest2.svg': disc('<path d="M15 8v10a4 4 0 0 0 8 0V8M19 8v32"/><path d="M33 8c-5 3-5 13 0 16v16"/><path d="M10 44h28" stroke="#ff8a3d"/>'),
-    'infospratiques/Circle_Droit2.svg': disc('<path d="M24 8v30M15 40h18M9 14h30"/><path d="M9 14l-5 12a5 5 0 0 0 10 0zM39 14l-5 12a5 5 0 0 0 10 0z"/><circle cx="24" cy="9" r="2.4" fill="#ff8a3d" stroke="none"/>'),
-    'infospratiques/Circle_Aides2.svg': disc('<path d="M37 12a15 15 0 1 0 0 24" stroke-width="3.5"/><path d="M8 21h20M8 28h20" stroke="#ff8a3d" stroke-width="3.5"/>'),
-    'infospratiques/Circle_Loisirs2.svg': disc('<path d="M20 34V12l16-4v22"/><circle cx="16" cy="34" r="4.5"/><circle cx="32" cy="30" r="4.5" fill="#ff8a3d" stroke="#ff8a3d"/><path d="M20 18l16-4"/>'),
+    'infospratiques/Circle_Log2.svg': disc(
+      '<path d="M9 25L24 11l15 14"/><path d="M14 21v17h20V21"/><rect x="20.5" y="28" width="7" height="10" rx="1" fill="#ff8a3d" stroke="none"/>',
+    ),
+    'infospratiques/Circle_Sant2.svg': disc(
+      '<path d="M19 8h10v11h11v10H29v11H19V29H8V19h11z"/><circle cx="24" cy="24" r="3" fill="#ff8a3d" stroke="none"/>',
+    ),
+    'infospratiques/Circle_Transp2.svg': disc(
+      '<rect x="11" y="7" width="26" height="29" rx="5"/><path d="M11 22h26M17 13h14"/><circle cx="17" cy="29" r="1.6" fill="#ff8a3d" stroke="none"/><circle cx="31" cy="29" r="1.6" fill="#ff8a3d" stroke="none"/><path d="M16 36v4M32 36v4"/>',
+    ),
+    'infospratiques/Circle_Etu2.svg': disc(
+      '<path d="M4 19l20-9 20 9-20 9z"/><path d="M12 23v9c5 5 19 5 24 0v-9"/><path d="M44 19v11" stroke="#ff8a3d"/><circle cx="44" cy="32" r="2" fill="#ff8a3d" stroke="none"/>',
+    ),
+    'infospratiques/Circle_Mob2.svg': disc(
+      '<circle cx="22" cy="26" r="13"/><ellipse cx="22" cy="26" rx="5" ry="13"/><path d="M9 26h26"/><path d="M30 9l12-3-4 12-3-5z" fill="#ff8a3d" stroke="#ff8a3d" stroke-width="2"/>',
+    ),
+    'infospratiques/Circle_Rest2.svg': disc(
+      '<path d="M15 8v10a4 4 0 0 0 8 0V8M19 8v32"/><path d="M33 8c-5 3-5 13 0 16v16"/><path d="M10 44h28" stroke="#ff8a3d"/>',
+    ),
+    'infospratiques/Circle_Droit2.svg': disc(
+      '<path d="M24 8v30M15 40h18M9 14h30"/><path d="M9 14l-5 12a5 5 0 0 0 10 0zM39 14l-5 12a5 5 0 0 0 10 0z"/><circle cx="24" cy="9" r="2.4" fill="#ff8a3d" stroke="none"/>',
+    ),
+    'infospratiques/Circle_Aides2.svg': disc(
+      '<path d="M37 12a15 15 0 1 0 0 24" stroke-width="3.5"/><path d="M8 21h20M8 28h20" stroke="#ff8a3d" stroke-width="3.5"/>',
+    ),
+    'infospratiques/Circle_Loisirs2.svg': disc(
+      '<path d="M20 34V12l16-4v22"/><circle cx="16" cy="34" r="4.5"/><circle cx="32" cy="30" r="4.5" fill="#ff8a3d" stroke="#ff8a3d"/><path d="M20 18l16-4"/>',
+    ),
 
     'barcode.svg': `<svg ${NS} viewBox="0 0 48 48" width="48" height="48" fill="${BLUE}">${barcodeBars()}<rect x="6" y="40" width="36" height="2" rx="1" fill="${ACCENT}"/></svg>\n`,
     'arrow-back.svg': line('<path d="M38 24H11M21 14L11 24l10 10"/>'),

@@ -95,13 +95,20 @@ function network(): RenderJob {
     [0, 2],
   ];
   const lines = links
-    .map(([a, b]) => `<line x1="${CITIES[a][1]}" y1="${CITIES[a][2]}" x2="${CITIES[b][1]}" y2="${CITIES[b][2]}" stroke="${BLUE_LIGHT}" stroke-width="8" stroke-dasharray="2 18" stroke-linecap="round"/>`)
+    .map(
+      ([a, b]) =>
+        `<line x1="${CITIES[a][1]}" y1="${CITIES[a][2]}" x2="${CITIES[b][1]}" y2="${CITIES[b][2]}" stroke="${BLUE_LIGHT}" stroke-width="8" stroke-dasharray="2 18" stroke-linecap="round"/>`,
+    )
     .join('');
   const nodes = CITIES.map(([name, x, y, n, side]) => {
     const r = 34 + n * 2.6;
     const left = side === 'left';
-    const label = left ? text(x - r - 24, y + 10, 34, name, `text-anchor="end" font-weight="bold" fill="${INK}"`) : text(x + r + 24, y + 10, 34, name, `font-weight="bold" fill="${INK}"`);
-    const count = left ? text(x - r - 24, y + 52, 26, `${n} associations`, `text-anchor="end" fill="#5a6478"`) : text(x + r + 24, y + 52, 26, `${n} associations`, `fill="#5a6478"`);
+    const label = left
+      ? text(x - r - 24, y + 10, 34, name, `text-anchor="end" font-weight="bold" fill="${INK}"`)
+      : text(x + r + 24, y + 10, 34, name, `font-weight="bold" fill="${INK}"`);
+    const count = left
+      ? text(x - r - 24, y + 52, 26, `${n} associations`, `text-anchor="end" fill="#5a6478"`)
+      : text(x + r + 24, y + 52, 26, `${n} associations`, `fill="#5a6478"`);
     return `<circle cx="${x}" cy="${y}" r="${r + 16}" fill="${ACCENT_LIGHT}" opacity="0.45"/><circle cx="${x}" cy="${y}" r="${r}" fill="${BLUE}"/>${text(x, y + 14, 40, String(n), `text-anchor="middle" font-weight="bold" fill="${WHITE}"`)}${label}${count}`;
   }).join('\n');
   return {
@@ -117,12 +124,35 @@ ${heading(w, 'Notre réseau', 'Cinq villes, une même fédération')}${lines}${n
 function workLines(): RenderJob {
   const w = 1080;
   const icons = vectorImages();
-  const placed = (svg: string, x: number, y: number, size: number) => svg.replace(/^<svg /, `<svg x="${x}" y="${y}" `).replace('width="48" height="48"', `width="${size}" height="${size}"`);
+  const placed = (svg: string, x: number, y: number, size: number) =>
+    svg
+      .replace(/^<svg /, `<svg x="${x}" y="${y}" `)
+      .replace('width="48" height="48"', `width="${size}" height="${size}"`);
   const axes: [string, string, string, string][] = [
-    ['Représenter', 'Porter la voix des étudiants auprès des établissements, des villes et de la région.', 'actus.svg', BLUE],
-    ['Accompagner', 'Former les bureaux des associations : budget, assurance, organisation d’évènements.', 'servicesAsso/Information.svg', ACCENT],
-    ['Animer', 'Faire vivre les campus : soirées, sport, culture, semaines d’intégration.', 'servicesAsso/Soiree.svg', BLUE],
-    ['Informer', 'Réunir les bons plans, les aides et les infos pratiques dans une seule application.', 'bonsplans.svg', ACCENT],
+    [
+      'Représenter',
+      'Porter la voix des étudiants auprès des établissements, des villes et de la région.',
+      'actus.svg',
+      BLUE,
+    ],
+    [
+      'Accompagner',
+      'Former les bureaux des associations : budget, assurance, organisation d’évènements.',
+      'servicesAsso/Information.svg',
+      ACCENT,
+    ],
+    [
+      'Animer',
+      'Faire vivre les campus : soirées, sport, culture, semaines d’intégration.',
+      'servicesAsso/Soiree.svg',
+      BLUE,
+    ],
+    [
+      'Informer',
+      'Réunir les bons plans, les aides et les infos pratiques dans une seule application.',
+      'bonsplans.svg',
+      ACCENT,
+    ],
   ];
   const cards = axes
     .map(([title, body, icon, tint], i) => {

@@ -20,7 +20,12 @@ function paint(width: number, height: number, [base, partner]: Swatch, rand: () 
   const a = rgb(partner);
   const b = rgb(base);
   const data = Buffer.alloc(width * height * 4);
-  const discs = Array.from({ length: 4 }, () => ({ x: rand() * width, y: rand() * height, r: (0.15 + rand() * 0.35) * width, k: 0.06 + rand() * 0.1 }));
+  const discs = Array.from({ length: 4 }, () => ({
+    x: rand() * width,
+    y: rand() * height,
+    r: (0.15 + rand() * 0.35) * width,
+    k: 0.06 + rand() * 0.1,
+  }));
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const t = Math.min(1, ((x / width + y / height) / 2) * 1.6);

@@ -51,7 +51,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: REIMS,
     campus: 'Campus des Coteaux',
     adresse: ['Bâtiment 3, bureau 012', 'Campus des Coteaux', '51100 Reims'],
-    description: 'Le bureau des élèves des filières scientifiques : soirées, week-end d’intégration et la fameuse "Nuit des Coteaux" au printemps.',
+    description:
+      'Le bureau des élèves des filières scientifiques : soirées, week-end d’intégration et la fameuse "Nuit des Coteaux" au printemps.',
     facebook: 'bde.coteaux',
     twitter: 'BDECoteaux',
     instagram: 'bde_coteaux',
@@ -66,7 +67,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: REIMS,
     campus: 'Pôle Santé Vesle',
     adresse: ['Pôle Santé Vesle, hall B', '51 rue Cognacq-Jay', '51100 Reims'],
-    description: 'Tutorat, annales corrigées et entraide pour les étudiants en médecine, maïeutique et odontologie.<br>Permanence tous les midis en période d’examens.',
+    description:
+      'Tutorat, annales corrigées et entraide pour les étudiants en médecine, maïeutique et odontologie.<br>Permanence tous les midis en période d’examens.',
     facebook: 'aesr.reims',
     instagram: 'aesr_reims',
     web: site('aesr'),
@@ -79,7 +81,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: REIMS,
     campus: 'Campus des Sacres',
     adresse: ['Campus des Sacres, salle 1.07', '57 rue Pierre-Taittinger', '51100 Reims'],
-    description: 'Conférences, concours d’éloquence et visites du tribunal. Le cercle publie chaque mois "La Gazette du Cercle".',
+    description:
+      'Conférences, concours d’éloquence et visites du tribunal. Le cercle publie chaque mois "La Gazette du Cercle".',
     facebook: 'cercle.droit.eco',
     twitter: 'CercleDE_Reims',
     instagram: 'cercle_droit_eco',
@@ -92,7 +95,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: REIMS,
     campus: 'Campus des Sacres',
     adresse: ['Salle du Petit Foyer', 'Campus des Sacres', '51100 Reims'],
-    description: 'Ateliers d’improvisation le mardi soir, deux créations par an et un festival au mois de mai. Aucune expérience demandée !',
+    description:
+      'Ateliers d’improvisation le mardi soir, deux créations par an et un festival au mois de mai. Aucune expérience demandée !',
     facebook: 'theatre.u.remois',
     instagram: "l'atelier_tur ",
     web: site('theatre-u'),
@@ -105,7 +109,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: REIMS,
     campus: 'Campus des Coteaux',
     adresse: ['Gymnase des Coteaux', 'Campus des Coteaux', '51100 Reims'],
-    description: 'Futsal, volley, escalade, running : les créneaux sont ouverts à tous les étudiants du campus.<br>Le BDS organise aussi le tournoi inter-campus de juin.',
+    description:
+      'Futsal, volley, escalade, running : les créneaux sont ouverts à tous les étudiants du campus.<br>Le BDS organise aussi le tournoi inter-campus de juin.',
     facebook: 'bds.coteaux',
     twitter: 'BDS_Coteaux',
     instagram: 'bds_coteaux',
@@ -134,7 +139,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: REIMS,
     campus: 'Campus de la Housse',
     adresse: ['Observatoire du campus, toit du bâtiment 8', 'Campus de la Housse', '51100 Reims'],
-    description: 'Soirées d’observation dès que le ciel le permet, initiation à l’astrophotographie et sorties "nuit des étoiles" en août.',
+    description:
+      'Soirées d’observation dès que le ciel le permet, initiation à l’astrophotographie et sorties "nuit des étoiles" en août.',
     instagram: 'etoile_filante_reims',
     services: [5],
   },
@@ -145,7 +151,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: REIMS,
     campus: 'Campus des Sacres',
     adresse: ['Campus des Sacres, bureau 2.14', '51100 Reims'],
-    description: 'Des études menées par des étudiants pour les entreprises de la région : marketing, traduction, développement web.',
+    description:
+      'Des études menées par des étudiants pour les entreprises de la région : marketing, traduction, développement web.',
     facebook: 'junior.conseil.champagne',
     twitter: 'JuniorChampagne',
     web: site('junior-conseil'),
@@ -158,7 +165,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: REIMS,
     campus: 'Maison des Étudiants',
     adresse: ['Maison des Étudiants, 1er étage', '2 allée des Platanes', '51100 Reims'],
-    description: 'Accueil des étudiants internationaux : parrainage, cafés des langues chaque jeudi et voyages découverte de la région.',
+    description:
+      'Accueil des étudiants internationaux : parrainage, cafés des langues chaque jeudi et voyages découverte de la région.',
     facebook: 'erasmus.co.reims',
     instagram: 'erasmus_co_reims',
     snapchat: 'erasmusreims',
@@ -171,7 +179,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: REIMS,
     campus: 'Maison des Étudiants',
     adresse: ['Studio 2, Maison des Étudiants', '51100 Reims'],
-    description: 'La radio étudiante : émissions musicales, débats et direct des évènements du réseau. Envie de prendre le micro ?',
+    description:
+      'La radio étudiante : émissions musicales, débats et direct des évènements du réseau. Envie de prendre le micro ?',
     facebook: 'radio.campus.vesle',
     twitter: 'RadioVesle',
     instagram: 'radio_vesle',
@@ -185,7 +194,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: REIMS,
     campus: 'Pôle Santé Vesle',
     adresse: ['Pôle Santé Vesle, hall A', '51100 Reims'],
-    description: 'L’association des étudiants en pharmacie : fiches de révision, vente de blouses et campagnes de prévention.',
+    description:
+      'L’association des étudiants en pharmacie : fiches de révision, vente de blouses et campagnes de prévention.',
     facebook: 'pharmas.vesle',
     instagram: 'pharmas_vesle',
     services: [2, 4, 6, 7],
@@ -197,7 +207,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: REIMS,
     campus: 'Campus des Sacres',
     adresse: ['Auditorium, Campus des Sacres', '51100 Reims'],
-    description: 'Une soixantaine de musiciens amateurs, répétitions le mercredi soir et deux concerts par an. Tous les pupitres recrutent.',
+    description:
+      'Une soixantaine de musiciens amateurs, répétitions le mercredi soir et deux concerts par an. Tous les pupitres recrutent.',
     facebook: 'orchestre.etudiants.remois',
     web: site('orchestre'),
     services: [3],
@@ -209,7 +220,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: REIMS,
     campus: 'Maison des Étudiants',
     adresse: ['Local associatif, rez-de-chaussée', 'Maison des Étudiants', '51100 Reims'],
-    description: 'Distribution de paniers, collectes de fournitures et maraudes. <lien href="https://asso.halvora.fr/solidarite/benevoles">Devenir bénévole</lien>',
+    description:
+      'Distribution de paniers, collectes de fournitures et maraudes. <lien href="https://asso.halvora.fr/solidarite/benevoles">Devenir bénévole</lien>',
     facebook: 'solidarite.etudiante.reims',
     instagram: 'solidarite_reims',
     services: [5, 6],
@@ -221,7 +233,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: CHALONS,
     campus: 'Campus Marne',
     adresse: ['Campus Marne, bâtiment C', '4 quai des Arts', '51000 Châlons-en-Champagne'],
-    description: 'Le BDE des filières techniques de Châlons : afterworks, sorties et le célèbre "Défi Marne" en radeaux.',
+    description:
+      'Le BDE des filières techniques de Châlons : afterworks, sorties et le célèbre "Défi Marne" en radeaux.',
     facebook: 'bde.arts.techniques',
     twitter: 'BDE_AT',
     instagram: 'bde_arts_techniques',
@@ -260,7 +273,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: CHALONS,
     campus: 'Campus Marne',
     adresse: ['Campus Marne, foyer des élèves', '51000 Châlons-en-Champagne'],
-    description: 'Traditions, parrainage et entraide entre anciens et nouveaux élèves ; le foyer est ouvert tous les soirs.',
+    description:
+      'Traditions, parrainage et entraide entre anciens et nouveaux élèves ; le foyer est ouvert tous les soirs.',
     facebook: 'compagnons.marne',
     instagram: 'compagnons_marne',
     services: [1, 3, 6, 7, 8],
@@ -296,7 +310,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: CHALONS,
     campus: 'Campus Marne',
     adresse: ['Campus Marne, salle polyvalente', '51000 Châlons-en-Champagne'],
-    description: 'Expositions, scènes ouvertes et visites des musées de la ville, en lien avec les associations du réseau.',
+    description:
+      'Expositions, scènes ouvertes et visites des musées de la ville, en lien avec les associations du réseau.',
     facebook: 'acec.chalons',
     web: site('acec'),
     services: [3, 5],
@@ -308,7 +323,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: TROYES,
     campus: "Pôle Technologique de l'Aube",
     adresse: ["Pôle Technologique de l'Aube, bâtiment A", '12 rue de la Recherche', '10000 Troyes'],
-    description: 'Le bureau des étudiants du pôle : soirées à thème, week-end ski et boutique de sweats aux couleurs du campus.',
+    description:
+      'Le bureau des étudiants du pôle : soirées à thème, week-end ski et boutique de sweats aux couleurs du campus.',
     facebook: 'bde.technopole',
     twitter: 'BDETechnopole',
     instagram: 'bde_technopole',
@@ -335,7 +351,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: TROYES,
     campus: 'Campus Seine',
     adresse: ['Campus Seine, salle des associations', '10000 Troyes'],
-    description: 'Découverte des terroirs de la région, visites de caves et ateliers d’accords mets et vins (avec modération).',
+    description:
+      'Découverte des terroirs de la région, visites de caves et ateliers d’accords mets et vins (avec modération).',
     facebook: 'bouchons.de.seine',
     instagram: 'bouchons_seine',
     services: [3, 8],
@@ -371,7 +388,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: TROYES,
     campus: 'Campus Seine',
     adresse: ['Gymnase Seine', '10000 Troyes'],
-    description: 'Handball, rugby à 7 et sorties canoë sur la Seine. Le BDS prête aussi du matériel pour les évènements.',
+    description:
+      'Handball, rugby à 7 et sorties canoë sur la Seine. Le BDS prête aussi du matériel pour les évènements.',
     facebook: 'bds.troyes',
     twitter: 'BDS_Troyes',
     instagram: 'bds_troyes',
@@ -397,7 +415,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: TROYES,
     campus: 'Campus des Comtes',
     adresse: ['Campus des Comtes, local 3', '10000 Troyes'],
-    description: 'Projets de solidarité internationale préparés toute l’année, et collectes locales au profit des associations de quartier.',
+    description:
+      'Projets de solidarité internationale préparés toute l’année, et collectes locales au profit des associations de quartier.',
     facebook: "humanitaire.etudiant.de.l'aube",
     services: [5, 6, 8],
   },
@@ -408,7 +427,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: CHARLEVILLE,
     campus: 'Campus Meuse',
     adresse: ['Campus Meuse, bâtiment principal', '8 avenue de la Meuse', '08000 Charleville-Mézières'],
-    description: 'Le bureau des étudiants de Charleville : soirées, tournois de jeux et accueil des nouveaux en septembre.',
+    description:
+      'Le bureau des étudiants de Charleville : soirées, tournois de jeux et accueil des nouveaux en septembre.',
     facebook: 'bde.campus.meuse',
     twitter: 'BDE_Meuse',
     instagram: 'bde_campus_meuse',
@@ -422,7 +442,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: CHARLEVILLE,
     campus: 'Institut des Ardennes',
     adresse: ['Atelier des arts de la marionnette', 'Institut des Ardennes', '08000 Charleville-Mézières'],
-    description: 'Fabrication de marionnettes, spectacles de rue et participation au festival de la ville tous les deux ans.',
+    description:
+      'Fabrication de marionnettes, spectacles de rue et participation au festival de la ville tous les deux ans.',
     facebook: 'marionnettistes.en.herbe',
     instagram: 'marionnettistes_herbe',
     web: site('marionnettes'),
@@ -483,7 +504,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: CHAUMONT,
     campus: 'Campus du Viaduc',
     adresse: ['Campus du Viaduc, bureau des élèves', '3 rue du Viaduc', '52000 Chaumont'],
-    description: 'Le BDE de Chaumont : intégration, soirées et sorties dans la région. Le local est ouvert de 12 h à 14 h.',
+    description:
+      'Le BDE de Chaumont : intégration, soirées et sorties dans la région. Le local est ouvert de 12 h à 14 h.',
     facebook: 'bde.viaduc',
     twitter: 'BDEViaduc',
     instagram: 'bde_viaduc',
@@ -496,7 +518,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: CHAUMONT,
     campus: 'Campus du Viaduc',
     adresse: ['Atelier graphique, Campus du Viaduc', '52000 Chaumont'],
-    description: 'Affiches, sérigraphie et typographie : l’association crée les visuels de nombreux évènements du réseau.',
+    description:
+      'Affiches, sérigraphie et typographie : l’association crée les visuels de nombreux évènements du réseau.',
     instagram: 'graphistes_chaumont',
     web: site('graphistes'),
     services: [2, 7],
@@ -529,7 +552,8 @@ export const ASSOCIATIONS: AssoSpec[] = [
     ville: CHAUMONT,
     campus: 'Campus du Viaduc',
     adresse: ['Campus du Viaduc, salle 0.3', '52000 Chaumont'],
-    description: 'Théâtre, danse et musique : le bureau réunit les artistes du campus et organise la "Scène du Viaduc".',
+    description:
+      'Théâtre, danse et musique : le bureau réunit les artistes du campus et organise la "Scène du Viaduc".',
     facebook: 'bureau.arts.chaumontais',
     instagram: 'arts_chaumont',
     snapchat: 'artschaumont',

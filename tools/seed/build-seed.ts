@@ -16,7 +16,15 @@ import { SWATCHES } from '../art/palette.ts';
 import type { RenderJob } from '../art/render.ts';
 import { ASSOCIATIONS, WITHDRAWN_ASSOCIATIONS, type AssoSpec } from './associations.ts';
 import { EVENTS, WITHDRAWN_EVENTS } from './events.ts';
-import { EXPIRED_POSTER, INFOS, POSTERS, SERVICES, WITHDRAWN_INFOS, WITHDRAWN_POSTERS, type PosterSpec } from './federation.ts';
+import {
+  EXPIRED_POSTER,
+  INFOS,
+  POSTERS,
+  SERVICES,
+  WITHDRAWN_INFOS,
+  WITHDRAWN_POSTERS,
+  type PosterSpec,
+} from './federation.ts';
 import { PARTNERS, WITHDRAWN_PARTNERS, type PartnerSpec } from './partners.ts';
 
 export type Render = (job: RenderJob) => Promise<Buffer>;
@@ -62,7 +70,9 @@ export function networkEntries(owner: number, accounts: Accounts): Record<string
 const base64 = (data: Buffer) => data.toString('base64');
 
 async function association(source: AssoSpec, render: Render): Promise<PackageAssociation> {
-  const image = await render(logo({ initials: source.initials, swatch: swatchFor(source.id * 13 + 1), seed: source.id * 101 }));
+  const image = await render(
+    logo({ initials: source.initials, swatch: swatchFor(source.id * 13 + 1), seed: source.id * 101 }),
+  );
   return {
     Id: String(source.id),
     Nom: source.nom,
@@ -87,7 +97,15 @@ function offers(source: PartnerSpec): PackagePartner['Offres'] {
 
 async function partner(source: PartnerSpec, render: Render): Promise<PackagePartner> {
   const size = source.logo === 'png' ? 256 : 400;
-  const image = await render(logo({ initials: source.initials, swatch: swatchFor(source.id * 17 + 2), seed: source.id * 211, size, type: source.logo }));
+  const image = await render(
+    logo({
+      initials: source.initials,
+      swatch: swatchFor(source.id * 17 + 2),
+      seed: source.id * 211,
+      size,
+      type: source.logo,
+    }),
+  );
   return {
     Id: String(source.id),
     Offres: offers(source),
@@ -102,7 +120,20 @@ async function partner(source: PartnerSpec, render: Render): Promise<PackagePart
 }
 
 const DAYS = ['Dimanche', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi'];
-const MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
+const MONTHS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
 
 /** "Samedi 28 mars 2026 · 20h00" for a day and a clock time. */
 export function frenchDateLine(day: string, time: string): string {
@@ -185,17 +216,58 @@ export async function eventRecord(e: EventInput, render: Render, nversion: strin
   };
 }
 
-async function service(source: (typeof SERVICES)[number], render: Render, icons: Record<string, string>): Promise<PackageService> {
-  const image = await render(pictogram({ icon: icons[source.icon], title: source.nom, swatch: swatchFor(source.id * 19 + 4), seed: source.id * 401, width: 600, height: 400, type: 'jpeg' }));
-  return { Id: String(source.id), Description: source.description, Nom: source.nom, Image: base64(image), Actif: '1', NVersion: recordVersion(4, source.id) };
+async function service(
+  source: (typeof SERVICES)[number],
+  render: Render,
+  icons: Record<string, string>,
+): Promise<PackageService> {
+  const image = await render(
+    pictogram({
+      icon: icons[source.icon],
+      title: source.nom,
+      swatch: swatchFor(source.id * 19 + 4),
+      seed: source.id * 401,
+      width: 600,
+      height: 400,
+      type: 'jpeg',
+    }),
+  );
+  return {
+    Id: String(source.id),
+    Description: source.description,
+    Nom: source.nom,
+    Image: base64(image),
+    Actif: '1',
+    NVersion: recordVersion(4, source.id),
+  };
 }
 
-async function infoRecord(source: (typeof INFOS)[number], render: Render, icons: Record<string, string>): Promise<PackageInfoPratique> {
-  const icon = icons[source.icon].replace(/^<svg [^>]*viewBox="0 0 100 100"[^>]*>/, (open) => open.replace('width="100" height="100"', 'width="48" height="48"'));
+async function infoRecord(
+  source: (typeof INFOS)[number],
+  render: Render,
+  icons: Record<string, string>,
+): Promise<PackageInfoPratique> {
+  const icon = icons[source.icon].replace(/^<svg [^>]*viewBox="0 0 100 100"[^>]*>/, (open) =>
+    open.replace('width="100" height="100"', 'width="48" height="48"'),
+  );
   const job =
     source.image === 'png'
-      ? pictogram({ icon, swatch: swatchFor(source.id * 23 + 5), seed: source.id * 503, width: 300, height: 300, type: 'png' })
-      : pictogram({ icon, swatch: swatchFor(source.id * 23 + 5), seed: source.id * 503, width: 640, height: 400, type: 'jpeg' });
+      ? pictogram({
+          icon,
+          swatch: swatchFor(source.id * 23 + 5),
+          seed: source.id * 503,
+          width: 300,
+          height: 300,
+          type: 'png',
+        })
+      : pictogram({
+          icon,
+          swatch: swatchFor(source.id * 23 + 5),
+          seed: source.id * 503,
+          width: 640,
+          height: 400,
+          type: 'jpeg',
+        });
   return {
     Id: String(source.id),
     Description: source.paragraphs.join('\r\n'),
@@ -209,7 +281,18 @@ async function infoRecord(source: (typeof INFOS)[number], render: Render, icons:
 }
 
 export async function posterRecord(source: PosterSpec, render: Render, nversion: string): Promise<PackagePoster> {
-  const image = await render(poster({ title: source.title, lines: source.lines, kicker: source.kicker, swatch: swatchFor(source.id * 29 + 6), seed: source.id * 601, width: source.width, height: source.height, quality: 84 }));
+  const image = await render(
+    poster({
+      title: source.title,
+      lines: source.lines,
+      kicker: source.kicker,
+      swatch: swatchFor(source.id * 29 + 6),
+      seed: source.id * 601,
+      width: source.width,
+      height: source.height,
+      quality: 84,
+    }),
+  );
   return {
     Id: String(source.id),
     Image: base64(image),
@@ -225,7 +308,9 @@ export async function posterRecord(source: PosterSpec, render: Render, nversion:
 /** A withdrawn record: its id, "Actif" "0", every other field empty. */
 function withdrawn<T>(fields: readonly string[], id: number, nversion: string, blank: Record<string, unknown> = {}): T {
   const record: Record<string, unknown> = {};
-  for (const key of fields) record[key] = key === 'Id' ? String(id) : key === 'Actif' ? '0' : key === 'NVersion' ? nversion : (blank[key] ?? '');
+  for (const key of fields)
+    record[key] =
+      key === 'Id' ? String(id) : key === 'Actif' ? '0' : key === 'NVersion' ? nversion : (blank[key] ?? '');
   return record as T;
 }
 
@@ -236,7 +321,19 @@ export function seedEventInputs(): EventInput[] {
   for (const e of EVENTS) {
     for (const day of e.dates) {
       id += 1;
-      inputs.push({ id, organiser: e.organiser, nom: e.nom, adresse: e.adresse, day, time: e.time, hours: e.hours, description: e.description, ticket: e.ticket, facebook: e.facebook, noImage: e.noImage });
+      inputs.push({
+        id,
+        organiser: e.organiser,
+        nom: e.nom,
+        adresse: e.adresse,
+        day,
+        time: e.time,
+        hours: e.hours,
+        description: e.description,
+        ticket: e.ticket,
+        facebook: e.facebook,
+        noImage: e.noImage,
+      });
     }
   }
   return inputs;
@@ -247,18 +344,49 @@ export async function buildSeedPackage(render: Render): Promise<ContentPackage> 
   const associations: PackageAssociation[] = [];
   for (const source of ASSOCIATIONS) associations.push(await association(source, render));
   for (const id of WITHDRAWN_ASSOCIATIONS)
-    associations.push(withdrawn(['Id', 'Nom', 'Adresse', 'Description', 'Image', 'Reseaux', 'Ville', 'Campus', 'Services', 'NVersion', 'Actif'], id, '560', { Reseaux: {}, Services: {} }));
+    associations.push(
+      withdrawn(
+        ['Id', 'Nom', 'Adresse', 'Description', 'Image', 'Reseaux', 'Ville', 'Campus', 'Services', 'NVersion', 'Actif'],
+        id,
+        '560',
+        { Reseaux: {}, Services: {} },
+      ),
+    );
 
   const partners: PackagePartner[] = [];
   for (const source of PARTNERS) partners.push(await partner(source, render));
   for (const id of WITHDRAWN_PARTNERS)
-    partners.push(withdrawn(['Id', 'Offres', 'Reseaux', 'Nom', 'Description', 'Image', 'Type', 'Actif', 'NVersion'], id, '571', { Reseaux: {} }));
+    partners.push(
+      withdrawn(['Id', 'Offres', 'Reseaux', 'Nom', 'Description', 'Image', 'Type', 'Actif', 'NVersion'], id, '571', {
+        Reseaux: {},
+      }),
+    );
 
   const events: PackageEvent[] = [];
   for (const input of seedEventInputs()) events.push(await eventRecord(input, render, recordVersion(3, input.id)));
   for (const id of WITHDRAWN_EVENTS)
     events.push(
-      withdrawn(['Id', 'Billetterie', 'Organisateur', 'Type', 'Nom', 'Adresse', 'DateDeb', 'DateFin', 'Description', 'FB', 'Image', 'Colorimg', 'Actif', 'NVersion'], id, '580', { Organisateur: '16', Type: 'association' }),
+      withdrawn(
+        [
+          'Id',
+          'Billetterie',
+          'Organisateur',
+          'Type',
+          'Nom',
+          'Adresse',
+          'DateDeb',
+          'DateFin',
+          'Description',
+          'FB',
+          'Image',
+          'Colorimg',
+          'Actif',
+          'NVersion',
+        ],
+        id,
+        '580',
+        { Organisateur: '16', Type: 'association' },
+      ),
     );
 
   const services: PackageService[] = [];
@@ -266,11 +394,14 @@ export async function buildSeedPackage(render: Render): Promise<ContentPackage> 
 
   const infos: PackageInfoPratique[] = [];
   for (const source of INFOS) infos.push(await infoRecord(source, render, icons));
-  for (const id of WITHDRAWN_INFOS) infos.push(withdrawn(['Id', 'Description', 'Nom', 'Image', 'Type', 'Url', 'Actif', 'NVersion'], id, '575'));
+  for (const id of WITHDRAWN_INFOS)
+    infos.push(withdrawn(['Id', 'Description', 'Nom', 'Image', 'Type', 'Url', 'Actif', 'NVersion'], id, '575'));
 
   const pubs: PackagePoster[] = [];
-  for (const source of [...POSTERS, EXPIRED_POSTER]) pubs.push(await posterRecord(source, render, recordVersion(6, source.id)));
-  for (const id of WITHDRAWN_POSTERS) pubs.push(withdrawn(['Id', 'Image', 'Description', 'Type', 'DateDeb', 'DateFin', 'Actif', 'NVersion'], id, '583'));
+  for (const source of [...POSTERS, EXPIRED_POSTER])
+    pubs.push(await posterRecord(source, render, recordVersion(6, source.id)));
+  for (const id of WITHDRAWN_POSTERS)
+    pubs.push(withdrawn(['Id', 'Image', 'Description', 'Type', 'DateDeb', 'DateFin', 'Actif', 'NVersion'], id, '583'));
 
   return {
     Version: SEED_VERSION,

@@ -28,7 +28,8 @@ export const EVENTS: EventSpec[] = [
     adresse: 'Parc des expositions, Reims',
     time: '20:00',
     hours: 7,
-    description: 'La grande soirée du réseau : toutes les associations, trois scènes et un village gourmand.<br>Navettes depuis chaque ville.',
+    description:
+      'La grande soirée du réseau : toutes les associations, trois scènes et un village gourmand.<br>Navettes depuis chaque ville.',
     ticket: 'nuit-des-assos',
     facebook: true,
     dates: ['2026-03-28', '2027-03-27', '2028-03-25'],
@@ -48,7 +49,8 @@ export const EVENTS: EventSpec[] = [
     adresse: 'Maison des Étudiants, Reims',
     time: '09:30',
     hours: 7,
-    description: 'Trésorerie, assurance, communication : une journée pour les nouveaux bureaux des associations. Inscription obligatoire.',
+    description:
+      'Trésorerie, assurance, communication : une journée pour les nouveaux bureaux des associations. Inscription obligatoire.',
     dates: ['2026-10-03', '2027-10-02'],
   },
   {
@@ -89,7 +91,8 @@ export const EVENTS: EventSpec[] = [
     adresse: 'Amphithéâtre Colbert, Campus des Sacres',
     time: '18:30',
     hours: 3,
-    description: 'Huit orateurs, un thème tiré au sort et un jury de professionnels. Entrée libre dans la limite des places.',
+    description:
+      'Huit orateurs, un thème tiré au sort et un jury de professionnels. Entrée libre dans la limite des places.',
     dates: ['2026-11-19', '2027-11-18'],
   },
   {

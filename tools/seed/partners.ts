@@ -30,11 +30,15 @@ export const PARTNERS: PartnerSpec[] = [
     nom: 'Carte Halvora',
     initials: 'CH',
     type: 'Services',
-    description: 'La carte des étudiants du réseau : réductions chez tous les partenaires, tarifs préférentiels aux évènements.<br>Elle se retire à la Maison des Étudiants de chaque ville.',
+    description:
+      'La carte des étudiants du réseau : réductions chez tous les partenaires, tarifs préférentiels aux évènements.<br>Elle se retire à la Maison des Étudiants de chaque ville.',
     offres: {
       map: [
         { nom: 'Carte gratuite', description: 'Pour tout adhérent d’une association membre du réseau.' },
-        { nom: 'Tarif réduit aux évènements', description: 'Jusqu’à 30 % de réduction sur les billets des évènements de la fédération.' },
+        {
+          nom: 'Tarif réduit aux évènements',
+          description: 'Jusqu’à 30 % de réduction sur les billets des évènements de la fédération.',
+        },
       ],
     },
     facebook: 'halvora.federation',
@@ -305,7 +309,8 @@ export const PARTNERS: PartnerSpec[] = [
     nom: 'Épicerie Solidaire Le Panier',
     initials: 'LP',
     type: 'Shopping',
-    description: 'Produits du quotidien à prix réduits pour les étudiants boursiers, sur inscription.<br><lien href="https://partenaires.halvora.fr/le-panier/inscription">S’inscrire</lien>',
+    description:
+      'Produits du quotidien à prix réduits pour les étudiants boursiers, sur inscription.<br><lien href="https://partenaires.halvora.fr/le-panier/inscription">S’inscrire</lien>',
     offres: [{ nom: 'Accès boursiers', description: 'Jusqu’à 70 % de moins que les prix habituels.' }],
     web: 'https://partenaires.halvora.fr/le-panier',
     logo: 'png',

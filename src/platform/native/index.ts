@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { config } from '$src/config.ts';
 import type { Platform } from '../ports.ts';
+import { systemTimers } from '../timers.ts';
 import { createNativeBrowser } from './browser.ts';
 import { createNativeDevice } from './device.ts';
 import { createNativeDialogs } from './dialogs.ts';
@@ -12,7 +13,6 @@ import { createNativeLifecycle, nativeExit } from './lifecycle.ts';
 import { createNativeNetwork } from './network.ts';
 import { createNativePush } from './push.ts';
 import { NativeSqlEngine } from './sql-engine.ts';
-import { nativeTimers } from './timers.ts';
 
 /** Whether the application runs inside an Android or iOS shell. */
 export function isNativePlatform(): boolean {
@@ -30,7 +30,7 @@ export async function createNativePlatform(): Promise<Platform> {
     http: nativeHttp,
     dialogs: createNativeDialogs(),
     browser: createNativeBrowser(network),
-    timers: nativeTimers,
+    timers: systemTimers,
     exit: nativeExit,
     lifecycle: createNativeLifecycle(network),
     device,

@@ -1,7 +1,7 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { Capacitor } from '@capacitor/core';
 import type { SqlDatabase, SqlEngine, SqlError, SqlRow, SqlValue } from '../ports.ts';
-import { SerialDatabase, type StatementRunner } from '../serial-database.ts';
+import { SerialDatabase, sqlError, type StatementRunner } from '../serial-database.ts';
 
 /** A value as the plugin's bridge carries it (JSON). */
 type BridgeValue = string | number | null | number[] | { type: 'Buffer'; data: number[] };
@@ -104,5 +104,5 @@ export function toPluginSqlError(error: unknown): SqlError {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : JSON.stringify(error);
   const found = /\b(?:code|rc:?)\s*(\d+)/i.exec(message);
   const code = found ? Number(found[1]) & 0xff : 1;
-  return Object.assign(new Error(message), { code }) satisfies SqlError;
+  return sqlError(code, message);
 }

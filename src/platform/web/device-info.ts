@@ -36,7 +36,12 @@ function ios(ua: string, maxTouchPoints: number): DeviceIdentity | undefined {
   const match = /\((iPhone|iPad|iPod)\b.*?\bOS (\d+(?:_\d+)*)/.exec(ua);
   if (match) return { platform: 'iOS', version: match[2].replace(/_/g, '.'), model: match[1], manufacturer: 'Apple' };
   if (/\bMacintosh\b/.test(ua) && maxTouchPoints > 1) {
-    return { platform: 'iOS', version: /\bVersion\/([\d.]+)/.exec(ua)?.[1] ?? '', model: 'iPad', manufacturer: 'Apple' };
+    return {
+      platform: 'iOS',
+      version: /\bVersion\/([\d.]+)/.exec(ua)?.[1] ?? '',
+      model: 'iPad',
+      manufacturer: 'Apple',
+    };
   }
   return undefined;
 }

@@ -1,8 +1,8 @@
 // The fetch adapter against a local server that answers well, badly, slowly or never.
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWebHttp } from './http.ts';
+import { listenOnFreePort } from '../../../tests/support/listen.ts';
 
 const IDLE_MS = 300;
 const http = createWebHttp(IDLE_MS);
@@ -36,7 +36,11 @@ describe('the fetch adapter', () => {
           return;
         case '/slow':
           // Longer than the idle time in all, but never idle for it: a slow answer is still an answer.
-          return trickle(res, Array.from({ length: 8 }, (_, i) => Buffer.from(String(i))), IDLE_MS / 3);
+          return trickle(
+            res,
+            Array.from({ length: 8 }, (_, i) => Buffer.from(String(i))),
+            IDLE_MS / 3,
+          );
         case '/split':
           // A letter cut between two chunks.
           return trickle(res, [accents.subarray(0, 1), accents.subarray(1, 2), accents.subarray(2)], 10);
@@ -48,8 +52,7 @@ describe('the fetch adapter', () => {
           req.on('end', () => res.writeHead(200).end(`${req.method} ${req.headers['content-type'] ?? ''}`));
       }
     });
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    base = `http://127.0.0.1:${await listenOnFreePort(server)}`;
   });
 
   afterAll(async () => {
@@ -85,8 +88,7 @@ describe('the fetch adapter', () => {
 
   it('rejects when nobody listens', async () => {
     const closed = createServer();
-    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
-    const { port } = closed.address() as AddressInfo;
+    const port = await listenOnFreePort(closed);
     await new Promise((done) => closed.close(done));
     await expect(http.get(`http://127.0.0.1:${port}/`)).rejects.toThrow();
   });

@@ -44,7 +44,11 @@ async function send(url: string, init: RequestInit, idleMs: number): Promise<Htt
 export function createWebHttp(idleMs = IDLE_TIMEOUT_MS): Http {
   return {
     postForm: (url: string, body: string): Promise<HttpAnswer> =>
-      send(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body }, idleMs),
+      send(
+        url,
+        { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body },
+        idleMs,
+      ),
     get: (url: string): Promise<HttpAnswer> => send(url, {}, idleMs),
   } satisfies Http;
 }

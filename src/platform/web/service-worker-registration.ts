@@ -12,12 +12,19 @@ export const SERVICE_WORKER_FILE = 'service-worker.js';
  * first start has just downloaded is in the browser's HTTP cache, where the worker takes
  * it from instead of downloading it a second time.
  */
-export async function registerServiceWorker(after: Promise<unknown> = Promise.resolve()): Promise<ServiceWorkerRegistration | undefined> {
-  if (import.meta.env.MODE === 'development' || !('serviceWorker' in navigator) || !/^https?:$/.test(location.protocol)) {
+export async function registerServiceWorker(
+  after: Promise<unknown> = Promise.resolve(),
+): Promise<ServiceWorkerRegistration | undefined> {
+  if (
+    import.meta.env.MODE === 'development' ||
+    !('serviceWorker' in navigator) ||
+    !/^https?:$/.test(location.protocol)
+  ) {
     return undefined;
   }
   // Keeping the build (the seed package included) waits for the page's own loading and start.
-  if (document.readyState !== 'complete') await new Promise((loaded) => window.addEventListener('load', loaded, { once: true }));
+  if (document.readyState !== 'complete')
+    await new Promise((loaded) => window.addEventListener('load', loaded, { once: true }));
   await after.catch(() => undefined);
   try {
     return await navigator.serviceWorker.register(SERVICE_WORKER_FILE);

@@ -23,7 +23,11 @@ const served = (path: string) => `network:${path}`;
  * A service worker's scope: its events, its caches, the browser's HTTP cache (`httpCache`,
  * bodies by path) and the network, all recorded; `existing` caches hold bodies by key.
  */
-function makeWorker(precache: Precache, existing: Record<string, Record<string, string>> = {}, httpCache: Record<string, string> = {}) {
+function makeWorker(
+  precache: Precache,
+  existing: Record<string, Record<string, string>> = {},
+  httpCache: Record<string, string> = {},
+) {
   const listeners = new Map<string, (event: never) => void>();
   const network: Request[] = [];
   const fetch = async (request: Request) => {
@@ -58,7 +62,9 @@ function makeWorker(precache: Precache, existing: Record<string, Record<string, 
 
   const lifecycle = async (type: 'install' | 'activate') => {
     let done: Promise<unknown> = Promise.resolve();
-    (listeners.get(type) as (event: { waitUntil(p: Promise<unknown>): void }) => void)({ waitUntil: (p) => (done = p) });
+    (listeners.get(type) as (event: { waitUntil(p: Promise<unknown>): void }) => void)({
+      waitUntil: (p) => (done = p),
+    });
     await done;
   };
   /** Gives the worker's answer, or undefined when it lets the request go to the network untouched. */
@@ -82,7 +88,9 @@ const file = (url: string, body = served(new URL(url, SCOPE).pathname)) => ({ ur
 
 const BUILD: Precache = {
   version: 'b2',
-  files: ['index.html', 'assets/index-Ab12.js', 'assets/sqlite3-Cd34.wasm', 'img/Halvora Pub.png', 'data11'].map((url) => file(url)),
+  files: ['index.html', 'assets/index-Ab12.js', 'assets/sqlite3-Cd34.wasm', 'img/Halvora Pub.png', 'data11'].map(
+    (url) => file(url),
+  ),
 };
 
 /** Every cache's bodies by key, as `makeWorker` takes them back. */
@@ -101,7 +109,13 @@ describe('the offline shell', () => {
   it("keeps every file of the build in the build's own cache, each asked for once", async () => {
     const worker = makeWorker(BUILD);
     await worker.lifecycle('install');
-    expect(worker.network.map((r) => new URL(r.url).pathname)).toEqual(['/index.html', '/assets/index-Ab12.js', '/assets/sqlite3-Cd34.wasm', '/img/Halvora%20Pub.png', '/data11']);
+    expect(worker.network.map((r) => new URL(r.url).pathname)).toEqual([
+      '/index.html',
+      '/assets/index-Ab12.js',
+      '/assets/sqlite3-Cd34.wasm',
+      '/img/Halvora%20Pub.png',
+      '/data11',
+    ]);
     expect([...worker.stores.keys()]).toEqual(['halvora-shell-b2']);
     expect(worker.stores.get('halvora-shell-b2')!.entries.size).toBe(5);
   });
@@ -130,7 +144,11 @@ describe('the offline shell', () => {
   it.each([
     ['the content update', `${ORIGIN}/app/pages/action/maj1.5.php`, { method: 'POST', body: 'version=11' }],
     ['the news, asked by GET', `${ORIGIN}/app/pages/action/getNews.php?nb=5`, {}],
-    ['a content server of another origin', 'https://contenu.halvora.fr/app/pages/action/maj1.5.php', { method: 'POST', body: 'version=11' }],
+    [
+      'a content server of another origin',
+      'https://contenu.halvora.fr/app/pages/action/maj1.5.php',
+      { method: 'POST', body: 'version=11' },
+    ],
     ['a page of another origin', 'https://www.facebook.com/halvora.federation', { mode: 'navigate' as const }],
     ['a file of the origin that is not in the build', `${ORIGIN}/img/remote-logo.png`, {}],
   ])('lets %s pass straight to the network, never kept', async (_label, url, init) => {
@@ -167,16 +185,26 @@ describe('the offline shell', () => {
 
   it.each([
     ['the same content as the build: kept without any request', served('/data11'), [], served('/data11')],
-    ['another content (an older seed): downloaded again, past that cache', 'older seed', ['/data11'], served('/data11')],
-  ])('takes a file the page has just downloaded from the HTTP cache when it holds %s', async (_label, cached, requested, kept) => {
-    const worker = makeWorker(BUILD, {}, { '/data11': cached, '/index.html': served('/index.html') });
-    await worker.lifecycle('install');
-    expect(pathsOf(worker.network).filter((path) => path === '/data11' || path === '/index.html')).toEqual(requested);
-    expect(worker.network.filter((r) => new URL(r.url).pathname === '/data11').map((r) => r.cache)).toEqual(requested.map(() => 'reload'));
-    worker.network.length = 0;
-    expect(await worker.request(`${ORIGIN}/data11`)).toBe(kept);
-    expect(worker.network).toEqual([]);
-  });
+    [
+      'another content (an older seed): downloaded again, past that cache',
+      'older seed',
+      ['/data11'],
+      served('/data11'),
+    ],
+  ])(
+    'takes a file the page has just downloaded from the HTTP cache when it holds %s',
+    async (_label, cached, requested, kept) => {
+      const worker = makeWorker(BUILD, {}, { '/data11': cached, '/index.html': served('/index.html') });
+      await worker.lifecycle('install');
+      expect(pathsOf(worker.network).filter((path) => path === '/data11' || path === '/index.html')).toEqual(requested);
+      expect(worker.network.filter((r) => new URL(r.url).pathname === '/data11').map((r) => r.cache)).toEqual(
+        requested.map(() => 'reload'),
+      );
+      worker.network.length = 0;
+      expect(await worker.request(`${ORIGIN}/data11`)).toBe(kept);
+      expect(worker.network).toEqual([]);
+    },
+  );
 
   it('downloads for a new build only the files that changed, the rest coming from the previous build', async () => {
     const before = makeWorker(BUILD);

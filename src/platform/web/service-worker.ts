@@ -140,7 +140,8 @@ export function installServiceWorker(worker: ShellWorkerScope, precache: Precach
     const url = new URL(request.url);
     if (url.origin !== scope.origin || url.pathname.startsWith(CONTENT_SERVER_PATH)) return undefined;
     // The application has one page; starting it, with or without a query, is index.html.
-    const isStart = request.mode === 'navigate' && (url.pathname === scope.pathname || url.pathname === indexHtml.pathname);
+    const isStart =
+      request.mode === 'navigate' && (url.pathname === scope.pathname || url.pathname === indexHtml.pathname);
     const pathname = isStart ? indexHtml.pathname : url.pathname;
     const revision = revisions.get(pathname);
     return revision === undefined ? undefined : keptAt(pathname, revision);

@@ -3,6 +3,7 @@
 // needs no cross-origin isolation headers.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow } from '../ports.ts';
+import { resultCodeOf } from '../serial-database.ts';
 import type { WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -15,7 +16,8 @@ let database: Promise<Database> | undefined;
 const engine = sqlite3InitModule();
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const isHeldElsewhere = (error: unknown) => error instanceof DOMException && error.name === 'NoModificationAllowedError';
+const isHeldElsewhere = (error: unknown) =>
+  error instanceof DOMException && error.name === 'NoModificationAllowedError';
 
 /**
  * The pool's files can be held for a moment by the worker of the page just left (a
@@ -47,11 +49,7 @@ async function openDatabase(name: string, pageSize: number): Promise<Database> {
 }
 
 function failure(id: number, error: unknown): WorkerReply {
-  const code =
-    error && typeof error === 'object' && 'resultCode' in error && typeof error.resultCode === 'number'
-      ? error.resultCode
-      : 1;
-  return { id, error: { code, message: error instanceof Error ? error.message : String(error) } };
+  return { id, error: { code: resultCodeOf(error), message: error instanceof Error ? error.message : String(error) } };
 }
 
 async function handle(request: WorkerRequest): Promise<WorkerReply> {

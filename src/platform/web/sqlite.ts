@@ -1,13 +1,12 @@
 // The browser's SqlEngine: statements travel to the SQLite worker, behind the one
 // transaction queue that every engine shares.
 import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../ports.ts';
-import { SerialDatabase } from '../serial-database.ts';
+import { SerialDatabase, sqlError } from '../serial-database.ts';
 import type { WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
 
 type Pending = { resolve(rows: SqlRow[]): void; reject(error: Error): void };
-type Outgoing = { type: 'open'; name: string; pageSize: number } | { type: 'query'; sql: string; params: readonly SqlValue[] };
-
-const sqlError = (code: number, message: string) => Object.assign(new Error(message), { code });
+type Outgoing =
+  { type: 'open'; name: string; pageSize: number } | { type: 'query'; sql: string; params: readonly SqlValue[] };
 
 class WorkerClient {
   readonly #pending = new Map<number, Pending>();

@@ -6,7 +6,8 @@ import type { RunningServer } from '../../../server/index.ts';
 
 const isActive = (r: { Actif: string | number }) => String(r.Actif) === '1';
 
-export const active = <T extends { Actif: string | number }>(list: readonly T[] | null | undefined): T[] => (list ?? []).filter(isActive);
+export const active = <T extends { Actif: string | number }>(list: readonly T[] | null | undefined): T[] =>
+  (list ?? []).filter(isActive);
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -55,7 +56,11 @@ export function viewsInBody(body: string): { page: string; id: string; type: str
   const form = new URLSearchParams(body);
   const views = [];
   for (let i = 0; form.has(`infos[${i}][NOMPAGE]`); i++) {
-    views.push({ page: form.get(`infos[${i}][NOMPAGE]`) ?? '', id: form.get(`infos[${i}][ID]`) ?? '', type: form.get(`infos[${i}][TYPE]`) ?? '' });
+    views.push({
+      page: form.get(`infos[${i}][NOMPAGE]`) ?? '',
+      id: form.get(`infos[${i}][ID]`) ?? '',
+      type: form.get(`infos[${i}][TYPE]`) ?? '',
+    });
   }
   return views;
 }

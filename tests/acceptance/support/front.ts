@@ -2,7 +2,8 @@
 // through it on 127.0.0.1 and is recorded, and any endpoint can be made to misbehave
 // (refuse, fail, answer something that is not a package, answer slowly or never).
 import { createServer, request as forward, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
+import { listenOnFreePort } from '../../support/listen.ts';
 
 /** The five endpoints, by the name the tests use. */
 export const ENDPOINT = {
@@ -65,7 +66,10 @@ export async function startFront(target: string): Promise<Front> {
   const sockets = new Set<Socket>();
   let isDown = false;
 
-  async function pass(req: IncomingMessage, body: Buffer): Promise<{ status: number; headers: IncomingMessage['headers']; body: Buffer }> {
+  async function pass(
+    req: IncomingMessage,
+    body: Buffer,
+  ): Promise<{ status: number; headers: IncomingMessage['headers']; body: Buffer }> {
     return new Promise((done, fail) => {
       const out = forward(
         {
@@ -77,7 +81,10 @@ export async function startFront(target: string): Promise<Front> {
           headers: { ...req.headers, host: upstream.host, 'accept-encoding': 'identity' },
         },
         (answer) => {
-          readAll(answer).then((bytes) => done({ status: answer.statusCode ?? 502, headers: answer.headers, body: bytes }), fail);
+          readAll(answer).then(
+            (bytes) => done({ status: answer.statusCode ?? 502, headers: answer.headers, body: bytes }),
+            fail,
+          );
         },
       );
       out.on('error', fail);
@@ -89,7 +96,8 @@ export async function startFront(target: string): Promise<Front> {
     const [path = '/', query = ''] = (req.url ?? '/').split(/\?(.*)/s);
     const body = await readAll(req);
     requests.push({ method: req.method ?? 'GET', path, query, body: body.toString('utf8'), at: Date.now() });
-    const fault = faults.get(path) ?? (isDown && path.startsWith('/app/pages/action/') ? { kind: 'down' as const } : undefined);
+    const fault =
+      faults.get(path) ?? (isDown && path.startsWith('/app/pages/action/') ? { kind: 'down' as const } : undefined);
     switch (fault?.kind) {
       case 'down':
         req.socket.destroy();
@@ -101,7 +109,10 @@ export async function startFront(target: string): Promise<Front> {
         res.flushHeaders();
         return;
       case 'answer':
-        res.writeHead(fault.status, { 'Content-Type': fault.type ?? 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+        res.writeHead(fault.status, {
+          'Content-Type': fault.type ?? 'application/json; charset=utf-8',
+          'Cache-Control': 'no-store',
+        });
         res.end(fault.body);
         return;
       case 'delay':
@@ -134,8 +145,7 @@ export async function startFront(target: string): Promise<Front> {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnFreePort(server);
   return {
     url: `http://127.0.0.1:${port}/`,
     requests,

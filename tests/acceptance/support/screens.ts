@@ -66,7 +66,11 @@ export class PickerControl {
   async choose(text: string): Promise<void> {
     await this.pill.tap();
     const menu = this.menu;
-    await menu.locator('[role="menuitem"]').filter({ hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) }).first().tap();
+    await menu
+      .locator('[role="menuitem"]')
+      .filter({ hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) })
+      .first()
+      .tap();
     await menu.waitFor({ state: 'detached' });
   }
 }
@@ -259,7 +263,10 @@ export class AssoListScreen extends Screen {
   }
 
   entry(name: string): Locator {
-    return this.root.locator('ul.list li button').filter({ has: this.page.locator('.name', { hasText: name.toUpperCase() }) }).first();
+    return this.root
+      .locator('ul.list li button')
+      .filter({ has: this.page.locator('.name', { hasText: name.toUpperCase() }) })
+      .first();
   }
 }
 
@@ -292,7 +299,9 @@ export class PartListScreen extends Screen {
   }
 
   entry(name: string): Locator {
-    return this.entries().filter({ has: this.page.locator('.name', { hasText: name }) }).first();
+    return this.entries()
+      .filter({ has: this.page.locator('.name', { hasText: name }) })
+      .first();
   }
 
   summary(name: string): Promise<string> {
@@ -336,7 +345,10 @@ export class InfosListScreen extends Screen {
   }
 
   entry(name: string): Locator {
-    return this.root.locator('ul.list li button').filter({ has: this.page.locator('.name', { hasText: name.toUpperCase() }) }).first();
+    return this.root
+      .locator('ul.list li button')
+      .filter({ has: this.page.locator('.name', { hasText: name.toUpperCase() }) })
+      .first();
   }
 }
 
@@ -387,7 +399,9 @@ export class SearchScreen extends Screen {
   counts(): Promise<[string, number][]> {
     return this.root
       .locator('ul[data-kind]')
-      .evaluateAll((uls) => uls.map((ul) => [ul.getAttribute('data-kind') ?? '', ul.children.length] as [string, number]));
+      .evaluateAll((uls) =>
+        uls.map((ul) => [ul.getAttribute('data-kind') ?? '', ul.children.length] as [string, number]),
+      );
   }
 
   list(kind: 'assos' | 'parts' | 'infosPratiques' | 'events'): Locator {
@@ -417,10 +431,12 @@ export class LegalScreen extends Screen {
   readonly id = 'mentions';
 
   headings(): Promise<{ main: string[]; sections: string[] }> {
-    return Promise.all([this.root.locator('h1').allInnerTexts(), this.root.locator('h2').allInnerTexts()]).then(([main, sections]) => ({
-      main,
-      sections,
-    }));
+    return Promise.all([this.root.locator('h1').allInnerTexts(), this.root.locator('h2').allInnerTexts()]).then(
+      ([main, sections]) => ({
+        main,
+        sections,
+      }),
+    );
   }
 }
 

@@ -87,7 +87,9 @@ export class Shell {
 
   /** The ids of the panels in view (one, at rest). */
   centred(): Promise<string[]> {
-    return this.page.locator('section.panel.centre').evaluateAll((els) => els.map((el) => el.getAttribute('data-screen') ?? ''));
+    return this.page
+      .locator('section.panel.centre')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('data-screen') ?? ''));
   }
 
   get backArrow(): Locator {
@@ -219,7 +221,9 @@ export class Dialog {
   /** Waits for the dialog and gives its title and message. */
   async read(): Promise<{ title: string | null; message: string }> {
     await this.box.waitFor({ timeout: 10_000 });
-    const title = (await this.box.locator('#dialog-title').count()) ? await this.box.locator('#dialog-title').innerText() : null;
+    const title = (await this.box.locator('#dialog-title').count())
+      ? await this.box.locator('#dialog-title').innerText()
+      : null;
     return { title, message: await this.box.locator('#dialog-message').innerText() };
   }
 

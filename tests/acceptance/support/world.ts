@@ -24,8 +24,16 @@ export function readSeed(): ContentPackage {
 }
 
 export const NEWS = [
-  { titre: 'Assemblée générale de la fédération', url: 'https://halvora.fr/ag', date: new Date('2026-12-01T10:00:00+01:00') },
-  { titre: 'Trois nouveaux partenaires', url: 'https://halvora.fr/partenaires', date: new Date('2026-11-20T09:30:00+01:00') },
+  {
+    titre: 'Assemblée générale de la fédération',
+    url: 'https://halvora.fr/ag',
+    date: new Date('2026-12-01T10:00:00+01:00'),
+  },
+  {
+    titre: 'Trois nouveaux partenaires',
+    url: 'https://halvora.fr/partenaires',
+    date: new Date('2026-11-20T09:30:00+01:00'),
+  },
 ];
 
 export interface World {
@@ -66,7 +74,10 @@ export async function startWorld(options: { publishSeed?: boolean } = {}): Promi
 }
 
 /** A small PNG, the answer to every picture asked of another site. */
-const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** One person using the application: a browser context and its page, watched. */
 export class User {

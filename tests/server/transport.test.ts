@@ -1,0 +1,85 @@
+import type { Server } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '$src/update/index.ts';
+import { openServerDb, startServer, type ServerDb } from '../../server/index.ts';
+import { contentEndpoints } from '../../server/endpoints.ts';
+import { json, listenHttp, Refused, type Route } from '../../server/http-transport.ts';
+
+describe('a second set of routes beside the endpoints', () => {
+  let db: ServerDb;
+  let server: Server;
+  let base: string;
+  const seen: string[] = [];
+
+  beforeAll(async () => {
+    db = openServerDb(':memory:');
+    const echo: Route = {
+      method: 'POST',
+      async handle(request) {
+        const body = await request.body();
+        seen.push(body);
+        if (body === 'refuse') throw new Refused(422, 'not this one');
+        return { ...json({ echoed: body }, 201), headers: { 'X-Echoed': String(body.length) } };
+      },
+    };
+    const listening = await listenHttp({
+      port: 0,
+      host: '127.0.0.1',
+      mounts: [
+        contentEndpoints(db, { maxNews: 5 }),
+        { prefix: '/other/api/', routes: new Map([['/other/api/echo', echo]]) },
+      ],
+      staticRoot: null,
+      maxBodyBytes: 16,
+      log: () => {},
+    });
+    server = listening.server;
+    base = `http://127.0.0.1:${listening.port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((done) => server.close(done));
+    db.close();
+  });
+
+  const post = (path: string, body: string) =>
+    fetch(`${base}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });
+
+  it.each<[string, string, string, number, unknown]>([
+    ['its own route', '/other/api/echo', 'bonjour', 201, { echoed: 'bonjour' }],
+    ['its own refusal', '/other/api/echo', 'refuse', 422, { error: 'not this one' }],
+    ['a body over the limit', '/other/api/echo', 'x'.repeat(17), 413, { error: 'the body is over 16 bytes' }],
+    ['a path under it that it does not know', '/other/api/none', '', 404, { error: 'no such endpoint' }],
+    ['a path under no mount, without files', '/other/echo', '', 404, { error: 'no files are served here' }],
+    [
+      'the endpoints, still theirs',
+      ENDPOINTS.update,
+      'version=-1',
+      503,
+      { error: 'no content has been published yet' },
+    ],
+  ])('answers %s', async (_label, path, body, status, answer) => {
+    const res = await post(path, body);
+    expect([res.status, await res.json()]).toEqual([status, answer]);
+  });
+
+  it("sends the headers a route gives beside the server's own", async () => {
+    const res = await post('/other/api/echo', 'abc');
+    expect([res.headers.get('x-echoed'), res.headers.get('cache-control')]).toEqual(['3', 'no-store']);
+  });
+
+  it('never hands a refused body to the route', () => {
+    expect(seen).not.toContain('x'.repeat(17));
+  });
+});
+
+it('refuses at once to start on a port that is taken', async () => {
+  const first = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', staticDir: null });
+  try {
+    await expect(
+      startServer({ port: first.port, host: '127.0.0.1', dbPath: ':memory:', staticDir: null }),
+    ).rejects.toThrow(/EADDRINUSE/);
+  } finally {
+    await first.close();
+  }
+});
