@@ -12,9 +12,13 @@ export interface Variant {
   pragmas: string[];
   /** Statements run right after the COMMIT numbered by the key (1: the schema check's). */
   afterCommit?: Record<number, string>;
+  /** Every commit flushes, as before the seed's lists were stored without: the store's request is not passed on. */
+  alwaysFlush?: boolean;
 }
 
 export const VARIANTS: Record<string, Variant> = {
+  // The engine as it was: the journal deleted after each commit, every commit flushed.
+  'app-flushing': { pageSize: 65536, pragmas: ['PRAGMA journal_mode=DELETE'], alwaysFlush: true },
   'app-trace': { pageSize: 65536, pragmas: [] },
   'app-temp-memory': { pageSize: 65536, pragmas: ['PRAGMA temp_store=MEMORY'] },
   'app-cache-32m': { pageSize: 65536, pragmas: ['PRAGMA cache_size=-32768'] },
@@ -73,7 +77,7 @@ export async function openVariant(variant: Variant): Promise<SqlDatabase> {
   const trace: [string, number, number][] = [];
   (globalThis as unknown as { sqlTrace?: typeof trace }).sqlTrace = trace;
   let commits = 0;
-  return new SerialDatabase({
+  const db = new SerialDatabase({
     query: async (sql: string, params: readonly SqlValue[]) => {
       const began = performance.now();
       const rows = await ask({ type: 'query', sql, params });
@@ -83,4 +87,5 @@ export async function openVariant(variant: Variant): Promise<SqlDatabase> {
       return rows;
     },
   });
+  return variant.alwaysFlush ? { transaction: (work) => db.transaction(work) } : db;
 }

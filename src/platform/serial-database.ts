@@ -38,6 +38,19 @@ export class SerialDatabase implements SqlDatabase {
     return result;
   }
 
+  /** Between transactions: the setting cannot change inside one. */
+  flushCommits(flush: boolean): Promise<void> {
+    const result = this.#tail.then(async () => {
+      try {
+        await this.runner.query(`PRAGMA synchronous=${flush ? 'FULL' : 'OFF'}`, []);
+      } catch (error) {
+        throw toSqlError(error);
+      }
+    });
+    this.#tail = result.catch(() => undefined);
+    return result;
+  }
+
   async #run<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     let open = true;
     const exec = async (sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> => {

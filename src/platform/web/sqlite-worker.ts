@@ -45,6 +45,9 @@ async function openDatabase(name: string, pageSize: number): Promise<Database> {
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
   // The page size takes only on a new file, before its first table.
   if (db.selectValue('PRAGMA page_count') === 0) db.exec(`PRAGMA page_size=${Math.trunc(pageSize)}`);
+  // The journal stays between commits instead of being deleted after each: in the pool,
+  // a deleted file is a truncate and a flush, and the next commit takes the slot again.
+  db.exec('PRAGMA journal_mode=PERSIST');
   return db;
 }
 
