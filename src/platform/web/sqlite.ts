@@ -46,9 +46,10 @@ class WorkerClient {
 
 export interface WebSqlOptions {
   /**
-   * Page size of a new database file. Large pages suit rows of Base64 images: in
-   * OPFS, storing and reading a 10 MB package takes a fraction of the time it takes
-   * with the default 4 KiB page (see the start-up benchmark).
+   * Page size of a new database file. Large pages suit rows of Base64 images: on a
+   * persistent on-disk profile, storing and reading a 10 MB package takes about 7 % less
+   * time than with the default 4 KiB page, 13 % at 50 MB (the start-up comparison of
+   * `npm run bench`).
    */
   pageSize?: number;
   makeWorker?: () => Worker;
