@@ -11,8 +11,9 @@ type Database = InstanceType<Sqlite3['oo1']['DB']>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let database: Promise<Database> | undefined;
-// The engine loads as soon as the worker exists, while the page is still loading;
-// the database file itself is opened only when the application asks for it.
+// The engine loads and takes the pool of files as soon as the worker exists, while the
+// page is still loading; the database file itself is opened only when the application
+// asks for it.
 const engine = sqlite3InitModule();
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -39,10 +40,12 @@ async function installPool(sqlite3: Sqlite3) {
   }
 }
 
+const pool = engine.then(installPool);
+// A pool that cannot be had fails the open, which tells why; nothing to report before.
+pool.catch(() => undefined);
+
 async function openDatabase(name: string, pageSize: number): Promise<Database> {
-  const sqlite3 = await engine;
-  const pool = await installPool(sqlite3);
-  const db = new pool.OpfsSAHPoolDb(`/${name}`);
+  const db = new (await pool).OpfsSAHPoolDb(`/${name}`);
   // The page size takes only on a new file, before its first table.
   if (db.selectValue('PRAGMA page_count') === 0) db.exec(`PRAGMA page_size=${Math.trunc(pageSize)}`);
   // The journal stays between commits instead of being deleted after each: in the pool,
