@@ -8,6 +8,10 @@ const config: CapacitorConfig = {
   android: {
     // Content server answers go through the native HTTP client, never the web view.
     allowMixedContent: false,
+    // Older WebViews get the shell's own "update your WebView" page instead of a blank
+    // one: the framework needs Chrome 85 (String.prototype.replaceAll). Every Android
+    // release from the minimum SDK (23) can install a WebView at least this recent.
+    minWebViewVersion: 85,
   },
   ios: {
     // The application moves its own top bar below the status bar.

@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import compat from 'eslint-plugin-compat';
 import svelte from 'eslint-plugin-svelte';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
@@ -56,6 +57,44 @@ export default tseslint.config(
   {
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  // What the shells run on: the lowest targets are iOS 14 Safari and Capacitor's Android
+  // WebView floor, Chrome 85 (set in capacitor.config.ts; the browserslist entry of
+  // package.json names both). The web adapters are left out: the browser build needs
+  // OPFS, which only much newer browsers have.
+  {
+    files: ['src/**/*.ts', 'src/**/*.svelte'],
+    ignores: ['**/*.test.ts', 'src/platform/web/**'],
+    plugins: { compat },
+    settings: { lintAllEsApis: true },
+    rules: {
+      'compat/compat': 'error',
+      // Instance methods whose receiver the compatibility data cannot see.
+      'no-restricted-properties': [
+        'error',
+        ...[
+          ['toWellFormed', 'iOS 16.4'],
+          ['isWellFormed', 'iOS 16.4'],
+          ['at', 'iOS 15.4'],
+          ['findLast', 'iOS 15.4'],
+          ['findLastIndex', 'iOS 15.4'],
+          ['toSorted', 'iOS 16'],
+          ['toReversed', 'iOS 16'],
+          ['toSpliced', 'iOS 16'],
+          ['hasOwn', 'iOS 15.4'],
+        ].map(([property, since]) => ({
+          property,
+          message: `${property} exists only from ${since}; the iOS shell runs from iOS 14.`,
+        })),
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[regex.pattern=/\\(\\?<[=!]/]',
+          message: 'Look-behind in a regular expression exists only from iOS 16.4; the iOS shell runs from iOS 14.',
+        },
+      ],
+    },
   },
   // Layout is the formatter's: the lint keeps to what the code does.
   prettier,

@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { fileURLToPath } from 'node:url';
+import { publisher } from './src/publisher.ts';
+import { publisherCheckPlugin } from './tools/vite-publisher-check.ts';
 import { serviceWorkerPlugin } from './tools/vite-sw-plugin.ts';
 
 export default defineConfig({
-  plugins: [svelte(), serviceWorkerPlugin()],
+  plugins: [publisherCheckPlugin(publisher), svelte(), serviceWorkerPlugin()],
   publicDir: 'www',
   base: './',
   resolve: {
@@ -13,5 +15,6 @@ export default defineConfig({
   // The SQLite build loads its own wasm file and workers; the optimiser breaks those paths.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+  // The shells' lowest targets, as the browserslist entry of package.json names them.
+  build: { target: ['safari14', 'chrome85'], outDir: 'dist', emptyOutDir: true },
 });

@@ -4,9 +4,11 @@
 //   news list [n]                          the latest news items
 //   stats                                  page views, device reports, registrations
 //   status                                 current version and records
+//   user add|list|remove                   back-office accounts (server/admin/user-cli.ts)
 // Every command takes --db <file> (else CONTENT_DB, else server/data/content.db).
 // Exit codes: 0 done, 1 the command failed, 2 the command line is wrong.
 import { pathToFileURL } from 'node:url';
+import { isUserCommand, promptSecret, runUserCli } from './admin/user-cli.ts';
 import { parseArgs } from 'node:util';
 import { contentSummary } from './answer.ts';
 import { publishPackage } from './publish.ts';
@@ -28,7 +30,8 @@ const USAGE = `usage: npm run content -- <command> [--db file]
   news add <titre> <url> [date]
   news list [n]
   stats
-  status`;
+  status
+  user add <login> editor|officer [association id] [--name "Nom"], user list, user remove <login>`;
 
 class UsageError extends Error {}
 
@@ -176,5 +179,9 @@ export function runCli(argv: readonly string[], io: CliIo): number {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  process.exitCode = runCli(process.argv.slice(2), { out: (l) => console.log(l), err: (l) => console.error(l) });
+  const argv = process.argv.slice(2);
+  const io = { out: (l: string) => console.log(l), err: (l: string) => console.error(l) };
+  process.exitCode = isUserCommand(argv)
+    ? await runUserCli(argv, { ...io, readSecret: promptSecret })
+    : runCli(argv, io);
 }

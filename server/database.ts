@@ -3,10 +3,12 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { ADMIN_SCHEMA } from './admin/schema.ts';
 
 export type ServerDb = Database.Database;
 
-const SCHEMA_VERSION = 1;
+// 2: the back office's tables (added beside the others, nothing changed).
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS versions (
@@ -53,6 +55,7 @@ const SCHEMA = [
     first_at INTEGER NOT NULL,
     last_at INTEGER NOT NULL
   )`,
+  ...ADMIN_SCHEMA,
 ];
 
 /** Opens (creating it and its folder if missing) the server database. */

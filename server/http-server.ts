@@ -2,6 +2,7 @@
 // application, on one address. The endpoints are in endpoints.ts, the transport that
 // carries them in http-transport.ts.
 import path from 'node:path';
+import { adminMount, type AdminOptions } from './admin/index.ts';
 import { openServerDb, type ServerDb } from './database.ts';
 import { contentEndpoints } from './endpoints.ts';
 import { listenHttp } from './http-transport.ts';
@@ -18,6 +19,8 @@ export interface ServerOptions {
   maxNews?: number;
   /** Where failures of the server itself are written. */
   log?: (line: string) => void;
+  /** The back office's settings (its pages come from staticDir/admin/). */
+  admin?: Partial<AdminOptions>;
 }
 
 export interface RunningServer {
@@ -31,13 +34,18 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? defaults.host;
   const db = openServerDb(options.dbPath === ':memory:' ? ':memory:' : databasePath(options.dbPath));
+  const staticRoot = options.staticDir === null ? null : path.resolve(options.staticDir ?? defaults.staticDir);
+  const log = options.log ?? (() => {});
   const { server, port } = await listenHttp({
     port: options.port ?? defaults.port,
     host,
-    mounts: [contentEndpoints(db, { maxNews: options.maxNews ?? defaults.maxNews })],
-    staticRoot: options.staticDir === null ? null : path.resolve(options.staticDir ?? defaults.staticDir),
+    mounts: [
+      contentEndpoints(db, { maxNews: options.maxNews ?? defaults.maxNews }),
+      adminMount(db, { staticRoot, host, log, ...options.admin }),
+    ],
+    staticRoot,
     maxBodyBytes: options.maxBodyBytes ?? defaults.maxBodyBytes,
-    log: options.log ?? (() => {}),
+    log,
   });
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return {

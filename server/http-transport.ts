@@ -44,11 +44,24 @@ export interface Route {
 }
 
 /** Routes by their full path, all under one folder; another path under it is 404. */
-export interface Mount {
+export interface RouteMount {
   /** Ends with "/". */
   prefix: string;
   routes: ReadonlyMap<string, Route>;
 }
+
+/**
+ * A folder whose requests one handler takes whole: its own methods, bodies, limits and
+ * headers (the back office, with its cookies and uploads). The folder's path without its
+ * "/" goes to it too. What it throws is answered like a route's refusal or failure.
+ */
+export interface HandlerMount {
+  /** Ends with "/". */
+  prefix: string;
+  handle(req: IncomingMessage, res: ServerResponse, urlPath: string, query: string): Promise<void>;
+}
+
+export type Mount = RouteMount | HandlerMount;
 
 export interface TransportOptions {
   port: number;
@@ -148,9 +161,13 @@ export async function listenHttp(options: TransportOptions): Promise<{ server: h
   const { mounts, staticRoot, maxBodyBytes: limit, log } = options;
   const server = http.createServer((req, res) => {
     const [urlPath = '/', query = ''] = (req.url ?? '/').split(/\?(.*)/s);
-    const mount = mounts.find((m) => urlPath.startsWith(m.prefix));
+    const mount = mounts.find(
+      (m) => urlPath.startsWith(m.prefix) || ('handle' in m && urlPath === m.prefix.slice(0, -1)),
+    );
     const work = mount
-      ? dispatch(mount.routes.get(urlPath), req, res, query, limit)
+      ? 'handle' in mount
+        ? mount.handle(req, res, urlPath, query)
+        : dispatch(mount.routes.get(urlPath), req, res, query, limit)
       : staticRoot
         ? serveStatic(staticRoot, req, res, urlPath)
         : Promise.reject(new Refused(404, 'no files are served here'));

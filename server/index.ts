@@ -7,3 +7,4 @@ export { contentSummary, updateAnswer } from './answer.ts';
 export { addNews, latestNews, parseNewsDate, NewsError, type NewsItem } from './news.ts';
 export { statsSummary, type StatsSummary } from './reports.ts';
 export { databasePath, defaults } from './settings.ts';
+export { firstAccountAddress, PAGE_CSP } from './admin/index.ts';

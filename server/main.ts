@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { openServerDb } from './database.ts';
 import { withBestRenderer } from './demo-update.ts';
 import { fillNewDatabase } from './first-run.ts';
+import { firstAccountAddress, isLoopback } from './admin/index.ts';
 import { startServer } from './http-server.ts';
 import { databasePath, defaults } from './settings.ts';
 
@@ -35,8 +36,19 @@ const server = await startServer({
   dbPath,
   staticDir,
   log: (line) => console.error(line),
+  // Behind a TLS proxy: the address browsers use, which the back office checks requests against.
+  admin: { publicOrigin: env.ADMIN_ORIGIN },
 });
 console.log(`Halvora is served at ${server.url}/ (content database ${dbPath})`);
+if (!isLoopback(env.HOST ?? defaults.host) && !env.ADMIN_ORIGIN?.startsWith('https:')) {
+  // Its cookie is Secure off a loopback address: browsers keep it only over HTTPS.
+  console.warn(
+    'The back office needs HTTPS on this address: serve it behind a TLS proxy and set ADMIN_ORIGIN=https://…',
+  );
+}
+const setup = firstAccountAddress(server.db, env.ADMIN_ORIGIN ?? server.url);
+if (setup)
+  console.log(`No back-office account yet. Create the first federation account within the hour, once, at:\n  ${setup}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -60,51 +60,76 @@ export interface StatsSummary {
   bySystem: Count[];
 }
 
-function counts(db: ServerDb, sql: string): Count[] {
-  return db.prepare(sql).all() as Count[];
+/** Instants, in milliseconds; each bound may be left open. */
+export interface TimeRange {
+  from?: number;
+  to?: number;
 }
 
-function scalar(db: ServerDb, sql: string): number {
-  return db.prepare(sql).pluck().get() as number;
+type Bound = [number, number];
+
+function bound(range: TimeRange): Bound {
+  return [range.from ?? Number.MIN_SAFE_INTEGER, range.to ?? Number.MAX_SAFE_INTEGER];
 }
 
-export function statsSummary(db: ServerDb): StatsSummary {
-  // Grouped by hour in SQL, then by French day here: the offset of Paris is whole hours.
-  const hours = db
-    .prepare('SELECT date / 3600000 AS hour, COUNT(*) AS count FROM page_views GROUP BY hour ORDER BY hour')
-    .all() as {
-    hour: number;
-    count: number;
-  }[];
+function counts(db: ServerDb, sql: string, range: Bound): Count[] {
+  return db.prepare(sql).all(...range) as Count[];
+}
+
+function scalar(db: ServerDb, sql: string, range: Bound): number {
+  return db
+    .prepare(sql)
+    .pluck()
+    .get(...range) as number;
+}
+
+/** Counts by French day of instants (ms) grouped by hour in SQL: the offset of Paris is whole hours. */
+export function countByFrenchDay(hours: readonly { hour: number; count: number }[]): Count[] {
   const days = new Map<string, number>();
   for (const { hour, count } of hours) {
     const day = dayText(parisWallTime(hour * 3_600_000));
     days.set(day, (days.get(day) ?? 0) + count);
   }
+  return [...days].map(([key, count]) => ({ key, count }));
+}
+
+/** Page views by the time of the view; device reports and registrations by the time they were received. */
+export function statsSummary(db: ServerDb, range: TimeRange = {}): StatsSummary {
+  const r = bound(range);
+  const views = 'FROM page_views WHERE date >= ? AND date < ?';
+  const reports = 'FROM device_reports WHERE received_at >= ? AND received_at < ?';
+  const registrations = 'FROM registrations WHERE first_at >= ? AND first_at < ?';
+  const hours = db
+    .prepare(`SELECT date / 3600000 AS hour, COUNT(*) AS count ${views} GROUP BY hour ORDER BY hour`)
+    .all(...r) as {
+    hour: number;
+    count: number;
+  }[];
   return {
-    pageViews: scalar(db, 'SELECT COUNT(*) FROM page_views'),
+    pageViews: scalar(db, `SELECT COUNT(*) ${views}`, r),
     byScreen: counts(
       db,
-      'SELECT nompage AS key, COUNT(*) AS count FROM page_views GROUP BY nompage ORDER BY count DESC, key',
+      `SELECT nompage AS key, COUNT(*) AS count ${views} GROUP BY nompage ORDER BY count DESC, key`,
+      r,
     ),
-    byDay: [...days].map(([key, count]) => ({ key, count })),
+    byDay: countByFrenchDay(hours),
     searches: counts(
       db,
-      "SELECT type AS key, COUNT(*) AS count FROM page_views WHERE nompage = 'recherche' GROUP BY type ORDER BY count DESC, key LIMIT 20",
+      `SELECT type AS key, COUNT(*) AS count ${views} AND nompage = 'recherche' GROUP BY type ORDER BY count DESC, key LIMIT 20`,
+      r,
     ),
-    deviceReports: scalar(db, 'SELECT COUNT(*) FROM device_reports'),
+    deviceReports: scalar(db, `SELECT COUNT(*) ${reports}`, r),
     byPlatform: counts(
       db,
-      'SELECT platform AS key, COUNT(*) AS count FROM device_reports GROUP BY platform ORDER BY count DESC, key',
+      `SELECT platform AS key, COUNT(*) AS count ${reports} GROUP BY platform ORDER BY count DESC, key`,
+      r,
     ),
-    byCity: counts(
-      db,
-      'SELECT ville AS key, COUNT(*) AS count FROM device_reports GROUP BY ville ORDER BY count DESC, key',
-    ),
-    registrations: scalar(db, 'SELECT COUNT(*) FROM registrations'),
+    byCity: counts(db, `SELECT ville AS key, COUNT(*) AS count ${reports} GROUP BY ville ORDER BY count DESC, key`, r),
+    registrations: scalar(db, `SELECT COUNT(*) ${registrations}`, r),
     bySystem: counts(
       db,
-      'SELECT system AS key, COUNT(*) AS count FROM registrations GROUP BY system ORDER BY count DESC, key',
+      `SELECT system AS key, COUNT(*) AS count ${registrations} GROUP BY system ORDER BY count DESC, key`,
+      r,
     ),
   };
 }

@@ -15,5 +15,5 @@ export const CONNECTION_LABELS = {
 /** A type outside the table has no label: the empty text. */
 export function connectionLabel(type: ConnectionType | string): string {
   // hasOwn keeps inherited names such as "constructor" from passing for a type.
-  return Object.hasOwn(CONNECTION_LABELS, type) ? CONNECTION_LABELS[type as ConnectionType] : '';
+  return Object.prototype.hasOwnProperty.call(CONNECTION_LABELS, type) ? CONNECTION_LABELS[type as ConnectionType] : '';
 }

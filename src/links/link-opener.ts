@@ -1,18 +1,20 @@
 import type { Dialogs, InAppBrowser } from '$src/platform/ports.ts';
 import type { LinkOpener, OpenOptions } from './types.ts';
-import { isWebAddress } from './web-address.ts';
+import { webAddress } from './web-address.ts';
 
 export const NOT_CONNECTED = "Vous n'êtes pas connecté à internet.";
 
 /**
- * The one way out of the application. A load error, for the first page or any later
+ * The one way out of the application. An address without its scheme opens as https.
+ * A load error, for the first page or any later
  * one, closes the browser and shows the not-connected dialog, once per open.
  */
 export function createLinkOpener(browser: InAppBrowser, dialogs: Dialogs): LinkOpener {
   return {
     open(address: string, options: OpenOptions): void {
-      if (!isWebAddress(address)) return;
-      const window = browser.open(address, options.addressBar ? 'address-bar' : 'no-address-bar');
+      const target = webAddress(address);
+      if (target === null) return;
+      const window = browser.open(target, options.addressBar ? 'address-bar' : 'no-address-bar');
       if (options.watchErrors === false) return;
       let isClosed = false;
       window.on('loaderror', () => {

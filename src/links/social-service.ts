@@ -1,7 +1,7 @@
 import type { AppConfig } from '$src/config.ts';
 import type { Dialogs, InAppBrowser } from '$src/platform/ports.ts';
 import type { LinkOpener, SocialService } from './types.ts';
-import { isWebAddress } from './web-address.ts';
+import { hasWebScheme } from './web-address.ts';
 
 export interface SocialDeps {
   browser: InAppBrowser;
@@ -18,7 +18,7 @@ export interface SocialDeps {
  */
 export function createSocialService({ browser, links, dialogs, config }: SocialDeps): SocialService {
   const appFirst = (account: string, appLink: string, fallback: string): void => {
-    if (isWebAddress(account)) {
+    if (hasWebScheme(account)) {
       links.open(account, { addressBar: true });
       return;
     }

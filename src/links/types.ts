@@ -5,7 +5,7 @@ export interface OpenOptions {
   watchErrors?: boolean;
 }
 
-/** The one way out of the application: only http(s) addresses open; anything else does nothing. */
+/** The one way out of the application: only http(s) addresses open (a bare host as https); anything else does nothing. */
 export interface LinkOpener {
   open(address: string, options: OpenOptions): void;
 }

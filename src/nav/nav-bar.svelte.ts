@@ -19,6 +19,14 @@ export class NavBarCtrl {
     this.logo = this.deps.remoteLogo;
   };
 
+  /**
+   * A logo that cannot load gives way to the application's own: the top bar keeps a
+   * visible way home instead of an empty button.
+   */
+  logoFailed = (source: string): void => {
+    if (source === this.logo && this.logo !== DEFAULT_LOGO) this.logo = DEFAULT_LOGO;
+  };
+
   /** The logo: home on top of the stack, unless home is already on top. */
   welcomeHome = (): void => {
     this.deps.saveAndStat('hello', this.deps.timers.now(), 0, '');

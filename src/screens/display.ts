@@ -107,6 +107,34 @@ export function fieldFilter<T>(list: readonly T[], field: keyof T, pattern: stri
   return list.filter((record) => lower(plainText(record[field])).includes(needle));
 }
 
+/** Letters that decomposition leaves whole but that a French reader types as two. */
+const LIGATURES: Record<string, string> = { œ: 'oe', æ: 'ae', ß: 'ss' };
+
+/**
+ * A text as the search compares it: lower-cased, decomposed (NFD) with the combining
+ * marks dropped, and the ligatures written out, so that "Café", "CAFE" and "cafe"
+ * read alike, as do "Œuvre" and "oeuvre".
+ */
+export function searchFold(text: string | null | undefined): string {
+  return plainText(text)
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[œæß]/g, (letter: string) => LIGATURES[letter] ?? letter);
+}
+
+/**
+ * The search's own filter: the records whose field contains the word, both folded
+ * by `searchFold`. The directory's pickers keep `fieldFilter`, where accents count.
+ */
+export function searchFilter<T>(list: readonly T[], field: keyof T, word: string | null | undefined): T[] {
+  if (!word) return [...list];
+  const needle = searchFold(word);
+  // A word made only of accents finds nothing, rather than everything.
+  if (needle === '') return [];
+  return list.filter((record) => searchFold(plainText(record[field])).includes(needle));
+}
+
 export interface Group<T> {
   key: string;
   records: T[];

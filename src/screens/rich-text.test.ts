@@ -108,6 +108,18 @@ describe('the sanitiser output', () => {
     expect(cleanFragment(html, mode)).toBe(out);
   });
 
+  it.each([
+    { href: 'www.bde-reims.fr', kept: true },
+    { href: 'bde-reims.fr/gala', kept: true },
+    { href: 'https://a.example', kept: true },
+    { href: 'mailto:bureau@example.org', kept: false },
+    { href: 'Voir le site', kept: false },
+    { href: '', kept: false },
+  ])('a link to $href keeps its address: $kept (a dead link reads as text)', ({ href, kept }) => {
+    const out = cleanFragment(`<lien href="${href}">le site</lien>`, 'compile');
+    expect(out).toBe(kept ? `<lien href="${href}">le site</lien>` : '<lien>le site</lien>');
+  });
+
   it.each([null, undefined, ''])('shows nothing for %j', (html) => {
     expect(cleanFragment(html, 'compile')).toBe('');
   });
@@ -142,6 +154,12 @@ describe('a tap inside rich text', () => {
     target.dispatchEvent(event);
     return event;
   };
+
+  it('on a link to a site written without its scheme hands the opener that address (it opens as https)', () => {
+    show('<p><lien href="www.bde-reims.fr">le site</lien></p>', 'compile');
+    tap('lien');
+    expect(opened).toEqual([{ address: 'www.bde-reims.fr', options: { addressBar: true } }]);
+  });
 
   it('on a link opens its address with the address bar, cancels the default and reaches the control around', () => {
     show('<p>Infos sur <lien href="https://halvora.example/gala"><b>le gala</b></lien></p>', 'compile');

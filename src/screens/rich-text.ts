@@ -1,7 +1,7 @@
 // Rich text from the content server: both displays go through DOMPurify, and only
 // its output is ever put into the page, so nothing in a fragment can run.
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
-import type { LinkOpener } from '$src/links/index.ts';
+import { isWebAddress, type LinkOpener } from '$src/links/index.ts';
 
 export type RichTextMode = 'compile' | 'sanitised';
 
@@ -37,7 +37,11 @@ function getPurifier(): Purifier {
   purifier = DOMPurify(globalThis.window);
   purifier.addHook('uponSanitizeAttribute', (node, data) => {
     // A link element keeps only its address (the sanitiser has vetted its scheme).
-    if (node.nodeName.toLowerCase() === 'lien' && data.attrName !== 'href') data.keepAttr = false;
+    const name = node.nodeName.toLowerCase();
+    if (name === 'lien' && data.attrName !== 'href') data.keepAttr = false;
+    // A link whose address cannot open at all reads as plain text rather than a dead link.
+    if ((name === 'lien' || name === 'a') && data.attrName === 'href' && !isWebAddress(data.attrValue))
+      data.keepAttr = false;
   });
   return purifier;
 }

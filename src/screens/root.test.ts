@@ -85,7 +85,7 @@ describe('root controller: ticket purchase', () => {
     expect(t.app.stack._pile).toEqual(['hello']);
   });
 
-  it.each(['javascript:alert(1)', 'billetterie.example/gala', ''])(
+  it.each(['javascript:alert(1)', 'Billetterie sur place', ''])(
     'an address that cannot open, %j, records no purchase',
     async (address) => {
       const t = await makeApp();

@@ -10,7 +10,29 @@ export type FormFields = Readonly<Record<string, FormValue | readonly FormRecord
  * complement of that set, with capital hexadecimal digits.
  */
 export function encodeComponent(text: string): string {
-  return encodeURIComponent(text.toWellFormed()).replace(/%20/g, '+');
+  return encodeURIComponent(wellFormed(text)).replace(/%20/g, '+');
+}
+
+/**
+ * The text with every lone surrogate replaced by U+FFFD, which encodeURIComponent would
+ * otherwise refuse with a URIError. Written out because String.prototype.toWellFormed
+ * is missing from the older phones that the shells still run on (iOS before 16.4).
+ */
+export function wellFormed(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+    if (unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      i++; // a high and a low surrogate: one well-formed character
+      continue;
+    }
+    out += `${text.slice(from, i)}\uFFFD`;
+    from = i + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
 }
 
 function valueText(value: FormValue): string {

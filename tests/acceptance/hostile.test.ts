@@ -403,12 +403,15 @@ describe('hostile content from the server', () => {
     await s.infosList.entry('PIRATE info').tap();
     await s.info.shown();
     await tapLinks(s.info.root);
-    await opensNothing(s.info.further);
+    // An address that cannot leave the application offers no "Aller plus loin" that would do nothing.
+    await expect.poll(() => s.info.nameBand()).toMatch(/^PIRATE INFO/);
+    expect(await s.info.further.count()).toBe(0);
     await s.shell.back('listInfosPratiques');
-    // An address that cannot leave the application counts as none: the sheet opens instead.
+    // It counts as no address at all: the sheet opens instead.
     await opensNothing(s.infosList.entry('PIRATE adresse seule'));
     await s.info.shown();
-    await opensNothing(s.info.further);
+    await expect.poll(() => s.info.nameBand()).toBe('PIRATE ADRESSE SEULE');
+    expect(await s.info.further.count()).toBe(0);
   });
 
   it('a service shows its markup as plain text', async () => {

@@ -282,8 +282,9 @@ describe('every screen and its controls', () => {
       await s.diagnostics.shown();
       await expect.poll(() => viewsSince(from)).toEqual([{ page: 'reglages', id: 0, type: '' }]);
       const lines = await s.diagnostics.lines();
-      // The browser gives no model: the lines keep their words around an empty value.
-      expect(lines[0]).toMatch(/^Je tourne sur un\s.*avec une version\s.*d'.*\.$/);
+      // The browser gives no model: the sentence reads whole, with no hole where the model would be.
+      expect(lines[0]).toMatch(/^Je tourne sur un \S.*\S\.$/);
+      expect(lines[0]).not.toMatch(/\s{2}|\sd'(\.|\s)|version \S*\s*d'\.|un\s+avec/);
       expect(lines[1]).toMatch(/^Je suis connecté en ".*"$/);
       for (const label of [
         'Latitude: ',
@@ -299,7 +300,8 @@ describe('every screen and its controls', () => {
         expect(lines.some((l) => l.startsWith(label.trim()))).toBe(true);
       }
       for (const city of ['Reims', 'Troyes', 'Charleville-Mézières', 'Chaumont', 'Châlons-en-Champagne']) {
-        expect(lines.some((l) => l.startsWith(`${city} : `) && l.endsWith(' km'))).toBe(true);
+        // Without a fix there is nothing to measure from: never "NaN km".
+        expect(lines).toContain(`${city} : distance inconnue, pas encore de position`);
       }
       await s.shell.back('hello');
 
@@ -356,8 +358,15 @@ describe('every screen and its controls', () => {
       expect(shown).toEqual(
         ofMonth.filter((e) => e.Type === 'association' && organiserOf(e).Ville === city).map((e) => upper(e.Nom)),
       );
-      // Day headings stay, also where nothing is left to show.
-      expect((await agenda.days()).length).toBe(new Set(ofMonth.map((e) => startOf(e).day)).size);
+      // Only the days with an event left keep their heading; what the city hides is told once.
+      const cityDays = ofMonth
+        .filter((e) => e.Type === 'association' && organiserOf(e).Ville === city)
+        .map((e) => startOf(e).day);
+      expect((await agenda.days()).length).toBe(new Set(cityDays).size);
+      const hidden = ofMonth.length - shown.length;
+      expect(await agenda.elsewhere()).toEqual(
+        hidden === 0 ? [] : [`Dans un autre lieu : ${hidden} évènement${hidden === 1 ? '' : 's'} ce mois-ci`],
+      );
 
       const campuses = await agenda.campus.entries();
       expect(campuses[0]).toBe('Tout');
@@ -656,6 +665,20 @@ describe('every screen and its controls', () => {
       expect(main).toEqual(['Mentions légales']);
       expect(sections).toHaveLength(8);
       expect(sections.map((h) => h.match(/^\d+/)?.[0])).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
+      // The publisher is named in full: no placeholder is left for a reader to find.
+      const notice = await s.legal.text();
+      expect(notice).not.toMatch(/remplacer|\[|\]|example/i);
+      for (const part of [
+        'Fédération Halvora',
+        'loi du 1er juillet 1901',
+        'RNA : W511',
+        '51100 Reims',
+        'OVH SAS',
+        'contact@halvora.fr',
+        'tribunal judiciaire de Reims',
+      ]) {
+        expect(notice).toContain(part);
+      }
     });
 
     it('nothing went wrong on the way', () => {

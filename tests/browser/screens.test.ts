@@ -36,6 +36,8 @@ const daysFromNow = (n: number) => {
 };
 
 const PROGRAMME = 'https://halvora.fr/programme';
+/** The same page as the description's link names it, without its scheme. */
+const PROGRAMME_AS_WRITTEN = 'halvora.fr/programme';
 const PER_DAY = 2;
 
 /** The event that the tests open: organised by an association, with ticketing and a Facebook page. */
@@ -63,19 +65,40 @@ function contentPackage(withTicketing: boolean): ContentPackage {
       Billetterie: withTicketing ? event.Billetterie : '',
       Description:
         event === showcase
-          ? `${event.Description}<p>Voir <lien href="${PROGRAMME}">le programme</lien>.</p>`
+          ? `${event.Description}<p>Voir <lien href="${PROGRAMME_AS_WRITTEN}">le programme</lien>.</p>`
           : event.Description,
     };
   });
+  // Names the search must find whatever their accents: one written without any, one with a ligature.
+  const partners = (seed.Partenaires ?? []).map((p) =>
+    p.Nom === 'La Cantine du Parvis'
+      ? { ...p, Nom: 'Cafe Cantine du Parvis' }
+      : p.Nom === 'Bar à Jeux Le Dé Rieur'
+        ? { ...p, Nom: "Bar à Jeux L'Œuf Cassé" }
+        : p,
+  );
+  // Addresses as content often gives them: one without its scheme, one that is no address at all.
+  const infos = (seed.Infos_pratiques ?? []).map((i) =>
+    i.Nom === 'Bourse aux colocations'
+      ? { ...i, Url: 'halvora.fr/guide/colocations' }
+      : i.Nom === 'Caution locative gratuite'
+        ? { ...i, Url: 'Voir au Crous' }
+        : i,
+  );
   // No start poster: the home screen shows at once.
-  return { ...seed, Evenements: events, Pubs: [] };
+  return { ...seed, Partenaires: partners, Infos_pratiques: infos, Evenements: events, Pubs: [] };
 }
 
 const active = <T extends { Actif: string | number }>(list: T[] | null | undefined): T[] =>
   (list ?? []).filter((r) => String(r.Actif) === '1');
 
 /** A site serving the build and a scripted content server: no updates, page views taken, two news items. */
-function serve(pkg: ContentPackage): Promise<Served> {
+const NEWS = [
+  { date: '2026-12-01 10:00:00', titre: 'Assemblée générale de la fédération', url: 'https://halvora.fr/ag' },
+  { date: '2026-11-20 09:30:00', titre: 'Trois nouveaux partenaires', url: 'https://halvora.fr/partenaires' },
+];
+
+function serve(pkg: ContentPackage, news: typeof NEWS = NEWS): Promise<Served> {
   return serveFolder(DIST, {
     routes: {
       'GET /data11': () => ({ body: JSON.stringify(pkg), type: 'application/json' }),
@@ -86,13 +109,7 @@ function serve(pkg: ContentPackage): Promise<Served> {
       [`POST ${ACTION}rcvStatsPages.php`]: () => ({ body: 'ok' }),
       [`GET ${ACTION}rcvStats.php`]: () => ({ body: 'ok' }),
       [`POST ${ACTION}regid.php`]: () => ({ body: 'ok' }),
-      [`GET ${ACTION}getNews.php`]: () => ({
-        type: 'application/json',
-        body: JSON.stringify([
-          { date: '2026-12-01 10:00:00', titre: 'Assemblée générale de la fédération', url: 'https://halvora.fr/ag' },
-          { date: '2026-11-20 09:30:00', titre: 'Trois nouveaux partenaires', url: 'https://halvora.fr/partenaires' },
-        ]),
-      }),
+      [`GET ${ACTION}getNews.php`]: () => ({ type: 'application/json', body: JSON.stringify(news) }),
     },
   });
 }
@@ -227,7 +244,8 @@ describe('the content screens', () => {
       .poll(() => agenda.getByRole('button', { name: 'Etablissement' }).innerText())
       .toContain('Etablissement');
 
-    // A city with no event this month: every day keeps its heading and reads "Dans un autre lieu".
+    // A city with few or no events this month: only the days with an event keep their heading,
+    // and what the city hides is told once for the month.
     const cities = new Set(active(pkg.Associations).map((a) => a.Ville));
     await agenda.getByRole('button', { name: 'Ville' }).tap();
     const menuEntries = await agenda.getByRole('menuitem').allInnerTexts();
@@ -237,16 +255,15 @@ describe('the content screens', () => {
       .getByRole('menuitem')
       .nth(menuEntries.length - 1)
       .tap();
-    // Each day shows the chosen city's events, or only "Dans un autre lieu" when it has none.
     const days = await agenda
       .locator('.day')
-      .evaluateAll((els) =>
-        els.map((el) => [el.querySelectorAll('button.event').length, el.querySelectorAll('.elsewhere').length]),
-      );
-    expect(days.length).toBeGreaterThan(0);
-    expect(days.every(([shown, elsewhere]) => (shown > 0 ? elsewhere === 0 : elsewhere === 1))).toBe(true);
-    expect(days.some(([, elsewhere]) => elsewhere === 1)).toBe(true);
-    expect(await agenda.getByText('Dans un autre lieu').count()).toBe(days.filter(([, e]) => e === 1).length);
+      .evaluateAll((els) => els.map((el) => el.querySelectorAll('button.event').length));
+    expect(days.every((shown) => shown > 0)).toBe(true);
+    expect(await agenda.locator('.elsewhere').allInnerTexts()).toEqual([
+      expect.stringMatching(/^Dans un autre lieu : \d+ évènements? ce mois-ci$/),
+    ]);
+    if (days.length === 0)
+      expect(await agenda.locator('.empty').innerText()).toMatch(/^Aucun évènement en .+ pour .+\./);
     await agenda.getByRole('button', { name: /^Ville/ }).tap();
     await agenda.getByRole('menuitem', { name: 'Toute' }).tap();
     await expect.poll(() => agenda.getByRole('button', { name: /^Ville/ }).innerText()).toContain('Ville');
@@ -273,6 +290,7 @@ describe('the content screens', () => {
     const popup = context.waitForEvent('page', { timeout: 5000 });
     await sheet.getByText('le programme').tap();
     const opened = await popup;
+    // Written without its scheme in the content, the address opens as https.
     expect(opened.url()).toContain(PROGRAMME);
     await opened.close();
     expect(await description.getAttribute('aria-expanded')).toBe('false');
@@ -309,6 +327,11 @@ describe('the content screens', () => {
     await sheet.evaluate((el) => (el.scrollTop = 0));
     await shell.shot('asso');
     await sheet.getByRole('button', { name: 'Evenements' }).tap();
+    // Each event says when it starts, so that two editions of one name read apart.
+    const lines = await sheet.locator('.events button').allInnerTexts();
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines)
+      expect(line).toMatch(/^[^\n]+\n(Lundi|Mardi|Mercredi|Jeudi|Vendredi|Samedi|Dimanche) \d{1,2} \S+ à \d\d:\d\d$/);
     await sheet.getByRole('button', { name: event.Nom.toUpperCase() }).first().tap();
     await shell.shows('event');
     await expect
@@ -363,6 +386,21 @@ describe('the content screens', () => {
     const sheet = await shell.shows('infoPratique');
     expect(await sheet.getByRole('button', { name: 'Aller plus loin' }).count()).toBe(1);
     await shell.shot('info');
+    await shell.back('listInfosPratiques');
+
+    // An address that cannot open shows no "Aller plus loin" that would do nothing.
+    await list.getByRole('button', { name: 'CAUTION LOCATIVE GRATUITE' }).tap();
+    await shell.shows('infoPratique');
+    await expect.poll(() => sheet.locator('.name-band').innerText()).toBe('CAUTION LOCATIVE GRATUITE');
+    expect(await sheet.getByRole('button', { name: 'Aller plus loin' }).count()).toBe(0);
+    await shell.back('listInfosPratiques');
+
+    // An address without its scheme opens at once, as https.
+    const popup = context.waitForEvent('page', { timeout: 5000 });
+    await list.getByRole('button', { name: 'BOURSE AUX COLOCATIONS' }).tap();
+    const opened = await popup;
+    expect(opened.url()).toBe('https://halvora.fr/guide/colocations');
+    await opened.close();
     await shell.home();
   });
 
@@ -427,19 +465,169 @@ describe('the content screens', () => {
     await shell.home();
     expect(errors).toEqual([]);
   });
+
+  describe('the search, whatever the accents and the case', () => {
+    async function search(word: string): Promise<Locator> {
+      await page.getByRole('button', { name: 'Menu', exact: true }).tap();
+      const field = page.getByRole('textbox', { name: 'Recherche' });
+      await field.fill(word);
+      await field.press('Enter');
+      return shell.shows('recherche');
+    }
+    // Partners show their names as written, the other kinds in capitals.
+    const found = async (results: Locator) =>
+      (await results.locator('ul[data-kind] .name').allInnerTexts()).map((n) => n.toUpperCase());
+
+    it.each([
+      { word: 'cafe', names: ['CAFE CANTINE DU PARVIS', 'CAFÉ DES LANGUES'] },
+      { word: 'Café', names: ['CAFE CANTINE DU PARVIS', 'CAFÉ DES LANGUES'] },
+      { word: 'etudiant', names: ['ASSOCIATION DES ÉTUDIANTS EN SANTÉ DE REIMS', 'HORIZONS ÉTUDIANTS VOYAGES'] },
+      { word: 'ÉTUDIANTS', names: ['ASSOCIATION DES ÉTUDIANTS EN SANTÉ DE REIMS', 'HORIZONS ÉTUDIANTS VOYAGES'] },
+      {
+        word: 'sante',
+        names: [
+          'ASSOCIATION DES ÉTUDIANTS EN SANTÉ DE REIMS',
+          'CENTRES DE SANTÉ UNIVERSITAIRES',
+          'COMPLÉMENTAIRE SANTÉ',
+          'GALA DE LA SANTÉ',
+        ],
+      },
+      { word: 'cine', names: ['CINÉ-CLUB DU JARD', 'CINÉMA LE GRAND ÉCRAN', 'CYCLE CINÉMA DU MONDE'] },
+      { word: 'oeuf', names: ["BAR À JEUX L'ŒUF CASSÉ"] },
+      // Found as before: an exact word, in another case.
+      { word: 'GALA DE LA', names: ['GALA DE LA SANTÉ'] },
+    ])('"$word" finds $names, under the word searched', async ({ word, names }) => {
+      const results = await search(word);
+      await expect.poll(() => found(results)).toEqual(expect.arrayContaining(names));
+      expect(await results.locator('h1').innerText()).toMatch(new RegExp(`^\\d+ résultats? pour « ${word} »$`));
+      await shell.home();
+    });
+
+    it('finds the same records for a word with and without its accents', async () => {
+      const accented = await found(await search('Théâtre'));
+      await shell.home();
+      const plain = await found(await search('theatre'));
+      expect(accented.length).toBeGreaterThan(1);
+      expect(plain).toEqual(accented);
+      await shell.home();
+    });
+
+    it('says so, with the word, when nothing is found', async () => {
+      const results = await search('zzxqw');
+      await expect
+        .poll(async () => (await results.locator('.empty').innerText()).replace(/\n+/g, '\n'))
+        .toBe(
+          'Aucun résultat pour « zzxqw »\nVérifiez l’orthographe ou essayez un mot plus court : les accents et les majuscules ne comptent pas.',
+        );
+      expect(await results.locator('ul[data-kind] > *').count()).toBe(0);
+      await shell.shot('search-empty');
+      await shell.home();
+    });
+  });
+
+  it("says what a month without events lacks, with the pickers' choice", async () => {
+    const agenda = await shell.fromMenu('Votre agenda', 'agenda');
+    const now = new Date();
+    // The events fill the coming weeks: three months on, the month is empty.
+    for (let i = 0; i < 3; i++) await agenda.getByRole('button', { name: 'Mois suivant' }).tap();
+    const later = new Date(now.getFullYear(), now.getMonth() + 3, 1);
+    const label = labelMois(later.getMonth(), later.getFullYear());
+    await expect.poll(() => agenda.locator('.month').innerText()).toBe(label);
+    const empty = async () => (await agenda.locator('.empty').innerText()).replace(/\n+/g, '\n');
+    await expect.poll(empty).toBe(`Aucun évènement en ${label}.\nLes flèches mènent aux autres mois.`);
+    expect(await agenda.locator('.day').count()).toBe(0);
+
+    const city = organiser.Ville;
+    await agenda.getByRole('button', { name: 'Ville' }).tap();
+    await agenda.getByRole('menuitem', { name: city, exact: true }).tap();
+    await expect
+      .poll(empty)
+      .toBe(`Aucun évènement en ${label} pour ${city}.\nChoisissez « Toute » et « Tout » pour voir tous les lieux.`);
+    await shell.shot('agenda-empty');
+    // Leave the agenda as it was found: every city, this month.
+    await agenda.getByRole('button', { name: /^Ville/ }).tap();
+    await agenda.getByRole('menuitem', { name: 'Toute' }).tap();
+    for (let i = 0; i < 3; i++) await agenda.getByRole('button', { name: 'Mois précédent' }).tap();
+    await expect.poll(() => agenda.locator('.month').innerText()).toBe(labelMois(now.getMonth(), now.getFullYear()));
+  });
+
+  it('says when no association matches the pickers', async () => {
+    const list = await shell.fromMenu('Nos associations', 'listAssos');
+    // A campus first, then a city of another campus: nothing is left.
+    const campus = organiser.Campus;
+    const elsewhere = assos.find(
+      (a) =>
+        a.Ville !== '' &&
+        !a.Ville.toLowerCase().includes(organiser.Ville.toLowerCase()) &&
+        !organiser.Ville.toLowerCase().includes(a.Ville.toLowerCase()),
+    )!.Ville;
+    await list.getByRole('button', { name: 'Etablissement' }).tap();
+    await list.getByRole('menuitem', { name: campus, exact: true }).tap();
+    await list.getByRole('button', { name: 'Ville' }).tap();
+    await list.getByRole('menuitem', { name: elsewhere, exact: true }).tap();
+    await expect
+      .poll(async () => (await list.locator('.empty').innerText()).replace(/\n+/g, '\n'))
+      .toBe(
+        `Aucune association pour ${elsewhere} · ${campus}.\nChoisissez « Toute » et « Tout » pour voir tout le réseau.`,
+      );
+    expect(await list.locator('.row').count()).toBe(0);
+    await shell.shot('assos-empty');
+    await list.getByRole('button', { name: /^Ville/ }).tap();
+    await list.getByRole('menuitem', { name: 'Toute' }).tap();
+    await list.getByRole('button', { name: /^Etablissement/ }).tap();
+    await list.getByRole('menuitem', { name: 'Tout', exact: true }).tap();
+    await expect.poll(() => list.locator('.row').count()).toBeGreaterThan(0);
+    expect(await list.locator('.empty').count()).toBe(0);
+  });
+
+  it('keeps its own logo in the top bar when the remote one cannot load', async () => {
+    const remote: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/img/moonfish.png')) remote.push(request.url());
+    });
+    // Every outside address answers with a page, not a picture: the remote logo cannot load.
+    await page.getByRole('button', { name: 'Menu', exact: true }).tap();
+    const field = page.getByRole('textbox', { name: 'Recherche' });
+    await field.fill('moonfish');
+    await field.press('Enter');
+    await page.locator('#side-menu.open').waitFor({ state: 'detached' });
+    await expect.poll(() => remote.length).toBeGreaterThan(0);
+    const logo = page.getByRole('button', { name: 'Accueil' }).locator('img');
+    await expect.poll(() => logo.getAttribute('src')).toBe('img/Logo_HV_Bleu_Vecto.svg');
+    await expect
+      .poll(() =>
+        logo.evaluate(
+          (img: HTMLImageElement) =>
+            img.complete && img.naturalWidth > 0 && getComputedStyle(img).visibility === 'visible',
+        ),
+      )
+      .toBe(true);
+    const box = await logo.boundingBox();
+    expect(box && box.width > 20 && box.height > 20).toBe(true);
+    expect(errors).toEqual([]);
+  });
 });
 
-describe('the ticketing screen without any ticketing', () => {
-  it('says "Pas de billetterie en ce moment"', async () => {
+describe('a network with nothing to sell and nothing to tell', () => {
+  it('says so on the ticketing and the news screens', async () => {
     const browser = await launchChromium();
-    const site = await serve(contentPackage(false));
+    const site = await serve(contentPackage(false), []);
     try {
       const { context, page, errors } = await start(browser, site);
       const shell = new Shell(page);
       const list = await shell.fromMenu('Billetterie', 'billetteries');
       await expect
         .poll(async () => (await list.innerText()).replace(/\n+/g, '\n'))
-        .toBe('Billetterie\nPas de billetterie en ce moment');
+        .toBe(
+          'Billetterie\nPas de billetterie en ce moment\nLes évènements qui vendent leurs places en ligne apparaîtront ici.',
+        );
+      await shell.home();
+      const news = await shell.fromMenu('Vos actualités', 'news');
+      await expect
+        .poll(async () => (await news.innerText()).replace(/\n+/g, '\n'))
+        .toBe(
+          "Vos actualités\nPas d'actualité pour le moment.\nLa fédération publie ici ses nouvelles : revenez bientôt.",
+        );
       expect(errors).toEqual([]);
       await context.close();
     } finally {

@@ -52,9 +52,15 @@ describe('link opener', () => {
     'fb://profile/1',
     'intent://scan/#Intent;scheme=zxing;end',
     'mailto:bureau@example.org',
-    'www.example.org',
+    'tel:+33326000000',
     '/app/pages/action/getNews.php',
+    'Voir le site',
+    'localhost',
+    'bde-reims',
+    'https://',
+    'www.example.org javascript:alert(1)',
     '',
+    '   ',
   ])('refuses %j: nothing opens, nothing is shown', (address) => {
     const { links, opened, shown } = setUp();
     links.open(address, { addressBar: true });
@@ -67,6 +73,23 @@ describe('link opener', () => {
       expect(isWebAddress(address)).toBe(true);
     },
   );
+
+  it.each([
+    { address: 'www.example.fr', opens: 'https://www.example.fr' },
+    { address: 'example.fr/page', opens: 'https://example.fr/page' },
+    { address: ' bde-reims.fr/agenda?mois=3#haut ', opens: 'https://bde-reims.fr/agenda?mois=3#haut' },
+    { address: 'example.fr:8080/page', opens: 'https://example.fr:8080/page' },
+    { address: '//cdn.example.fr/a.pdf', opens: 'https://cdn.example.fr/a.pdf' },
+    { address: 'crous-reims.fr', opens: 'https://crous-reims.fr' },
+    { address: 'université-reims.fr', opens: 'https://université-reims.fr' },
+    // Written whole, an address opens as it is written.
+    { address: 'http://example.org/a', opens: 'http://example.org/a' },
+    { address: 'https://www.example.fr/', opens: 'https://www.example.fr/' },
+  ])('opens $address as $opens', ({ address, opens }) => {
+    const { links, opened } = setUp();
+    links.open(address, { addressBar: true });
+    expect(opened()).toEqual([[opens, 'address-bar']]);
+  });
 });
 
 describe('social networks', () => {
@@ -161,7 +184,9 @@ describe('social networks', () => {
     { reseau: 'web', id: 'https://bde-reims.fr', opened: [['https://bde-reims.fr', 'address-bar']] },
     { reseau: 'WEB', id: 'http://bde-reims.fr/a', opened: [['http://bde-reims.fr/a', 'address-bar']] },
     { reseau: 'web', id: 'javascript:alert(document.cookie)', opened: [] },
-    { reseau: 'web', id: 'bde-reims.fr', opened: [] },
+    { reseau: 'web', id: 'bde-reims.fr', opened: [['https://bde-reims.fr', 'address-bar']] },
+    { reseau: 'web', id: 'www.bde-reims.fr/contact', opened: [['https://www.bde-reims.fr/contact', 'address-bar']] },
+    { reseau: 'web', id: 'Notre site', opened: [] },
     { reseau: 'vine', id: 'bde', opened: [] },
     { reseau: 'VINE', id: 'bde', opened: [] },
     { reseau: 'myspace', id: 'bde', opened: [] },

@@ -161,6 +161,22 @@ describe('search box', () => {
     t.app.formCtrl.submit();
     expect(t.app.navBarCtrl.logo).toBe(config.remoteLogo);
   });
+
+  it("a remote logo that cannot load gives way to the application's own; a late error of the old one changes nothing", async () => {
+    const t = await makeApp();
+    t.handOver();
+    const { navBarCtrl } = t.app;
+    // The default logo's own error, arriving after the swap, must not undo it.
+    t.app.formCtrl.text = 'moonfish';
+    t.app.formCtrl.submit();
+    navBarCtrl.logoFailed(DEFAULT_LOGO);
+    expect(navBarCtrl.logo).toBe(config.remoteLogo);
+    navBarCtrl.logoFailed(config.remoteLogo);
+    expect(navBarCtrl.logo).toBe(DEFAULT_LOGO);
+    // The default logo failing in its turn is left alone: there is nothing better to show.
+    navBarCtrl.logoFailed(DEFAULT_LOGO);
+    expect(navBarCtrl.logo).toBe(DEFAULT_LOGO);
+  });
 });
 
 describe('settings entry', () => {

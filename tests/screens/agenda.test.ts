@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { elsewhereText } from '$src/screens/agenda/day-list.ts';
 import { dateLines, organiser } from '$src/screens/agenda/event-sheet.ts';
 import { FakeTimers } from '../support/fake-platform.ts';
 import { makeAsso, makeEvent, makePartnerEvent, makeWorld } from './world.ts';
@@ -36,17 +37,17 @@ function filteredWorld() {
 
 describe('city and campus filters', () => {
   it.each([
-    { ville: '', campus: '', agenda: 'ABCDP', directory: 'ABCD' },
-    { ville: 'REIMS', campus: '', agenda: 'A', directory: 'ABC' },
-    { ville: 'reims', campus: '', agenda: 'B', directory: 'ABC' },
-    { ville: 'Réims', campus: '', agenda: '', directory: '' },
-    { ville: '', campus: 'Croix-Rouge', agenda: 'A', directory: 'AB' },
-    { ville: 'REIMS', campus: 'croix-rouge', agenda: '', directory: 'AB' },
+    { ville: '', campus: '', agenda: 'ABCDP', directory: 'ABCD', hidden: 0 },
+    { ville: 'REIMS', campus: '', agenda: 'A', directory: 'ABC', hidden: 4 },
+    { ville: 'reims', campus: '', agenda: 'B', directory: 'ABC', hidden: 4 },
+    { ville: 'Réims', campus: '', agenda: '', directory: '', hidden: 5 },
+    { ville: '', campus: 'Croix-Rouge', agenda: 'A', directory: 'AB', hidden: 4 },
+    { ville: 'REIMS', campus: 'croix-rouge', agenda: '', directory: 'AB', hidden: 5 },
     // A campus chosen first, then a city of another campus: nothing left.
-    { ville: 'TROYES', campus: 'Croix-Rouge', agenda: '', directory: '' },
+    { ville: 'TROYES', campus: 'Croix-Rouge', agenda: '', directory: '', hidden: 5 },
   ])(
     'city "$ville", campus "$campus": agenda $agenda, directory $directory',
-    ({ ville, campus, agenda, directory }) => {
+    ({ ville, campus, agenda, directory, hidden }) => {
       const { screens } = filteredWorld();
       const { AgendaCtrl: ag, listAssosCtrl: la } = screens;
       ag.changeCampus(campus);
@@ -54,16 +55,11 @@ describe('city and campus filters', () => {
       la.changeCampus(campus);
       la.changeCity(ville);
 
-      const [day] = ag.days();
-      expect(
-        day.events
-          .filter((e) => e.isShown)
-          .map((e) => e.event.NOMEVENEMENT)
-          .join(''),
-      ).toBe(agenda);
-      // The day keeps its heading when everything is hidden, and then reads "Dans un autre lieu".
-      expect(day.heading).toBe('Samedi 5');
-      expect(day.isElsewhere).toBe(agenda === '');
+      const month = ag.month();
+      expect(month.days.flatMap((d) => d.events.map((e) => e.NOMEVENEMENT)).join('')).toBe(agenda);
+      // A day whose events are all hidden is left out; the hidden ones are counted once for the month.
+      expect(month.days.map((d) => d.heading)).toEqual(agenda === '' ? [] : ['Samedi 5']);
+      expect(month.elsewhere).toBe(hidden);
       expect(
         la
           .list()
@@ -82,6 +78,73 @@ describe('city and campus filters', () => {
     expect(la.list()).toEqual([]);
     expect(la.cityEntries().map((e) => e.text)).toEqual(['Toute', 'CHAUMONT']);
     expect(la.campusEntries().map((e) => e.text)).toEqual(['Tout', 'IUT Chaumont']);
+  });
+});
+
+describe('what the agenda says', () => {
+  it.each([
+    { hidden: 0, text: '' },
+    { hidden: 1, text: 'Dans un autre lieu : 1 évènement ce mois-ci' },
+    { hidden: 4, text: 'Dans un autre lieu : 4 évènements ce mois-ci' },
+  ])('$hidden hidden by the pickers: "$text", once for the month', ({ hidden, text }) => {
+    expect(elsewhereText(hidden)).toBe(text);
+  });
+
+  it.each([
+    { ville: '', campus: '', text: 'Aucun évènement en Mars 2026.', hint: 'Les flèches mènent aux autres mois.' },
+    {
+      ville: 'REIMS',
+      campus: '',
+      text: 'Aucun évènement en Mars 2026 pour REIMS.',
+      hint: 'Choisissez « Toute » et « Tout » pour voir tous les lieux.',
+    },
+    {
+      ville: 'REIMS',
+      campus: 'Croix-Rouge',
+      text: 'Aucun évènement en Mars 2026 pour REIMS · Croix-Rouge.',
+      hint: 'Choisissez « Toute » et « Tout » pour voir tous les lieux.',
+    },
+    {
+      ville: '',
+      campus: 'Moulin',
+      text: 'Aucun évènement en Mars 2026 pour Moulin.',
+      hint: 'Choisissez « Toute » et « Tout » pour voir tous les lieux.',
+    },
+  ])('an empty month with city "$ville" and campus "$campus" says "$text"', ({ ville, campus, text, hint }) => {
+    const world = makeWorld();
+    const ag = world.screens.AgendaCtrl;
+    ag.mois = 2;
+    ag.annee = 2026;
+    ag.changeCity(ville);
+    ag.changeCampus(campus);
+    expect(ag.emptyMonth()).toEqual({ text, hint });
+  });
+});
+
+describe('what the directory says when nothing is left', () => {
+  it.each([
+    {
+      ville: 'TROYES',
+      campus: 'Croix-Rouge',
+      text: 'Aucune association pour TROYES · Croix-Rouge.',
+      hint: 'Choisissez « Toute » et « Tout » pour voir tout le réseau.',
+    },
+    {
+      ville: 'Réims',
+      campus: '',
+      text: 'Aucune association pour Réims.',
+      hint: 'Choisissez « Toute » et « Tout » pour voir tout le réseau.',
+    },
+  ])('city "$ville", campus "$campus": "$text"', ({ ville, campus, text, hint }) => {
+    const la = filteredWorld().screens.listAssosCtrl;
+    la.changeCity(ville);
+    la.changeCampus(campus);
+    expect(la.list()).toEqual([]);
+    expect(la.emptyList()).toEqual({ text, hint });
+  });
+
+  it('with no association at all and no choice, says there is none yet', () => {
+    expect(makeWorld().screens.listAssosCtrl.emptyList().text).toBe('Aucune association pour le moment.');
   });
 });
 
@@ -173,7 +236,7 @@ describe('month bar', () => {
     // The registry lists by start; the day grouping must still order 3, 5, 12, 25 numerically.
     world.fill({ events: [events[4], ...events.filter((_, i) => i !== 4)] });
     const ag = world.screens.AgendaCtrl;
-    const show = () => ag.days().map((d) => `${d.heading}: ${d.events.map((e) => e.event.NOMEVENEMENT).join(',')}`);
+    const show = () => ag.days().map((d) => `${d.heading}: ${d.events.map((e) => e.NOMEVENEMENT).join(',')}`);
 
     expect(show()).toEqual(['Jeudi 3: dec3', 'Samedi 5: dec5a,dec5b', 'Samedi 12: dec12', 'Vendredi 25: dec25']);
     ag.minusMois();
@@ -200,7 +263,7 @@ describe('month bar', () => {
       makeEvent({ NOMEVENEMENT: 'deux' }),
       makeEvent({ NOMEVENEMENT: 'trois' }),
     ]);
-    expect(ag.days()[0].events.map((e) => e.event.NOMEVENEMENT)).toEqual(['un']);
+    expect(ag.days()[0].events.map((e) => e.NOMEVENEMENT)).toEqual(['un']);
     expect(ag.ville).toBe('REIMS');
   });
 });

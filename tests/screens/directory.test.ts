@@ -5,6 +5,21 @@ import type { EntryMap, NetworkEntry, Offers } from '$src/store/records.ts';
 import { makeAsso, makeEvent, makePart, makePartnerEvent, makeWorld } from './world.ts';
 
 describe('association sheet', () => {
+  it('dates each event, so that two editions of one name read apart', () => {
+    const world = makeWorld();
+    const bde = makeAsso({ NOMASSOCIATION: 'BDE' });
+    const editions = [
+      makeEvent({ NOMEVENEMENT: 'Gala', NOMASSOCIATION: 'BDE', DATEDEBEVENEMENT: '2026-03-05T20:00:00' }),
+      makeEvent({ NOMEVENEMENT: 'Gala', NOMASSOCIATION: 'BDE', DATEDEBEVENEMENT: '2026-12-31T23:30:00' }),
+    ];
+    world.fill({ assos: [bde], events: editions });
+    const { assoCtrl } = world.screens;
+    expect(assoCtrl.eventsOf(bde).map((e) => `${e.NOMEVENEMENT} ${assoCtrl.eventWhen(e)}`)).toEqual([
+      'Gala Jeudi 5 Mars à 20:00',
+      'Gala Jeudi 31 Décembre à 23:30',
+    ]);
+  });
+
   it("lists the events whose organiser name contains the association name, never partners' events", () => {
     const world = makeWorld();
     const bde = makeAsso({ NOMASSOCIATION: 'BDE' });
@@ -67,6 +82,11 @@ describe('association sheet', () => {
       icons: ['img/Reseaux/snapchat.svg', 'img/Reseaux/instagram.svg', 'img/Reseaux/web.svg'],
     },
     { what: 'a network without an icon file', reseaux: { '1': { Libelle: 'MASTODON', Compte: '@bde' } }, icons: [] },
+    {
+      what: 'a site written without its scheme, and one that cannot open at all',
+      reseaux: { '1': { Libelle: 'WEB', Compte: 'www.bde.example' }, '2': { Libelle: 'WEB', Compte: 'Notre site' } },
+      icons: ['img/Reseaux/web.svg'],
+    },
   ])('network icons with $what', ({ reseaux, icons }) => {
     expect(networkIcons(reseaux).map((n) => n.icon)).toEqual(icons);
   });

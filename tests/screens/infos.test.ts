@@ -87,6 +87,18 @@ describe('practical information', () => {
       opened: [],
     },
     {
+      what: 'only an address without its scheme opens it as https',
+      record: makeInfo({ DESCRIPTIONINFOSPRATIQUES: '', URLINFOSPRATIQUES: 'www.crous.example/logement' }),
+      pushes: [],
+      opened: [{ url: 'https://www.crous.example/logement', mode: 'address-bar' }],
+    },
+    {
+      what: 'only an address that cannot open shows the sheet instead',
+      record: makeInfo({ DESCRIPTIONINFOSPRATIQUES: '', URLINFOSPRATIQUES: 'Accueil du Crous' }),
+      pushes: ['infoPratique'],
+      opened: [],
+    },
+    {
       what: 'neither opens the sheet',
       record: makeInfo({ DESCRIPTIONINFOSPRATIQUES: '', URLINFOSPRATIQUES: '' }),
       pushes: ['infoPratique'],
@@ -102,6 +114,16 @@ describe('practical information', () => {
     expect(world.views).toEqual([
       { page: 'infoPratique', date: world.platform.timers.now(), id: record.IDINFOSPRATIQUES, type: '' },
     ]);
+  });
+
+  it.each([
+    { address: 'https://www.crous.example/aides', shown: true },
+    { address: 'crous.example/aides', shown: true },
+    { address: 'Accueil du Crous', shown: false },
+    { address: 'javascript:alert(1)', shown: false },
+    { address: '', shown: false },
+  ])('"Aller plus loin" for $address is shown: $shown', ({ address, shown }) => {
+    expect(makeWorld().screens.infoPratiqueCtrl.canOpen(address)).toBe(shown);
   });
 
   it('"Aller plus loin" opens with the address bar and the load-error watch', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { identityLine } from '$src/screens/diagnostics/diagnostics-lines.ts';
 import { NOT_CONNECTED } from '$src/screens/root.svelte.ts';
 import type { HttpAnswer } from '$src/platform/ports.ts';
 import type { HttpScript } from '../support/fake-platform.ts';
@@ -111,10 +112,29 @@ describe('search results', () => {
   function searchWorld() {
     const world = makeWorld();
     world.fill({
-      assos: [makeAsso({ NOMASSOCIATION: 'Gala Étudiant' }), makeAsso({ NOMASSOCIATION: 'BDE Lettres' })],
-      parts: [makePart({ NOMPARTENAIRE: 'Salle du GALA' }), makePart({ NOMPARTENAIRE: 'Vélo Plus' })],
-      infos: [makeInfo({ NOMINFOSPRATIQUES: 'Tenue de gala' }), makeInfo({ NOMINFOSPRATIQUES: 'Tram' })],
-      events: [makeEvent({ NOMEVENEMENT: 'Soirée' }), makeEvent({ NOMEVENEMENT: 'Grand gala' })],
+      assos: [
+        makeAsso({ NOMASSOCIATION: 'Gala Étudiant' }),
+        makeAsso({ NOMASSOCIATION: 'BDE Lettres' }),
+        makeAsso({ NOMASSOCIATION: 'Ciné-club ŒIL' }),
+      ],
+      parts: [
+        makePart({ NOMPARTENAIRE: 'Salle du GALA' }),
+        makePart({ NOMPARTENAIRE: 'Vélo Plus' }),
+        makePart({ NOMPARTENAIRE: 'cafe des arts' }),
+        makePart({ NOMPARTENAIRE: 'Brasserie Straße' }),
+      ],
+      infos: [
+        makeInfo({ NOMINFOSPRATIQUES: 'Tenue de gala' }),
+        makeInfo({ NOMINFOSPRATIQUES: 'Tram' }),
+        makeInfo({ NOMINFOSPRATIQUES: 'Santé des Étudiants' }),
+        makeInfo({ NOMINFOSPRATIQUES: 'Ex æquo' }),
+      ],
+      events: [
+        makeEvent({ NOMEVENEMENT: 'Soirée' }),
+        makeEvent({ NOMEVENEMENT: 'Grand gala' }),
+        makeEvent({ NOMEVENEMENT: 'Café-concert' }),
+        makeEvent({ NOMEVENEMENT: 'Cinéma plein air' }),
+      ],
     });
     return world;
   }
@@ -129,11 +149,30 @@ describe('search results', () => {
   };
 
   it.each([
+    // Found as before: case does not count.
     { word: 'gala', found: [['Gala Étudiant'], ['Salle du GALA'], ['Tenue de gala'], ['Grand gala']] },
     { word: 'Lettres', found: [['BDE Lettres'], [], [], []] },
-    { word: 'étudiant', found: [['Gala Étudiant'], [], [], []] },
-    { word: 'etudiant', found: [[], [], [], []] },
+    { word: 'étudiant', found: [['Gala Étudiant'], [], ['Santé des Étudiants'], []] },
+    { word: 'Soirée', found: [[], [], [], ['Soirée']] },
+    // Nor do accents, either way.
+    { word: 'etudiant', found: [['Gala Étudiant'], [], ['Santé des Étudiants'], []] },
+    { word: 'ETUDIANTS', found: [[], [], ['Santé des Étudiants'], []] },
+    { word: 'sante', found: [[], [], ['Santé des Étudiants'], []] },
+    { word: 'cafe', found: [[], ['cafe des arts'], [], ['Café-concert']] },
+    { word: 'Café', found: [[], ['cafe des arts'], [], ['Café-concert']] },
+    { word: 'cine', found: [['Ciné-club ŒIL'], [], [], ['Cinéma plein air']] },
+    { word: 'soiree', found: [[], [], [], ['Soirée']] },
+    { word: 'vèlo', found: [[], ['Vélo Plus'], [], []] },
+    // Ligatures read as their two letters.
+    { word: 'oeil', found: [['Ciné-club ŒIL'], [], [], []] },
+    { word: 'œil', found: [['Ciné-club ŒIL'], [], [], []] },
+    { word: 'aequo', found: [[], [], ['Ex æquo'], []] },
+    { word: 'strasse', found: [[], ['Brasserie Straße'], [], []] },
+    { word: 'STRASSE', found: [[], ['Brasserie Straße'], [], []] },
+    // A decomposed accent (e + U+0301) reads like the composed letter.
+    { word: 'cine\u0301', found: [['Ciné-club ŒIL'], [], [], ['Cinéma plein air']] },
     { word: 'zzz', found: [[], [], [], []] },
+    { word: '\u0301', found: [[], [], [], []] },
   ])('"$word" finds $found', ({ word, found }) => {
     const world = searchWorld();
     world.registries.RechercheService.setMot(word);
@@ -148,10 +187,21 @@ describe('search results', () => {
     expect(world.screens.rechercheCtrl.search()).toBe('vélo');
     expect(names(world)).toEqual([[], ['Vélo Plus'], [], []]);
   });
+
+  it.each([
+    { word: 'zzz', heading: 'Aucun résultat pour « zzz »' },
+    { word: 'Soirée', heading: '1 résultat pour « Soirée »' },
+    { word: 'gala', heading: '4 résultats pour « gala »' },
+  ])('heads the results for "$word" with "$heading"', ({ word, heading }) => {
+    const world = searchWorld();
+    world.registries.RechercheService.setMot(word);
+    const ctrl = world.screens.rechercheCtrl;
+    expect(ctrl.heading(ctrl.results())).toBe(heading);
+  });
 });
 
 describe('diagnostics', () => {
-  it('before the first fix: the identity, the connection, empty position values and distances that are not numbers', () => {
+  it('before the first fix: the identity, the connection, empty position values and distances read as unknown', () => {
     const world = makeWorld();
     world.deviceContext.start();
     const lines = world.screens.reglagesCtrl.lines();
@@ -168,12 +218,34 @@ describe('diagnostics', () => {
       'Timestamp: ',
     ]);
     expect(lines.cities).toEqual([
-      'Reims : NaN km',
-      'Troyes : NaN km',
-      'Charleville-Mézières : NaN km',
-      'Chaumont : NaN km',
-      'Châlons-en-Champagne : NaN km',
+      'Reims : distance inconnue, pas encore de position',
+      'Troyes : distance inconnue, pas encore de position',
+      'Charleville-Mézières : distance inconnue, pas encore de position',
+      'Chaumont : distance inconnue, pas encore de position',
+      'Châlons-en-Champagne : distance inconnue, pas encore de position',
     ]);
+    expect(lines.cities.join('')).not.toMatch(/NaN|km/);
+  });
+
+  it.each([
+    {
+      model: 'Pixel 8',
+      version: '14',
+      platform: 'Android',
+      line: "Je tourne sur un Pixel 8 avec une version 14 d'Android.",
+    },
+    { model: 'iPhone', version: '17.2', platform: 'iOS', line: "Je tourne sur un iPhone avec une version 17.2 d'iOS." },
+    { model: '', version: '', platform: 'Linux', line: 'Je tourne sur un appareil sous Linux.' },
+    {
+      model: undefined,
+      version: '10',
+      platform: 'Windows',
+      line: 'Je tourne sur un appareil avec une version 10 de Windows.',
+    },
+    { model: ' ', version: '15', platform: '', line: 'Je tourne sur un appareil avec une version 15 de son système.' },
+    { model: undefined, version: undefined, platform: undefined, line: 'Je tourne sur un appareil.' },
+  ])('reads the device as "$line"', ({ model, version, platform, line }) => {
+    expect(identityLine(model, version, platform)).toBe(line);
   });
 
   it('after a fix at Reims: numbers in full, missing values as nothing, live without a new call to deviceInfo', async () => {

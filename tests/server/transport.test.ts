@@ -28,6 +28,14 @@ describe('a second set of routes beside the endpoints', () => {
       mounts: [
         contentEndpoints(db, { maxNews: 5 }),
         { prefix: '/other/api/', routes: new Map([['/other/api/echo', echo]]) },
+        {
+          prefix: '/whole/',
+          async handle(req, res, urlPath, query) {
+            if (query === 'fail') throw new Refused(409, 'refused by the handler');
+            res.writeHead(200, { 'Content-Type': 'application/json' });
+            res.end(JSON.stringify({ method: req.method, urlPath, query }));
+          },
+        },
       ],
       staticRoot: null,
       maxBodyBytes: 16,
@@ -51,6 +59,22 @@ describe('a second set of routes beside the endpoints', () => {
     ['a body over the limit', '/other/api/echo', 'x'.repeat(17), 413, { error: 'the body is over 16 bytes' }],
     ['a path under it that it does not know', '/other/api/none', '', 404, { error: 'no such endpoint' }],
     ['a path under no mount, without files', '/other/echo', '', 404, { error: 'no files are served here' }],
+    [
+      'a folder its handler takes whole',
+      '/whole/any/thing',
+      '',
+      200,
+      { method: 'POST', urlPath: '/whole/any/thing', query: '' },
+    ],
+    ['the handler folder without its slash', '/whole', '', 200, { method: 'POST', urlPath: '/whole', query: '' }],
+    ['a refusal thrown by the handler', '/whole/x?fail', '', 409, { error: 'refused by the handler' }],
+    [
+      'a route folder without its slash, which is not its own',
+      '/other/api',
+      '',
+      404,
+      { error: 'no files are served here' },
+    ],
     [
       'the endpoints, still theirs',
       ENDPOINTS.update,

@@ -4,7 +4,7 @@ import { Snapshot, type Registries } from '$src/registry/index.ts';
 import type { EventRecord } from '$src/store/index.ts';
 import { clockTime, dayMonth, labelMois } from '../display.ts';
 import { campusOfCity, pickerEntries, pickerLabel, type PickerEntry } from '../ui/picker.ts';
-import { dayList, monthOf, ticketed, type AgendaDay } from './day-list.ts';
+import { dayList, elsewhereText, emptyMonth, monthOf, ticketed, type AgendaDay, type AgendaMonth } from './day-list.ts';
 
 export class AgendaCtrl {
   ville = $state('');
@@ -78,7 +78,15 @@ export class AgendaCtrl {
   campusEntries = (): PickerEntry[] =>
     pickerEntries(this.events2(), 'CAMPUSASSOCATION', 'Tout', campusOfCity<EventRecord>(this.ville));
 
-  days = (): AgendaDay[] => dayList(this.events3(), this.mois, this.annee, this.ville, this.campus);
+  month = (): AgendaMonth => dayList(this.events3(), this.mois, this.annee, this.ville, this.campus);
+  days = (): AgendaDay[] => this.month().days;
+
+  /** "Dans un autre lieu : 2 évènements ce mois-ci", or nothing when the pickers hide nothing. */
+  elsewhere = (month: AgendaMonth): string => elsewhereText(month.elsewhere);
+
+  /** What the agenda says over a month with nothing to show. */
+  emptyMonth = (): { text: string; hint: string } =>
+    emptyMonth(this.labelMois(this.mois, this.annee), this.ville, this.campus);
 
   billetteries = (): EventRecord[] => ticketed(this.events());
 }

@@ -1,7 +1,7 @@
 // The association sheet: three folding blocks whose state is shared by every association.
 import { Snapshot, type Registries } from '$src/registry/index.ts';
 import type { AssociationRecord, EventRecord } from '$src/store/index.ts';
-import { eventsOf } from './asso-sheet.ts';
+import { eventsOf, eventWhen } from './asso-sheet.ts';
 
 export type AssoFold = 'adresse' | 'services' | 'events';
 
@@ -21,4 +21,7 @@ export class AssoCtrl {
   };
 
   eventsOf = (asso: AssociationRecord | null): EventRecord[] => eventsOf(asso, this.events());
+
+  /** "Samedi 5 Mars à 20:00": two editions of one event read apart. */
+  eventWhen = eventWhen;
 }

@@ -1,6 +1,6 @@
 // What the association sheet reads of the current association.
 import type { AssoServiceEntry, AssociationRecord, EntryMap, EventRecord } from '$src/store/index.ts';
-import { fieldFilter, orderedEntries, removeAccents } from '../display.ts';
+import { clockTime, fieldFilter, labelJourMois, orderedEntries, removeAccents } from '../display.ts';
 
 /** The service icon files under img/servicesAsso/, by their accent-folded label. */
 const SERVICE_ICONS = new Set([
@@ -40,4 +40,11 @@ export function serviceBadges(services: EntryMap<AssoServiceEntry> | null | unde
 export function eventsOf(asso: AssociationRecord | null, events: readonly EventRecord[]): EventRecord[] {
   if (!asso || !asso.NOMASSOCIATION) return [];
   return fieldFilter(events, 'NOMASSOCIATION', asso.NOMASSOCIATION).filter((e) => e.NOMASSOCIATION !== '');
+}
+
+/** When an event of the sheet starts, as its list line reads it: "Samedi 5 Mars à 20:00". */
+export function eventWhen(event: EventRecord): string {
+  const day = labelJourMois(event.JOURDEBEVENEMENT, Number(event.MOISDEBEVENEMENT) + 1, event.ANNEEDEBEVENEMENT);
+  const time = clockTime(event.DATEDEBEVENEMENT).trim();
+  return time ? `${day} à ${time}` : day;
 }

@@ -2,7 +2,7 @@
 import { Snapshot, type Registries } from '$src/registry/index.ts';
 import type { AssociationRecord } from '$src/store/index.ts';
 import { fieldFilter } from '../display.ts';
-import { campusOfCity, pickerEntries, pickerLabel, type PickerEntry } from '../ui/picker.ts';
+import { campusOfCity, choiceText, pickerEntries, pickerLabel, type PickerEntry } from '../ui/picker.ts';
 
 export class ListAssosCtrl {
   ville2 = $state('');
@@ -42,4 +42,15 @@ export class ListAssosCtrl {
     fieldFilter(fieldFilter(this.assos(), 'VILLEASSOCIATION', this.ville2), 'CAMPUSASSOCATION', this.campus2).filter(
       (asso) => asso.NOMASSOCIATION !== '',
     );
+
+  /** What the directory says when nothing is left to list. */
+  emptyList = (): { text: string; hint: string } => {
+    const choice = choiceText(this.ville2, this.campus2);
+    return choice === ''
+      ? { text: 'Aucune association pour le moment.', hint: 'Les associations du réseau apparaîtront ici.' }
+      : {
+          text: `Aucune association pour ${choice}.`,
+          hint: 'Choisissez « Toute » et « Tout » pour voir tout le réseau.',
+        };
+  };
 }

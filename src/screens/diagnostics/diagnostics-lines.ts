@@ -7,6 +7,28 @@ export function full(value: unknown): string {
   return String(value);
 }
 
+export const UNKNOWN_DISTANCE = 'distance inconnue, pas encore de position';
+
+const text = (value: unknown): string => full(value).trim();
+
+/** "de Linux" but "d'Android", "d'iOS": the article elides before a vowel or a mute h. */
+const of = (name: string): string => (/^[aeiouyhàâéèêëîïôöùûü]/i.test(name) ? `d'${name}` : `de ${name}`);
+
+/**
+ * "Je tourne sur un Pixel 8 avec une version 14 d'Android." A browser often gives no
+ * model and no version: the sentence then leaves them out rather than holes.
+ */
+export function identityLine(model: unknown, version: unknown, platform: unknown): string {
+  const name = text(model);
+  const release = text(version);
+  const system = text(platform);
+  const device = `Je tourne sur un ${name || 'appareil'}`;
+  if (release && system) return `${device} avec une version ${release} ${of(system)}.`;
+  if (system) return `${device} sous ${system}.`;
+  if (release) return `${device} avec une version ${release} de son système.`;
+  return `${device}.`;
+}
+
 export type DeviceView = Pick<InformationDevice, 'device' | 'connection' | 'location'>;
 
 export interface DiagnosticsLines {
@@ -32,13 +54,18 @@ export function diagnosticsLines(
     ['Speed: ', coords?.speed],
     ['Timestamp: ', info.location?.timestamp],
   ];
-  // Before the first fix there is no position: the computation gives NaN, shown as it comes.
-  const lat = Number(coords?.latitude);
-  const lon = Number(coords?.longitude);
+  const lat = coords?.latitude;
+  const lon = coords?.longitude;
+  const hasFix = typeof lat === 'number' && Number.isFinite(lat) && typeof lon === 'number' && Number.isFinite(lon);
+  const cityLine = (city: ReferenceCity): string =>
+    // Before the first fix there is nothing to measure from: the distance is unknown, not a number.
+    hasFix
+      ? `${city.name} : ${full(distance(lat, lon, city.latitude, city.longitude))} km`
+      : `${city.name} : ${UNKNOWN_DISTANCE}`;
   return {
-    identity: `Je tourne sur un ${full(device?.model)} avec une version ${full(device?.version)} d'${full(device?.platform)}.`,
+    identity: identityLine(device?.model, device?.version, device?.platform),
     connection: `Je suis connecté en "${full(info.connection)}"`,
     position: position.map(([label, value]) => label + full(value)),
-    cities: cities.map((city) => `${city.name} : ${full(distance(lat, lon, city.latitude, city.longitude))} km`),
+    cities: cities.map(cityLine),
   };
 }

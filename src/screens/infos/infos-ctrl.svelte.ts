@@ -1,5 +1,5 @@
 // Practical information: the category grid, the list of one category and the sheet.
-import type { LinkOpener } from '$src/links/index.ts';
+import { isWebAddress, type LinkOpener } from '$src/links/index.ts';
 import type { Registries } from '$src/registry/index.ts';
 import type { InfoPratiqueRecord } from '$src/store/index.ts';
 import type { ScreenDeps } from '../deps.ts';
@@ -31,6 +31,9 @@ export class ListToInfospratiquesCtrl {
 
 export class InfoPratiqueCtrl {
   constructor(private readonly links: LinkOpener) {}
+
+  /** "Aller plus loin" shows only for an address that can open. */
+  canOpen = (lien: string): boolean => isWebAddress(lien);
 
   inBrowser = (lien: string): void => {
     this.links.open(lien, { addressBar: true });

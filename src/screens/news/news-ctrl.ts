@@ -2,6 +2,12 @@
 import type { LinkOpener } from '$src/links/index.ts';
 import { fullDate } from '../display.ts';
 
+/** What the news screen says when the server has nothing to tell. */
+export const NO_NEWS = {
+  text: "Pas d'actualité pour le moment.",
+  hint: 'La fédération publie ici ses nouvelles : revenez bientôt.',
+};
+
 export class NewsCtrl {
   constructor(private readonly links: LinkOpener) {}
 

@@ -1,7 +1,7 @@
 // The search results: four kinds, each from its own snapshot, for the last word searched.
 import { Snapshot, type Registries } from '$src/registry/index.ts';
 import type { AssociationRecord, EventRecord, InfoPratiqueRecord, PartnerRecord } from '$src/store/index.ts';
-import { clockTime, fieldFilter } from '../display.ts';
+import { clockTime, searchFilter } from '../display.ts';
 
 export interface SearchResults {
   assos: AssociationRecord[];
@@ -9,6 +9,10 @@ export interface SearchResults {
   infosPratiques: InfoPratiqueRecord[];
   events: EventRecord[];
 }
+
+/** How many records the search found, all kinds together. */
+export const foundCount = (found: SearchResults): number =>
+  found.assos.length + found.parts.length + found.infosPratiques.length + found.events.length;
 
 export class RechercheCtrl {
   readonly #assos: Snapshot<AssociationRecord>;
@@ -35,12 +39,21 @@ export class RechercheCtrl {
   results = (): SearchResults => {
     const word = this.search();
     return {
-      assos: fieldFilter(this.assos(), 'NOMASSOCIATION', word),
-      parts: fieldFilter(this.parts(), 'NOMPARTENAIRE', word),
-      infosPratiques: fieldFilter(this.infosPratiques(), 'NOMINFOSPRATIQUES', word),
-      events: fieldFilter(this.events(), 'NOMEVENEMENT', word),
+      assos: searchFilter(this.assos(), 'NOMASSOCIATION', word),
+      parts: searchFilter(this.parts(), 'NOMPARTENAIRE', word),
+      infosPratiques: searchFilter(this.infosPratiques(), 'NOMINFOSPRATIQUES', word),
+      events: searchFilter(this.events(), 'NOMEVENEMENT', word),
     };
   };
+
+  /** The line over the results, with the word as it was typed. */
+  heading = (found: SearchResults): string => {
+    const count = foundCount(found);
+    if (count === 0) return `Aucun résultat pour « ${this.search()} »`;
+    return `${count} ${count === 1 ? 'résultat' : 'résultats'} pour « ${this.search()} »`;
+  };
+
+  noResultHint = 'Vérifiez l’orthographe ou essayez un mot plus court : les accents et les majuscules ne comptent pas.';
 
   dateFilter = (stored: string): string => stored;
   clockTime = clockTime;

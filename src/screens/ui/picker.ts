@@ -40,3 +40,8 @@ export function pickerEntries<T>(
 export function campusOfCity<T extends { VILLEASSOCIATION: string }>(city: string): (group: Group<T>) => boolean {
   return (group) => city === '' || group.records[0]?.VILLEASSOCIATION === city;
 }
+
+/** The pickers' choices as a reader sees them, for the empty states: "REIMS · Croix-Rouge". */
+export function choiceText(...choices: string[]): string {
+  return choices.filter((choice) => choice !== '').join(' · ');
+}

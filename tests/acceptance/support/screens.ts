@@ -218,6 +218,11 @@ export class AgendaScreen extends Screen {
   event(name: string): Locator {
     return this.root.locator('button.event').filter({ hasText: name.toUpperCase() }).first();
   }
+
+  /** The month's one line about the events that the pickers hide. */
+  elsewhere(): Promise<string[]> {
+    return this.root.locator('.elsewhere').allInnerTexts();
+  }
 }
 
 export class EventScreen extends Screen {

@@ -1,0 +1,568 @@
+// The back office's JSON contract: every route under /admin/api/, what it takes and what
+// it answers. The pages import it with `import type` (and may import the few constants);
+// it holds no code that needs Node.
+//
+// Changes after the first version are additive only; each is listed here.
+// - withdraw and discard of a record never published answer `DroppedDraft`.
+// - `PendingChange.publishedSince`: the record was republished (command line) after the draft.
+// - creating a record with "Actif" "0" is refused (400, fields.Actif).
+// - 405 (with Allow) for a known path asked with another method.
+// - GET /audit takes kind and recordId, for one record's history.
+// - a new "Image" in a saved record must be phone-sized (1080 px, 2 MB): 400 fields.Image
+//   otherwise; send pictures through POST /pictures first.
+//
+// Conventions
+// - Every answer is JSON, except the CSV export (text/csv).
+// - A refusal is `ApiError` with a French message; a refused request stores nothing.
+//   400 bad input (with `fields` next to each field), 401 not logged in (or session
+//   expired), 403 not allowed (role, ownership, foreign origin, missing CSRF token),
+//   404 no such record or route, 409 stale revision or changed drafts, 413 body too
+//   large, 415 wrong content type, 429 too many login attempts (Retry-After header).
+// - Every request other than GET/HEAD must carry the header `X-CSRF-Token` with the
+//   session's token (from `SessionInfo.csrfToken`), come from the server's own origin,
+//   and send `Content-Type: application/json` (pictures: `application/octet-stream`).
+//   Login and setup have no session yet: they need the origin and the JSON type only.
+// - Records travel in their package form (the lists' keys, every scalar as text), without
+//   "NVersion", which the server stamps when it publishes.
+
+/** The six record lists, by their package key. */
+export type RecordKindName = 'Associations' | 'Partenaires' | 'Evenements' | 'Services' | 'Infos_pratiques' | 'Pubs';
+
+export const RECORD_KIND_NAMES: readonly RecordKindName[] = [
+  'Associations',
+  'Partenaires',
+  'Evenements',
+  'Services',
+  'Infos_pratiques',
+  'Pubs',
+];
+
+export const API_BASE = '/admin/api';
+export const CSRF_HEADER = 'X-CSRF-Token';
+/** The setup address is `${origin}${SETUP_PATH}${token}`; the token stays in the fragment, out of logs and Referer. */
+export const SETUP_PATH = '/admin/#setup=';
+
+// ---------------------------------------------------------------- errors
+
+export interface ApiError {
+  /** A French sentence for the user. */
+  error: string;
+  /** Per field, a French message shown next to it. Keys are package keys ("Nom",
+   *  "DateDeb"), nested ones joined by dots: "Reseaux.1.Compte", "Offres.0.Nom",
+   *  "Services.3"; account and news forms use their own field names ("login", "url"). */
+  fields?: Record<string, string>;
+}
+
+// ---------------------------------------------------------------- sessions and accounts
+
+export type Role = 'editor' | 'officer';
+
+export interface SessionUser {
+  id: number;
+  login: string;
+  name: string;
+  role: Role;
+  /** The association an officer is bound to; null for an editor. */
+  associationId: number | null;
+  /** Its current name (draft or published), for the header; null for an editor. */
+  associationName: string | null;
+}
+
+/** GET /admin/api/session (200 even when logged out). */
+export interface SessionInfo {
+  user: SessionUser | null;
+  /** Send it back in `X-CSRF-Token` on every state-changing request; null when logged out. */
+  csrfToken: string | null;
+  /** True while no account exists: the pages show the setup form (a token is still needed). */
+  setupNeeded: boolean;
+}
+
+/** POST /admin/api/setup → SessionInfo (the new editor is logged in). 400 bad fields, 403 token unknown, used or expired. */
+export interface SetupRequest {
+  token: string;
+  login: string;
+  name: string;
+  password: string;
+}
+
+/** POST /admin/api/login → SessionInfo. 401 wrong login or password (one message for both), 429 throttled. */
+export interface LoginRequest {
+  login: string;
+  password: string;
+}
+
+/** POST /admin/api/logout, body {} → OkAnswer. The session is deleted and the cookie cleared. */
+export interface OkAnswer {
+  ok: true;
+}
+
+/** POST /admin/api/password → OkAnswer. 400 `fields.current` when the current password is wrong. Other sessions of the account end. */
+export interface PasswordChangeRequest {
+  current: string;
+  next: string;
+}
+
+export interface Account {
+  id: number;
+  login: string;
+  name: string;
+  role: Role;
+  associationId: number | null;
+  /** ISO instants. */
+  createdAt: string;
+  lastLoginAt: string | null;
+}
+
+/** GET /admin/api/accounts (editor) → AccountList. */
+export interface AccountList {
+  accounts: Account[];
+}
+
+/** POST /admin/api/accounts (editor) → Account (201). An officer needs `associationId` of an association that exists. */
+export interface AccountCreateRequest {
+  login: string;
+  name: string;
+  role: Role;
+  associationId: number | null;
+  password: string;
+}
+
+/** PUT /admin/api/accounts/:id (editor) → Account. Omitted fields stay; a new password ends the account's sessions.
+ *  The last editor cannot be made an officer. */
+export interface AccountUpdateRequest {
+  name?: string;
+  role?: Role;
+  associationId?: number | null;
+  password?: string;
+}
+
+/** DELETE /admin/api/accounts/:id (editor) → OkAnswer. Neither oneself nor the last editor. */
+
+/** Passwords: at least this many characters. */
+export const MIN_PASSWORD_LENGTH = 12;
+
+// ---------------------------------------------------------------- records
+
+/** A network entry of "Reseaux". */
+export interface NetworkEntry {
+  Libelle: string;
+  Compte: string;
+}
+
+export interface OfferEntry {
+  Nom: string;
+  Description: string;
+}
+
+export interface AssociationFields {
+  Id: string;
+  Nom: string;
+  Adresse: string;
+  Description: string;
+  Image: string;
+  Reseaux: Record<string, NetworkEntry>;
+  Ville: string;
+  Campus: string;
+  Services: Record<string, { Libelle: string }>;
+  Actif: '0' | '1';
+}
+
+export interface PartnerFields {
+  Id: string;
+  /** A list (as the pages send it) or an object by key, or "" for none. */
+  Offres: OfferEntry[] | Record<string, OfferEntry> | '';
+  Reseaux: Record<string, NetworkEntry>;
+  Nom: string;
+  Description: string;
+  Image: string;
+  Type: string;
+  Actif: '0' | '1';
+}
+
+export interface EventFields {
+  Id: string;
+  Billetterie: string;
+  Organisateur: string;
+  Type: 'association' | 'partenaire';
+  Nom: string;
+  Adresse: string;
+  /** YYYY-MM-DDTHH:MM:SS, French local time ("YYYY-MM-DDTHH:MM" is taken and given seconds). */
+  DateDeb: string;
+  DateFin: string;
+  Description: string;
+  FB: string;
+  Image: string;
+  /** Six hexadecimal digits without "#", or "". */
+  Colorimg: string;
+  Actif: '0' | '1';
+}
+
+export interface ServiceFields {
+  Id: string;
+  Description: string;
+  Nom: string;
+  Image: string;
+  Actif: '0' | '1';
+}
+
+export interface InfoFields {
+  Id: string;
+  Description: string;
+  Nom: string;
+  Image: string;
+  Type: string;
+  Url: string;
+  Actif: '0' | '1';
+}
+
+export interface PosterFields {
+  Id: string;
+  Image: string;
+  Description: string;
+  Type: 'Caroussel' | 'Démarrage';
+  DateDeb: string;
+  DateFin: string;
+  Actif: '0' | '1';
+}
+
+export interface KindFields {
+  Associations: AssociationFields;
+  Partenaires: PartnerFields;
+  Evenements: EventFields;
+  Services: ServiceFields;
+  Infos_pratiques: InfoFields;
+  Pubs: PosterFields;
+}
+
+export type AnyRecordFields = KindFields[RecordKindName];
+
+/** Where a record stands: published as is, or with a draft waiting for "Publier". */
+export type RecordStatus = 'published' | 'new' | 'changed' | 'withdrawing' | 'withdrawn';
+
+export interface DraftInfo {
+  action: 'save' | 'withdraw';
+  savedBy: string;
+  /** ISO instant. */
+  savedAt: string;
+}
+
+/** One line of a list: every text field but "Image" and the rich texts, for search and filters. */
+export interface RecordSummary {
+  kind: RecordKindName;
+  id: number;
+  /** "Nom" for every kind but posters, whose "Description" (or type and dates) stands in. */
+  title: string;
+  status: RecordStatus;
+  /** Scalar text fields of the record as it would be published (draft if any), without
+   *  "Image", "Description", "Adresse" of associations and the nested objects. */
+  fields: Record<string, string>;
+  hasImage: boolean;
+  /** The revision to send with a save or withdrawal. */
+  revision: number;
+  draft: DraftInfo | null;
+  /** Whether this user may change it (officers: their association and its events). */
+  editable: boolean;
+}
+
+/** GET /admin/api/records/:kind → RecordList (officers get only what they may see: their association and its events; other kinds 403). */
+export interface RecordList {
+  kind: RecordKindName;
+  items: RecordSummary[];
+}
+
+/** GET /admin/api/records/:kind/:id → RecordDetail. 404 unknown, 403 not the officer's. */
+export interface RecordDetail<K extends RecordKindName = RecordKindName> {
+  kind: K;
+  id: number;
+  status: RecordStatus;
+  /** The record as it would be published: the draft if any, else the published one. */
+  record: KindFields[K];
+  /** The published state, null for a record never published. */
+  published: KindFields[K] | null;
+  /** The version in which the published state last changed; null if never published. */
+  publishedVersion: number | null;
+  revision: number;
+  draft: DraftInfo | null;
+  editable: boolean;
+  /** Set when the save was published at once (an association the federation lets publish directly). */
+  publishedNow?: PublishOutcome;
+}
+
+/** POST /admin/api/records/:kind → RecordDetail (201). "Id" is ignored: the next free id is given.
+ *  "Actif", if sent, must be "1". 400 with fields, 403 officer outside their association. */
+export interface RecordCreateRequest<K extends RecordKindName = RecordKindName> {
+  record: Omit<KindFields[K], 'Id' | 'Actif'> & { Actif?: '0' | '1' };
+}
+
+/** PUT /admin/api/records/:kind/:id → RecordDetail. 409 when `baseRevision` is not the current
+ *  revision (someone saved or published in between). "Id" in the body, if given, must equal :id. */
+export interface RecordSaveRequest<K extends RecordKindName = RecordKindName> {
+  record: Omit<KindFields[K], 'Id'> & { Id?: string };
+  baseRevision: number;
+}
+
+/** POST /admin/api/records/:kind/:id/withdraw → RecordDetail: a draft that withdraws the record
+ *  (a save with "Actif" "0" does the same). Officers cannot withdraw their association.
+ *  A record never published has nothing to withdraw: its draft is dropped → DroppedDraft. */
+export interface RevisionRequest {
+  baseRevision: number;
+}
+
+/** POST /admin/api/records/:kind/:id/discard (RevisionRequest) → RecordDetail: the draft is dropped; the published
+ *  state stays. A record never published is then gone → DroppedDraft. */
+export interface DroppedDraft {
+  kind: RecordKindName;
+  id: number;
+  dropped: true;
+}
+
+// ---------------------------------------------------------------- publishing
+
+export interface DraftRef {
+  kind: RecordKindName;
+  id: number;
+  revision: number;
+}
+
+export interface PendingChange extends DraftRef {
+  title: string;
+  change: 'created' | 'changed' | 'withdrawn';
+  savedBy: string;
+  savedAt: string;
+  /** Package keys whose value differs from the published record (empty for a new one). */
+  changedFields: string[];
+  /** True when the published record changed after this draft was saved (a publication from
+   *  the command line): publishing the draft replaces that change. */
+  publishedSince: boolean;
+}
+
+/** GET /admin/api/publish (editor) → PublishPreview. */
+export interface PublishPreview {
+  currentVersion: number;
+  nextVersion: number;
+  changes: PendingChange[];
+  /** French warnings that do not stop a publication (an event whose organiser is withdrawn...). */
+  warnings: string[];
+}
+
+/** POST /admin/api/publish (editor) → PublishOutcome. `drafts` is the preview's list; 409 when the
+ *  drafts changed since (one saved, added or dropped): show the new preview. An empty list publishes nothing. */
+export interface PublishRequest {
+  drafts: DraftRef[];
+}
+
+export interface PublishOutcome {
+  /** The version published, or the current one when nothing changed. */
+  version: number;
+  published: boolean;
+  changes: PendingChange[];
+  warnings: string[];
+}
+
+// ---------------------------------------------------------------- reference lists
+
+export interface NamedId {
+  id: number;
+  name: string;
+  active: boolean;
+}
+
+/** GET /admin/api/meta → Meta: what the forms choose from. Officers get their own association only in `associations`. */
+export interface Meta {
+  /** The six networks, in their usual order, with the key a new record gives its entry (existing records keep their own keys). */
+  networks: { key: string; label: string }[];
+  /** The nine association services ("Services" entries), key → label. */
+  associationServices: { key: string; label: string }[];
+  /** The nine practical-information categories, in grid order. */
+  infoCategories: string[];
+  posterTypes: ['Caroussel', 'Démarrage'];
+  organiserTypes: ['association', 'partenaire'];
+  associations: NamedId[];
+  partners: NamedId[];
+  currentVersion: number;
+}
+
+// ---------------------------------------------------------------- pictures
+
+/** What a picture is for: logos may keep transparency (PNG), others become JPEG. */
+export type PicturePurpose = 'logo' | 'picture';
+
+/** POST /admin/api/pictures?purpose=logo|picture, body the file's bytes as
+ *  `application/octet-stream` (at most MAX_PICTURE_BYTES) → Picture. Nothing is stored:
+ *  the Base64 goes into the record's "Image" when the form is saved.
+ *  400 not a PNG or JPEG / cannot be read, 413 too large. */
+export interface Picture {
+  /** Base64 without prefix, as the package's "Image" holds it. */
+  base64: string;
+  type: 'image/jpeg' | 'image/png';
+  width: number;
+  height: number;
+  bytes: number;
+  originalBytes: number;
+}
+
+export const MAX_PICTURE_BYTES = 15 * 1024 * 1024;
+/** Longest side of a stored picture, in pixels. */
+export const PICTURE_LONG_SIDE = 1080;
+
+// ---------------------------------------------------------------- news
+
+export interface NewsEntry {
+  id: number;
+  /** ISO instant. */
+  date: string;
+  titre: string;
+  url: string;
+}
+
+/** GET /admin/api/news (editor) → NewsList, newest first. */
+export interface NewsList {
+  items: NewsEntry[];
+}
+
+/** POST /admin/api/news (editor) → NewsEntry (201); PUT /admin/api/news/:id → NewsEntry; DELETE /admin/api/news/:id → OkAnswer.
+ *  `date`: YYYY-MM-DD or YYYY-MM-DDTHH:MM in French time, or an ISO instant; omitted: now. News are live at once. */
+export interface NewsRequest {
+  titre: string;
+  url: string;
+  date?: string;
+}
+
+// ---------------------------------------------------------------- statistics
+
+export interface Count {
+  key: string;
+  count: number;
+}
+
+export interface RankedRecord {
+  id: number;
+  /** The record's current published name; "" when the id is unknown here. */
+  name: string;
+  count: number;
+}
+
+/** GET /admin/api/stats?from=YYYY-MM-DD&to=YYYY-MM-DD (editor; both optional, French days, inclusive) → Stats. */
+export interface Stats {
+  from: string | null;
+  to: string | null;
+  pageViews: number;
+  byScreen: Count[];
+  /** French days, oldest first. */
+  byDay: Count[];
+  searches: Count[];
+  topEvents: RankedRecord[];
+  topAssociations: RankedRecord[];
+  topPartners: RankedRecord[];
+  /** Device reports and registrations are counted by the day they were received. */
+  deviceReports: number;
+  byPlatform: Count[];
+  byCity: Count[];
+  registrations: number;
+  bySystem: Count[];
+  registrationsByDay: Count[];
+}
+
+export type StatsTable =
+  | 'byScreen'
+  | 'byDay'
+  | 'searches'
+  | 'topEvents'
+  | 'topAssociations'
+  | 'topPartners'
+  | 'byPlatform'
+  | 'byCity'
+  | 'bySystem'
+  | 'registrationsByDay';
+
+/** GET /admin/api/stats.csv?table=StatsTable&from&to (editor) → text/csv, UTF-8 with BOM, as a download. */
+
+// ---------------------------------------------------------------- associations' settings
+
+export interface AssociationSetting {
+  associationId: number;
+  name: string;
+  /** An officer's saves are published at once instead of waiting for an editor. */
+  directPublish: boolean;
+}
+
+/** GET /admin/api/association-settings (editor) → AssociationSettingList. */
+export interface AssociationSettingList {
+  settings: AssociationSetting[];
+}
+
+/** PUT /admin/api/association-settings/:id (editor) → AssociationSetting. */
+export interface AssociationSettingRequest {
+  directPublish: boolean;
+}
+
+// ---------------------------------------------------------------- audit log
+
+export type AuditAction =
+  | 'login'
+  | 'logout'
+  | 'setup'
+  | 'save'
+  | 'create'
+  | 'withdraw'
+  | 'discard'
+  | 'publish'
+  | 'account'
+  | 'password'
+  | 'news'
+  | 'setting';
+
+export interface AuditEntry {
+  id: number;
+  /** ISO instant. */
+  at: string;
+  /** Login of who did it ("" for the command line). */
+  login: string;
+  action: AuditAction;
+  kind: string | null;
+  recordId: number | null;
+  /** A short French description ("version 589 : 2 créés, 1 modifié"). */
+  detail: string;
+}
+
+/** GET /admin/api/audit?before=ID&limit=N[&kind=K[&recordId=ID]] (editor; limit ≤ 200, default 50) → AuditPage,
+ *  newest first; with kind (and recordId), only the entries about those records. */
+export interface AuditPage {
+  entries: AuditEntry[];
+  /** Pass as `before` for the next page; null at the end. */
+  next: number | null;
+}
+
+// ---------------------------------------------------------------- the route table
+
+/** Every route, for the pages' fetch helper. `:kind` and `:id` are path segments. */
+export interface Routes {
+  'GET /session': { body: never; answer: SessionInfo };
+  'POST /setup': { body: SetupRequest; answer: SessionInfo };
+  'POST /login': { body: LoginRequest; answer: SessionInfo };
+  'POST /logout': { body: Record<string, never>; answer: OkAnswer };
+  'POST /password': { body: PasswordChangeRequest; answer: OkAnswer };
+  'GET /accounts': { body: never; answer: AccountList };
+  'POST /accounts': { body: AccountCreateRequest; answer: Account };
+  'PUT /accounts/:id': { body: AccountUpdateRequest; answer: Account };
+  'DELETE /accounts/:id': { body: never; answer: OkAnswer };
+  'GET /meta': { body: never; answer: Meta };
+  'GET /records/:kind': { body: never; answer: RecordList };
+  'GET /records/:kind/:id': { body: never; answer: RecordDetail };
+  'POST /records/:kind': { body: RecordCreateRequest; answer: RecordDetail };
+  'PUT /records/:kind/:id': { body: RecordSaveRequest; answer: RecordDetail };
+  'POST /records/:kind/:id/withdraw': { body: RevisionRequest; answer: RecordDetail | DroppedDraft };
+  'POST /records/:kind/:id/discard': { body: RevisionRequest; answer: RecordDetail | DroppedDraft };
+  'GET /publish': { body: never; answer: PublishPreview };
+  'POST /publish': { body: PublishRequest; answer: PublishOutcome };
+  'POST /pictures': { body: Blob; answer: Picture };
+  'GET /news': { body: never; answer: NewsList };
+  'POST /news': { body: NewsRequest; answer: NewsEntry };
+  'PUT /news/:id': { body: NewsRequest; answer: NewsEntry };
+  'DELETE /news/:id': { body: never; answer: OkAnswer };
+  'GET /stats': { body: never; answer: Stats };
+  'GET /stats.csv': { body: never; answer: string };
+  'GET /association-settings': { body: never; answer: AssociationSettingList };
+  'PUT /association-settings/:id': { body: AssociationSettingRequest; answer: AssociationSetting };
+  'GET /audit': { body: never; answer: AuditPage };
+}

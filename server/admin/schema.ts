@@ -1,0 +1,60 @@
+// The back office's tables, beside the published content: accounts, sessions, the
+// one-time setup token, drafts, associations' settings and the audit log.
+// Secrets are kept only as hashes: session ids and setup tokens as SHA-256, passwords as scrypt.
+export const ADMIN_SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS admin_users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    login TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('editor', 'officer')),
+    association_id INTEGER,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_login_at INTEGER
+  )`,
+  `CREATE TABLE IF NOT EXISTS admin_sessions (
+    id_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS admin_sessions_by_user ON admin_sessions (user_id)`,
+  `CREATE TABLE IF NOT EXISTS admin_setup_tokens (
+    token_hash TEXT PRIMARY KEY,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  )`,
+  // One row per record the back office has touched. The revision only grows, across
+  // publications too, so a form loaded before a publication cannot overwrite what came after.
+  // body: the pending record (package fields without "NVersion"), NULL when nothing is pending;
+  // last_body: the content a published withdrawal blanked, so the record can be put back;
+  // base_version: the published version the draft was made over (NULL: none), so that a
+  // publication from the command line in between is noticed.
+  `CREATE TABLE IF NOT EXISTS drafts (
+    kind TEXT NOT NULL,
+    id INTEGER NOT NULL,
+    revision INTEGER NOT NULL,
+    action TEXT CHECK (action IN ('save', 'withdraw')),
+    body TEXT,
+    last_body TEXT,
+    saved_by TEXT,
+    saved_at INTEGER,
+    base_version INTEGER,
+    PRIMARY KEY (kind, id)
+  )`,
+  `CREATE TABLE IF NOT EXISTS association_settings (
+    association_id INTEGER PRIMARY KEY,
+    direct_publish INTEGER NOT NULL DEFAULT 0
+  )`,
+  `CREATE TABLE IF NOT EXISTS audit_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at INTEGER NOT NULL,
+    user_id INTEGER,
+    login TEXT NOT NULL,
+    action TEXT NOT NULL,
+    kind TEXT,
+    record_id INTEGER,
+    detail TEXT NOT NULL
+  )`,
+];

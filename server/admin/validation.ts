@@ -1,0 +1,396 @@
+// What a record must hold for the application to show it, checked field by field with
+// a French message for each field at fault. Text is never rewritten: what an editor
+// types is stored and published exactly as typed (dates only gain their seconds).
+import type { JsonValue } from '../record-checks.ts';
+import { isWebAddress } from '../news.ts';
+import { packageKeys, RECORD_KINDS, type FieldDef, type KindDef } from '$src/record-kinds.ts';
+import type { RecordKindName } from './api.ts';
+
+type JsonObject = { [key: string]: JsonValue };
+
+/** The record's fields in package order, "NVersion" left out (the server stamps it). */
+export const FIELD_ORDER = Object.fromEntries(
+  RECORD_KINDS.map((kind) => [kind.list, packageKeys(kind).filter((key) => key !== 'NVersion')]),
+) as Record<string, readonly string[]> as Readonly<Record<RecordKindName, readonly string[]>>;
+
+export const NETWORK_LABELS = ['FACEBOOK', 'TWITTER', 'INSTAGRAM', 'VINE', 'SNAPCHAT', 'WEB'] as const;
+
+export const ASSOCIATION_SERVICES: Readonly<Record<string, string>> = {
+  '1': 'Café',
+  '2': 'Photocopie',
+  '3': 'Soirée',
+  '4': 'Annales-Polycopiés',
+  '5': 'Information',
+  '6': 'Confiserie',
+  '7': 'Textiles',
+  '8': 'Voyages',
+  '9': 'Accès internet',
+};
+
+export const INFO_CATEGORIES = [
+  'Logement',
+  'Sante',
+  'Transport',
+  'Études',
+  'Mobilité',
+  'Restauration',
+  'Droit',
+  'Aides',
+  'Loisirs',
+] as const;
+export const POSTER_TYPES = ['Caroussel', 'Démarrage'] as const;
+export const ORGANISER_TYPES = ['association', 'partenaire'] as const;
+
+/** Room enough for any real text, small enough that one field cannot fill the database. */
+const LIMITS = { name: 300, line: 2000, rich: 100_000 };
+
+type ValueKind =
+  | { kind: 'name'; required: boolean }
+  | { kind: 'line' }
+  | { kind: 'rich' }
+  | { kind: 'plain' }
+  | { kind: 'image'; required: boolean }
+  | { kind: 'webAddress' }
+  | { kind: 'date' }
+  | { kind: 'colour' }
+  | { kind: 'choice'; values: readonly string[] }
+  | { kind: 'category' }
+  | { kind: 'digits' }
+  | { kind: 'networks' }
+  | { kind: 'services' }
+  | { kind: 'offers' };
+
+/**
+ * What the record kinds cannot say: which names are required, the closed lists of
+ * values the application compares exactly, and texts it shows as plain text.
+ */
+const REFINED: Readonly<Record<RecordKindName, Readonly<Record<string, ValueKind>>>> = {
+  Associations: {
+    Nom: { kind: 'name', required: true },
+    Ville: { kind: 'name', required: true },
+    Campus: { kind: 'name', required: false },
+    // Shown as sanitised rich text by the application.
+    Adresse: { kind: 'rich' },
+  },
+  Partenaires: {
+    Nom: { kind: 'name', required: true },
+    Type: { kind: 'name', required: true },
+  },
+  Evenements: {
+    Nom: { kind: 'name', required: true },
+    Type: { kind: 'choice', values: ORGANISER_TYPES },
+    // The event's Facebook id (digits in the seed), which the application turns into an address itself.
+    FB: { kind: 'line' },
+  },
+  Services: {
+    Nom: { kind: 'name', required: true },
+    Description: { kind: 'plain' },
+  },
+  Infos_pratiques: {
+    Nom: { kind: 'name', required: true },
+    Type: { kind: 'category' },
+  },
+  Pubs: {
+    Image: { kind: 'image', required: true },
+    Type: { kind: 'choice', values: POSTER_TYPES },
+    Description: { kind: 'line' },
+  },
+};
+
+/** How a field is checked: by its value kind in the record kinds, refined above. */
+function ruleOf(kind: KindDef, field: FieldDef): ValueKind {
+  const refined = REFINED[kind.list as RecordKindName][field.field];
+  if (refined) return refined;
+  switch (field.value) {
+    case 'richText':
+      return { kind: 'rich' };
+    case 'date':
+      return { kind: 'date' };
+    case 'colour':
+      return { kind: 'colour' };
+    case 'picture':
+      return { kind: 'image', required: false };
+    case 'url':
+      return { kind: 'webAddress' };
+    case 'reference':
+      return { kind: 'digits' };
+    case 'list': {
+      const entries = field.list?.entries.join(',');
+      return entries === 'Libelle,Compte'
+        ? { kind: 'networks' }
+        : entries === 'Libelle'
+          ? { kind: 'services' }
+          : { kind: 'offers' };
+    }
+    case 'id':
+    case 'active':
+    case 'version':
+    case 'text':
+      return { kind: 'line' };
+  }
+}
+
+const FIELDS = Object.fromEntries(
+  RECORD_KINDS.map((kind) => [
+    kind.list,
+    Object.fromEntries(kind.fields.map((field) => [field.field, ruleOf(kind, field)])),
+  ]),
+) as Record<string, Record<string, ValueKind>> as Readonly<Record<RecordKindName, Readonly<Record<string, ValueKind>>>>;
+
+export type FieldErrors = Record<string, string>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Whether Base64 text holds a PNG or a JPEG file (by its first bytes). */
+export function base64PictureType(text: string): 'image/png' | 'image/jpeg' | undefined {
+  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return undefined;
+  const head = Buffer.from(text.slice(0, 16), 'base64');
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png';
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
+  return undefined;
+}
+
+/** "YYYY-MM-DDTHH:MM[:SS]" of a real calendar day, given back with its seconds; undefined otherwise. */
+export function packageDate(text: string): string | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text);
+  if (!match) return undefined;
+  const [year, month, day, hour, minute, second = '00'] = match.slice(1);
+  const check = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
+  if (
+    check.getUTCFullYear() !== Number(year) ||
+    check.getUTCMonth() !== Number(month) - 1 ||
+    check.getUTCDate() !== Number(day)
+  )
+    return undefined;
+  if (Number(hour) > 23 || Number(minute) > 59 || Number(second) > 59) return undefined;
+  return `${year}-${month}-${day}T${hour}:${minute}:${second}`;
+}
+
+/** The addresses of the `lien` and `a` elements of a fragment that are not web addresses. */
+export function badLinks(html: string): string[] {
+  const bad: string[] = [];
+  for (const match of html.matchAll(/<(?:lien|a)\b[^>]*?\bhref\s*=\s*("([^"]*)"|'([^']*)'|([^\s>]+))/gi)) {
+    const href = (match[2] ?? match[3] ?? match[4] ?? '').replace(/&amp;/g, '&').trim();
+    if (!isWebAddress(href)) bad.push(href);
+  }
+  return bad;
+}
+
+function textProblem(value: string, max: number): string | undefined {
+  if (value.length > max) return `Ce texte est trop long (${max.toLocaleString('fr-FR')} caractères au plus).`;
+  return undefined;
+}
+
+function checkNetworks(value: JsonValue | undefined, key: string, errors: FieldErrors): JsonValue {
+  if (value === undefined || value === '') return {};
+  if (!isObject(value)) {
+    errors[key] = 'Les réseaux doivent être une liste de comptes.';
+    return {};
+  }
+  const out: JsonObject = {};
+  for (const [entry, raw] of Object.entries(value)) {
+    if (!/^\d{1,9}$/.test(entry)) {
+      errors[`${key}.${entry}`] = "La clé d'un réseau doit être un nombre.";
+      continue;
+    }
+    if (!isObject(raw) || typeof raw.Libelle !== 'string' || typeof raw.Compte !== 'string') {
+      errors[`${key}.${entry}`] = 'Un réseau a un libellé et un compte, tous deux en texte.';
+      continue;
+    }
+    if (!(NETWORK_LABELS as readonly string[]).includes(raw.Libelle)) {
+      errors[`${key}.${entry}.Libelle`] = `Réseau inconnu : choisissez ${NETWORK_LABELS.join(', ')}.`;
+    }
+    const long = textProblem(raw.Compte, LIMITS.line);
+    if (long) errors[`${key}.${entry}.Compte`] = long;
+    // A web account is opened as an address: it must be one.
+    if (raw.Libelle === 'WEB' && raw.Compte.trim() !== '' && !isWebAddress(raw.Compte.trim())) {
+      errors[`${key}.${entry}.Compte`] = 'Le site doit être une adresse web complète (https://…).';
+    }
+    out[entry] = { Libelle: raw.Libelle, Compte: raw.Compte };
+  }
+  return out;
+}
+
+function checkServices(value: JsonValue | undefined, errors: FieldErrors): JsonValue {
+  if (value === undefined || value === '') return {};
+  if (!isObject(value)) {
+    errors.Services = 'Les services doivent être une liste.';
+    return {};
+  }
+  const out: JsonObject = {};
+  for (const [entry, raw] of Object.entries(value)) {
+    const label = Object.hasOwn(ASSOCIATION_SERVICES, entry) ? ASSOCIATION_SERVICES[entry] : undefined;
+    if (!label || !isObject(raw) || raw.Libelle !== label) {
+      errors[`Services.${entry}`] =
+        `Service inconnu : les services possibles sont ${Object.values(ASSOCIATION_SERVICES).join(', ')}.`;
+      continue;
+    }
+    out[entry] = { Libelle: label };
+  }
+  return out;
+}
+
+function checkOffers(value: JsonValue | undefined, errors: FieldErrors): JsonValue {
+  if (value === undefined || value === '') return '';
+  const entries: [string, JsonValue][] = Array.isArray(value)
+    ? value.map((v, i) => [String(i), v])
+    : isObject(value)
+      ? Object.entries(value)
+      : [];
+  if (!Array.isArray(value) && !isObject(value)) {
+    errors.Offres = 'Les offres doivent être une liste.';
+    return '';
+  }
+  const out: [string, JsonObject][] = [];
+  for (const [entry, raw] of entries) {
+    if (!Array.isArray(value) && !/^\d{1,9}$/.test(entry)) {
+      errors[`Offres.${entry}`] = "La clé d'une offre doit être un nombre.";
+      continue;
+    }
+    if (!isObject(raw) || typeof raw.Nom !== 'string' || typeof raw.Description !== 'string') {
+      errors[`Offres.${entry}`] = 'Une offre a un titre et une description, en texte.';
+      continue;
+    }
+    if (raw.Nom.trim() === '') errors[`Offres.${entry}.Nom`] = "Le titre de l'offre est obligatoire.";
+    else if (raw.Nom.length > LIMITS.name) errors[`Offres.${entry}.Nom`] = textProblem(raw.Nom, LIMITS.name)!;
+    const rich = richProblem(raw.Description);
+    if (rich) errors[`Offres.${entry}.Description`] = rich;
+    out.push([entry, { Nom: raw.Nom, Description: raw.Description }]);
+  }
+  return Array.isArray(value) ? out.map(([, v]) => v) : Object.fromEntries(out);
+}
+
+function richProblem(value: string): string | undefined {
+  const long = textProblem(value, LIMITS.rich);
+  if (long) return long;
+  const bad = badLinks(value);
+  if (bad.length) return `Ce lien n'est pas une adresse web (http ou https) : « ${bad[0].slice(0, 80)} ».`;
+  return undefined;
+}
+
+function checkScalar(rule: ValueKind, value: string): { value: string; problem?: string } {
+  switch (rule.kind) {
+    case 'name':
+      if (rule.required && value.trim() === '') return { value, problem: 'Ce champ est obligatoire.' };
+      return { value, problem: textProblem(value, LIMITS.name) };
+    case 'line':
+      return { value, problem: textProblem(value, LIMITS.line) };
+    case 'plain':
+      return { value, problem: textProblem(value, LIMITS.rich) };
+    case 'rich':
+      return { value, problem: richProblem(value) };
+    case 'image':
+      if (value === '') return { value, problem: rule.required ? 'Une image est obligatoire.' : undefined };
+      return { value, problem: base64PictureType(value) ? undefined : "L'image doit être un fichier PNG ou JPEG." };
+    case 'webAddress':
+      if (value === '') return { value };
+      return {
+        value,
+        problem:
+          isWebAddress(value) && value.trim() === value
+            ? undefined
+            : 'Indiquez une adresse web complète (https://…), ou laissez vide.',
+      };
+    case 'date': {
+      const date = packageDate(value);
+      return date ? { value: date } : { value, problem: 'Indiquez une date et une heure valables (AAAA-MM-JJTHH:MM).' };
+    }
+    case 'colour':
+      if (value === '' || /^[0-9A-Fa-f]{6}$/.test(value)) return { value };
+      return { value, problem: 'La couleur s’écrit en six chiffres hexadécimaux sans « # » (par exemple 1d3f8f).' };
+    case 'choice':
+      return rule.values.includes(value)
+        ? { value }
+        : { value, problem: `Choisissez ${rule.values.map((v) => `« ${v} »`).join(' ou ')}.` };
+    case 'category': {
+      const lower = value.toLowerCase();
+      if (INFO_CATEGORIES.some((c) => lower.includes(c.toLowerCase())) && value.length <= LIMITS.name) return { value };
+      return { value, problem: `Choisissez au moins une catégorie : ${INFO_CATEGORIES.join(', ')}.` };
+    }
+    case 'digits':
+      return /^\d{1,15}$/.test(value)
+        ? { value: String(Number(value)) }
+        : { value, problem: 'Indiquez un identifiant (un nombre).' };
+    case 'networks':
+    case 'services':
+    case 'offers':
+      // Nested values have checks of their own.
+      return { value };
+  }
+}
+
+export interface CheckContext {
+  /** Whether an association or partner with that id exists and is listed (published or pending). */
+  organiserExists(type: 'association' | 'partenaire', id: number): boolean;
+}
+
+/**
+ * Checks a record sent by the back office. Gives the record to store (package order,
+ * every field present, "Id" and "Actif" set by the caller) or the errors by field.
+ */
+export function checkRecord(
+  kind: RecordKindName,
+  input: unknown,
+  context: CheckContext,
+): { ok: true; record: JsonObject } | { ok: false; fields: FieldErrors } {
+  const errors: FieldErrors = {};
+  if (!isObject(input)) return { ok: false, fields: { record: 'Le contenu envoyé n’est pas une fiche.' } };
+  const rules = FIELDS[kind];
+  const record: JsonObject = {};
+  for (const key of Object.keys(input)) {
+    if (!FIELD_ORDER[kind].includes(key) && key !== 'NVersion')
+      errors[key] = `Champ inconnu : « ${key.slice(0, 40)} ».`;
+  }
+  for (const key of FIELD_ORDER[kind]) {
+    if (key === 'Id' || key === 'Actif') continue;
+    const rule = rules[key];
+    const value = input[key];
+    if (rule.kind === 'networks') record[key] = checkNetworks(value, key, errors);
+    else if (rule.kind === 'services') record[key] = checkServices(value, errors);
+    else if (rule.kind === 'offers') record[key] = checkOffers(value, errors);
+    else if (value === undefined || value === null) {
+      const checked = checkScalar(rule, '');
+      record[key] = checked.value;
+      if (checked.problem) errors[key] = checked.problem;
+    } else if (typeof value !== 'string') {
+      errors[key] = 'Ce champ doit être un texte.';
+    } else {
+      const checked = checkScalar(rule, value);
+      record[key] = checked.value;
+      if (checked.problem) errors[key] = checked.problem;
+    }
+  }
+  if (
+    (kind === 'Evenements' || kind === 'Pubs') &&
+    !errors.DateDeb &&
+    !errors.DateFin &&
+    String(record.DateFin) < String(record.DateDeb)
+  ) {
+    errors.DateFin = 'La fin doit venir après le début.';
+  }
+  if (kind === 'Evenements' && !errors.Type && !errors.Organisateur) {
+    const type = record.Type as 'association' | 'partenaire';
+    if (!context.organiserExists(type, Number(record.Organisateur))) {
+      errors.Organisateur =
+        type === 'association'
+          ? 'Cette association n’existe pas ou est retirée.'
+          : 'Ce partenaire n’existe pas ou est retiré.';
+    }
+  }
+  if (Object.keys(errors).length) return { ok: false, fields: errors };
+  return { ok: true, record };
+}
+
+/** The record in package order with its id and state, ready for a package. */
+export function orderedRecord(kind: RecordKindName, id: number, active: boolean, fields: JsonObject): JsonObject {
+  const out: JsonObject = {};
+  for (const key of FIELD_ORDER[kind]) {
+    if (key === 'Id') out[key] = String(id);
+    else if (key === 'Actif') out[key] = active ? '1' : '0';
+    else out[key] = fields[key] ?? '';
+  }
+  return out;
+}

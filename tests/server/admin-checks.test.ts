@@ -1,0 +1,50 @@
+// Back office: the record checks accept every record the federation already publishes,
+// and the CSV export keeps spreadsheets from running what it carries.
+import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { RecordKindName } from '../../server/admin/api.ts';
+import { csvField } from '../../server/admin/stats.ts';
+import { checkRecord } from '../../server/admin/validation.ts';
+import { defaults } from '../../server/index.ts';
+
+describe('record checks', () => {
+  it('accept every listed record of the shipped seed as it is', () => {
+    const seed = JSON.parse(fs.readFileSync(defaults.seedPackage, 'utf8')) as Record<string, Record<string, unknown>[]>;
+    const refused: string[] = [];
+    for (const kind of [
+      'Associations',
+      'Partenaires',
+      'Evenements',
+      'Services',
+      'Infos_pratiques',
+      'Pubs',
+    ] as RecordKindName[]) {
+      for (const { Id, Actif, ...fields } of seed[kind]) {
+        if (Actif !== '1') continue;
+        const checked = checkRecord(kind, fields, { organiserExists: () => true });
+        if (!checked.ok) refused.push(`${kind} ${String(Id)}: ${JSON.stringify(checked.fields)}`);
+        // Nothing is rewritten on the way.
+        else
+          expect(checked.record).toEqual(Object.fromEntries(Object.entries(fields).filter(([k]) => k !== 'NVersion')));
+      }
+    }
+    expect(refused).toEqual([]);
+  });
+});
+
+describe('CSV fields', () => {
+  it.each([
+    ['plain', 'plain'],
+    ['a, b', '"a, b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['two\r\nlines', '"two\r\nlines"'],
+    ['=HYPERLINK("http://evil")', '"\'=HYPERLINK(""http://evil"")"'],
+    ['+33 6', "'+33 6"],
+    ['-10 %', "'-10 %"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tTAB', "'\tTAB"],
+    [42, '42'],
+  ])('%j is written %j', (value, written) => {
+    expect(csvField(value)).toBe(written);
+  });
+});
