@@ -247,9 +247,10 @@ describe('the application stopped while it stores the seed', () => {
     let writing = 0;
     let firstWrite = '';
     Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-      const sql =
-        (message as { type?: string; sql?: string }).type === 'query' ? ((message as { sql: string }).sql ?? '') : '';
-      if (/^\s*BEGIN/i.test(sql)) firstWrite = '';
+      const { type, sql = '', begin } = message as { type?: string; sql?: string; begin?: boolean };
+      if (type !== 'query') return send.call(this, message, ...rest);
+      // A transaction begins with a BEGIN of its own or with its first statement.
+      if (begin || /^\s*BEGIN/i.test(sql)) firstWrite = '';
       if (!firstWrite && /^\s*(INSERT|UPDATE|DELETE|CREATE|DROP)/i.test(sql)) firstWrite = sql;
       if (/^\s*COMMIT/i.test(sql) && firstWrite && ++writing === target) {
         w.stoppedAt = firstWrite;
@@ -297,8 +298,10 @@ describe('the application stopped while it stores the seed', () => {
         const from = world.front.requests.length;
         await user.restart();
         const storedAgain = (await user.statuses()).some((t) => t.startsWith('MISE À JOUR'));
-        // The version is recorded by the last writing transaction: stopped before it, the seed is stored again.
-        if (target < WRITING.length || how === 'before its commit') expect(storedAgain).toBe(true);
+        // Held before its commit, a transaction never ends, and the version is recorded by the
+        // last one: the seed must be stored again. A kill sent with a commit may land once
+        // later transactions have run too; then only the store's consistency is asked for.
+        if (how === 'before its commit') expect(storedAgain).toBe(true);
         expect(world.front.requests.slice(from).filter((r) => r.path === '/data11')).toHaveLength(storedAgain ? 1 : 0);
         expect(
           world.front.requests

@@ -67,6 +67,7 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
     }
     if (!database) throw new Error('no database is open');
     const db = await database;
+    if (request.begin) db.exec('BEGIN');
     const rows = db.exec({
       sql: request.sql,
       bind: request.params.length ? [...request.params] : undefined,

@@ -6,7 +6,8 @@ import type { WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
 
 type Pending = { resolve(rows: SqlRow[]): void; reject(error: Error): void };
 type Outgoing =
-  { type: 'open'; name: string; pageSize: number } | { type: 'query'; sql: string; params: readonly SqlValue[] };
+  | { type: 'open'; name: string; pageSize: number }
+  | { type: 'query'; sql: string; params: readonly SqlValue[]; begin?: boolean };
 
 class WorkerClient {
   readonly #pending = new Map<number, Pending>();
@@ -83,6 +84,9 @@ export class WebSqlEngine implements SqlEngine {
     const client = new WorkerClient(worker);
     // The open's own failure comes back again with every statement; nothing to do here.
     client.request({ type: 'open', name, pageSize: this.#pageSize }).catch(() => undefined);
-    return new SerialDatabase({ query: (sql, params) => client.request({ type: 'query', sql, params }) });
+    return new SerialDatabase({
+      beginsWithStatement: true,
+      query: (sql, params, options) => client.request({ type: 'query', sql, params, begin: options?.begin }),
+    });
   }
 }
