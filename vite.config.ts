@@ -4,9 +4,10 @@ import { fileURLToPath } from 'node:url';
 import { publisher } from './src/publisher.ts';
 import { publisherCheckPlugin } from './tools/vite-publisher-check.ts';
 import { serviceWorkerPlugin } from './tools/vite-sw-plugin.ts';
+import { adminBuildPlugin } from './tools/vite-admin-plugin.ts';
 
 export default defineConfig({
-  plugins: [publisherCheckPlugin(publisher), svelte(), serviceWorkerPlugin()],
+  plugins: [publisherCheckPlugin(publisher), svelte(), serviceWorkerPlugin(), adminBuildPlugin()],
   publicDir: 'www',
   base: './',
   resolve: {

@@ -1,0 +1,106 @@
+// The record a form edits, and the checks that can be made before asking the server
+// (which checks everything again and has the last word).
+import type { AnyRecordFields, OfferEntry } from '../../server/admin/api.ts';
+import type { KindList, KindView } from './kinds.ts';
+import { linkAddressProblem } from './rich-edit.ts';
+
+/** What a form holds: the record's fields, offers always as a list. */
+export type FormRecord = Record<string, unknown>;
+
+const EMPTY: Record<KindList, Record<string, unknown>> = {
+  Associations: { Nom: '', Adresse: '', Description: '', Image: '', Reseaux: {}, Ville: '', Campus: '', Services: {} },
+  Partenaires: { Offres: [], Reseaux: {}, Nom: '', Description: '', Image: '', Type: '' },
+  Evenements: {
+    Billetterie: '',
+    Organisateur: '',
+    Type: 'association',
+    Nom: '',
+    Adresse: '',
+    DateDeb: '',
+    DateFin: '',
+    Description: '',
+    FB: '',
+    Image: '',
+    Colorimg: '',
+  },
+  Services: { Description: '', Nom: '', Image: '' },
+  Infos_pratiques: { Description: '', Nom: '', Image: '', Type: '', Url: '' },
+  Pubs: { Image: '', Description: '', Type: 'Caroussel', DateDeb: '', DateFin: '' },
+};
+
+export function emptyRecord(list: KindList): FormRecord {
+  return structuredClone(EMPTY[list]);
+}
+
+/** Offers by key come in their keys' order, as the application lists them. */
+export function offersList(offers: unknown): OfferEntry[] {
+  if (Array.isArray(offers))
+    return offers.map((offer: OfferEntry) => ({ Nom: offer.Nom ?? '', Description: offer.Description ?? '' }));
+  if (offers && typeof offers === 'object') {
+    return Object.entries(offers as Record<string, OfferEntry>)
+      .sort(([a], [b]) => Number(a) - Number(b))
+      .map(([, offer]) => ({ Nom: offer.Nom ?? '', Description: offer.Description ?? '' }));
+  }
+  return [];
+}
+
+export function toForm(list: KindList, record: AnyRecordFields): FormRecord {
+  const form: FormRecord = { ...emptyRecord(list), ...structuredClone(record) };
+  if (list === 'Partenaires') form.Offres = offersList((record as { Offres: unknown }).Offres);
+  return form;
+}
+
+/** The form's record as the server takes it (pass a plain copy, not a proxy): without its id. */
+export function toRequest(form: FormRecord): Record<string, unknown> {
+  const { Id: _id, ...record } = form;
+  return record;
+}
+
+/** The `input type=datetime-local` value of a stored date-time, to the minute unless seconds matter. */
+export function dateTimeInput(stored: string): { value: string; step: number } {
+  if (/T\d{2}:\d{2}:\d{2}$/.test(stored) && !stored.endsWith(':00')) return { value: stored, step: 1 };
+  return { value: stored.slice(0, 16), step: 60 };
+}
+
+export function storedDateTime(input: string): string {
+  if (!input) return '';
+  return input.length === 16 ? `${input}:00` : input;
+}
+
+/** French messages for what is plainly wrong, by field key. */
+export function formProblems(kind: KindView, form: FormRecord): Record<string, string> {
+  const problems: Record<string, string> = {};
+  for (const field of kind.fields) {
+    const value = form[field.key];
+    if (field.required && field.input.type !== 'organiser' && (typeof value !== 'string' || !value.trim())) {
+      problems[field.key] = 'Ce champ est obligatoire.';
+    }
+    if (field.input.type === 'url' && typeof value === 'string' && value.trim()) {
+      const problem = linkAddressProblem(value);
+      if (problem) problems[field.key] = problem;
+    }
+    if (field.input.type === 'organiser' && !form.Organisateur) problems.Organisateur = 'Choisissez l’organisateur.';
+  }
+  const start = form.DateDeb;
+  const end = form.DateFin;
+  if (typeof start === 'string' && typeof end === 'string' && start && end && end < start) {
+    problems.DateFin = 'La fin doit venir après le début.';
+  }
+  if (
+    kind.list === 'Evenements' &&
+    typeof form.Colorimg === 'string' &&
+    form.Colorimg &&
+    !/^[0-9a-fA-F]{6}$/.test(form.Colorimg)
+  ) {
+    problems.Colorimg = 'Une couleur s’écrit avec six chiffres hexadécimaux, par exemple 13296b.';
+  }
+  return problems;
+}
+
+/** Field keys whose values differ between two versions of a record. */
+export function differingKeys(a: FormRecord, b: FormRecord): string[] {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  keys.delete('Id');
+  keys.delete('Actif');
+  return [...keys].filter((key) => JSON.stringify(a[key] ?? '') !== JSON.stringify(b[key] ?? ''));
+}

@@ -1,0 +1,89 @@
+// Pages are addressed by the fragment (#/evenements/12), so the server serves one page
+// and the browser's back button moves between pages. The setup link's token also comes
+// in the fragment ("#setup=…"), which never reaches a log or a Referer.
+export interface Place {
+  /** First segment: "evenements", "publier", "" for the home page. */
+  page: string;
+  /** Further segments: a record id, "nouveau". */
+  rest: string[];
+  /** The setup token, when the address is a setup link. */
+  setupToken: string | null;
+}
+
+export function parsePlace(hash: string): Place {
+  const fragment = hash.replace(/^#/, '');
+  if (fragment.startsWith('setup='))
+    return { page: 'setup', rest: [], setupToken: decodeURIComponent(fragment.slice('setup='.length)) };
+  const segments = fragment.replace(/^\/+/, '').split('/').filter(Boolean).map(decodeURIComponent);
+  return { page: segments[0] ?? '', rest: segments.slice(1), setupToken: null };
+}
+
+class Router {
+  place = $state<Place>(parsePlace(location.hash));
+  /** An address the user asked for while the open form holds unsaved changes. */
+  pendingLeave = $state<string | null>(null);
+
+  #hash = location.hash;
+  /** Says whether the page shown holds typing that leaving would lose. */
+  #guard: (() => boolean) | null = null;
+
+  constructor() {
+    addEventListener('hashchange', () => {
+      if (location.hash === this.#hash) return;
+      if (this.#guard?.()) {
+        // Back to the form's address until the user says to leave.
+        this.pendingLeave = location.hash;
+        history.replaceState(history.state, '', this.#hash || location.pathname);
+        return;
+      }
+      this.#show(location.hash);
+    });
+  }
+
+  #show(hash: string): void {
+    this.#hash = hash;
+    this.pendingLeave = null;
+    this.place = parsePlace(hash);
+    scrollTo(0, 0);
+  }
+
+  /** While set, leaving the page asks first when `isDirty()` says so. */
+  guard(isDirty: (() => boolean) | null): void {
+    this.#guard = isDirty;
+  }
+
+  /** The user confirmed leaving without saving. */
+  leave(): void {
+    const hash = this.pendingLeave;
+    if (hash === null) return;
+    this.#guard = null;
+    history.pushState(history.state, '', hash);
+    this.#show(hash);
+  }
+
+  stay(): void {
+    this.pendingLeave = null;
+  }
+
+  /** A message for the page about to open (a record just created opens on its own address). */
+  #notice: string | null = null;
+
+  /** Opens a page from code (after a save, no changes are pending). */
+  go(path: string, notice?: string): void {
+    this.#notice = notice ?? null;
+    this.#guard = null;
+    location.hash = `#/${path.replace(/^\/+/, '')}`;
+  }
+
+  takeNotice(): string | null {
+    const notice = this.#notice;
+    this.#notice = null;
+    return notice;
+  }
+}
+
+export const router = new Router();
+
+export function href(path: string): string {
+  return `#/${path.replace(/^\/+/, '')}`;
+}
