@@ -7,21 +7,27 @@ import { startTestServer, type TestServer } from './support.ts';
 let server: TestServer;
 let root: string;
 
-/** A request with the path exactly as written: fetch would tidy away the "..". */
+/**
+ * A request with the path exactly as written (fetch would tidy away the ".."), on a
+ * connection of its own, so that no case meets a connection another case left behind.
+ */
 function rawGet(
   urlPath: string,
   method = 'GET',
   headers: Record<string, string> = {},
 ): Promise<{ status: number; type: string | undefined; body: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: server.port, path: urlPath, method, headers }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (d: string) => (body += d));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body, headers: res.headers }),
-      );
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port: server.port, path: urlPath, method, headers, agent: false },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (body += d));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body, headers: res.headers }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end();
   });
