@@ -58,21 +58,95 @@ const SCHEMA = [
   ...ADMIN_SCHEMA,
 ];
 
+/**
+ * How long a writer waits for another connection's write to end. The server and the
+ * command line write to one file; each waits its turn rather than failing.
+ */
+export const BUSY_TIMEOUT_MS = 10_000;
+
+const isBusy = (error: unknown) => error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Runs `fn` as one transaction that takes the write lock at its start. A transaction that
+ * reads first and writes later cannot wait for the lock: once another connection has
+ * written since its read, SQLite refuses it at once, whatever the busy timeout. Every
+ * write of the server, the command line and the back office goes through here. While
+ * another connection writes, it waits up to `BUSY_TIMEOUT_MS` (SQLite's own wait, or this
+ * one on a connection that has none); `fn` then runs once the lock is had.
+ * Inside another transaction it is a savepoint of that one.
+ */
+export function writeTransaction<T>(db: ServerDb, fn: () => T): T {
+  const run = db.transaction(fn).immediate;
+  if (db.inTransaction) return run();
+  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      return run();
+    } catch (error) {
+      if (!isBusy(error) || Date.now() > deadline) throw error;
+    }
+    Atomics.wait(pause, 0, 0, 5);
+  }
+}
+
+/**
+ * A write transaction for the thread that answers requests, which must never wait inside
+ * SQLite: while another process (a publication from the command line) holds the write
+ * lock, the write is tried again a little later, for as long as the busy timeout, and the
+ * thread goes on answering meanwhile. `db` is a connection without SQLite's own wait
+ * (`openWriterWithoutWait`), so that a try costs nothing more than the write.
+ */
+export async function writeWhenFree<T>(db: ServerDb, fn: () => T): Promise<T> {
+  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
+    try {
+      return db.transaction(fn).immediate();
+    } catch (error) {
+      if (!isBusy(error) || Date.now() > deadline) throw error;
+    }
+    await new Promise((done) => setTimeout(done, wait));
+  }
+}
+
+const statements = new WeakMap<ServerDb, Map<string, Database.Statement>>();
+
+/** A statement prepared once per connection: the endpoints run the same few all day. */
+export function prepared(db: ServerDb, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let statement = byText.get(sql);
+  if (!statement) byText.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
+/**
+ * A second connection to the same file without SQLite's own wait, for writes that go
+ * through `writeWhenFree`; a database in memory has no file to share and is its own.
+ */
+export function openWriterWithoutWait(db: ServerDb): { writer: ServerDb; close(): void } {
+  if (db.memory) return { writer: db, close: () => {} };
+  const writer = new Database(db.name, { fileMustExist: true });
+  writer.pragma('busy_timeout = 0');
+  return { writer, close: () => writer.close() };
+}
+
 /** Opens (creating it and its folder if missing) the server database. */
 export function openServerDb(file: string): ServerDb {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   // WAL lets the command line publish while the server keeps answering.
   db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const found = db.pragma('user_version', { simple: true }) as number;
   if (found > SCHEMA_VERSION) {
     db.close();
     throw new Error(`${file} was written by a newer server (schema ${found})`);
   }
-  db.transaction(() => {
+  writeTransaction(db, () => {
     for (const statement of SCHEMA) db.exec(statement);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  })();
+  });
   return db;
 }

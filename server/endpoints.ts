@@ -3,45 +3,137 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { ENDPOINTS } from '$src/update/index.ts';
-import { buildUpdateAnswer, resolveUpdate } from './answer.ts';
-import type { ServerDb } from './database.ts';
-import { FormError, integerText, parseForm, requireField, requireInteger, requireRecords } from './form.ts';
-import { Refused, json, type Answer, type Mount, type Route, type RouteRequest } from './http-transport.ts';
+import { buildUpdateAnswer, resolveUpdate, type UpdateScope } from './answer.ts';
+import { AnswerThreads } from './answer-thread.ts';
+import { openWriterWithoutWait, type ServerDb } from './database.ts';
+import {
+  FormError,
+  integerText,
+  listRecords,
+  parseForm,
+  pickKeys,
+  requireField,
+  requireInteger,
+  requireRecords,
+} from './form.ts';
+import { Refused, json, type Answer, type Route, type RouteMount, type RouteRequest } from './http-transport.ts';
 import { latestNews } from './news.ts';
-import { addDeviceReports, addPageViews, addRegistration, DEVICE_REPORT_KEYS, PAGE_VIEW_KEYS } from './reports.ts';
+import {
+  storeDeviceReports,
+  storePageViews,
+  storeRegistration,
+  DEVICE_REPORT_KEYS,
+  PAGE_VIEW_KEYS,
+  type PageView,
+} from './reports.ts';
 
 const gzip = promisify(zlib.gzip);
+
+/**
+ * The largest page-view request taken, in bytes: about 2 300 views of the application's
+ * form. Reading a body blocks the one thread while it is parsed, so it stays small; the
+ * application sends a longer queue in several requests.
+ */
+export const PAGE_VIEW_BODY_LIMIT = 512 * 1024;
+
+/** One view of a request that could not be stored, by its position in the request. */
+export interface RefusedView {
+  index: number;
+  reason: string;
+}
+
+/** A page view read from its fields, or why it cannot be stored. */
+function readPageView(record: Map<string, string>, i: number): PageView | RefusedView {
+  try {
+    const r = pickKeys(record, PAGE_VIEW_KEYS, `infos[${i}]`);
+    if (r.NOMPAGE === '') throw new FormError(`infos[${i}] has an empty NOMPAGE`);
+    const ID = integerText(r.ID, `infos[${i}][ID]`);
+    const DATE = integerText(r.DATE, `infos[${i}][DATE]`);
+    if (ID < 0 || DATE < 0) throw new FormError(`infos[${i}] has a negative ID or DATE`);
+    return { NOMPAGE: r.NOMPAGE, ID, TYPE: r.TYPE, DATE, ISNETWORK: r.ISNETWORK };
+  } catch (error) {
+    if (error instanceof FormError) return { index: i, reason: error.message };
+    throw error;
+  }
+}
 
 export interface EndpointOptions {
   /** The most news items one answer holds, whatever the application asks for. */
   maxNews: number;
 }
 
+interface CachedAnswer {
+  body: Buffer;
+  gzipped(): Promise<Buffer>;
+}
+
 /**
- * Update answers, kept per published version as UTF-8 bytes; a publish from the command
- * line changes the version and so the keys.
+ * Update answers, kept per (current version, version asked from) as UTF-8 bytes; a
+ * publish from the command line changes the version and so the keys.
  */
 class UpdateCache {
   readonly #entries = new Map<string, { body: Buffer; gzipped?: Promise<Buffer> }>();
   #bytes = 0;
   constructor(private readonly maxBytes = 256 * 1024 * 1024) {}
 
-  get(key: string, build: () => string): { body: Buffer; gzipped(): Promise<Buffer> } {
-    let entry = this.#entries.get(key);
-    if (!entry) {
-      const body = Buffer.from(build(), 'utf8');
-      entry = { body };
+  find(key: string): CachedAnswer | undefined {
+    const entry = this.#entries.get(key);
+    return entry && { body: entry.body, gzipped: () => (entry.gzipped ??= gzip(entry.body, { level: 6 })) };
+  }
+
+  put(key: string, body: Buffer): CachedAnswer {
+    if (!this.#entries.has(key)) {
       while (this.#bytes + body.length > this.maxBytes && this.#entries.size) {
         const [oldest, old] = this.#entries.entries().next().value!;
         this.#entries.delete(oldest);
         this.#bytes -= old.body.length;
       }
-      this.#entries.set(key, entry);
+      this.#entries.set(key, { body });
       this.#bytes += body.length;
     }
-    const found = entry;
-    return { body: found.body, gzipped: () => (found.gzipped ??= gzip(found.body, { level: 6 })) };
+    return this.find(key)!;
   }
+}
+
+const keyOf = (scope: UpdateScope) => `${scope.current}|${scope.since ?? 'all'}`;
+
+/**
+ * Update answers: from the cache, else built. Building reads every record changed since
+ * the version asked from (the whole content for an unknown one), which takes seconds for
+ * a big content: that is done on the answer threads, one build per key at a time, while
+ * this thread goes on taking requests. A database in memory has no file for the thread to
+ * read and builds here.
+ */
+function updateAnswers(db: ServerDb) {
+  const cache = new UpdateCache();
+  const thread = db.memory ? undefined : new AnswerThreads(db.name);
+  const building = new Map<string, Promise<CachedAnswer | undefined>>();
+  return {
+    async answer(from: number): Promise<CachedAnswer | undefined> {
+      // One read transaction, so the version and the records come from the same publish.
+      const here = db.transaction(() => {
+        const scope = resolveUpdate(db, from);
+        if (!scope) return undefined;
+        const found = cache.find(keyOf(scope));
+        if (found || (thread && scope.since !== scope.current)) return { scope, found };
+        // Nothing changed, or no thread: built here.
+        return { scope, found: cache.put(keyOf(scope), Buffer.from(buildUpdateAnswer(db, scope), 'utf8')) };
+      })();
+      if (!here) return undefined;
+      if (here.found || !thread) return here.found;
+      const key = keyOf(here.scope);
+      let pending = building.get(key);
+      if (!pending) {
+        pending = thread
+          .build(from)
+          .then((built) => built && cache.put(keyOf(built.scope), built.body))
+          .finally(() => building.delete(key));
+        building.set(key, pending);
+      }
+      return pending;
+    },
+    close: () => thread?.close() ?? Promise.resolve(),
+  };
 }
 
 const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
@@ -76,20 +168,18 @@ function formRoute(method: Route['method'], handle: FormHandler): Route {
 }
 
 /** The five endpoints on one database, mounted under their common folder. */
-export function contentEndpoints(db: ServerDb, options: EndpointOptions): Mount {
-  const cache = new UpdateCache();
+export function contentEndpoints(db: ServerDb, options: EndpointOptions): RouteMount & { close(): Promise<void> } {
+  const updates = updateAnswers(db);
+  // Reports are written on a connection of their own that never waits inside SQLite, so
+  // that a publication from the command line does not stop the thread.
+  const reports = openWriterWithoutWait(db);
+  const writer = reports.writer;
   const ok = (stored: number) => json({ status: 'ok', stored });
   const routes = new Map<string, Route>([
     [
       ENDPOINTS.update,
       formRoute('POST', async (fields, request) => {
-        const from = requireInteger(fields, 'version');
-        // One read transaction, so the version and the records come from the same publish.
-        const answer = db.transaction(() => {
-          const scope = resolveUpdate(db, from);
-          if (!scope) return undefined;
-          return cache.get(`${scope.current}|${scope.since ?? 'all'}`, () => buildUpdateAnswer(db, scope));
-        })();
+        const answer = await updates.answer(requireInteger(fields, 'version'));
         if (!answer) throw new Refused(503, 'no content has been published yet');
         const wantsGzip =
           /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? '')) && answer.body.length > 1024;
@@ -98,33 +188,39 @@ export function contentEndpoints(db: ServerDb, options: EndpointOptions): Mount 
     ],
     [
       ENDPOINTS.pageViews,
-      formRoute('POST', (fields) => {
-        const views = requireRecords(fields, 'infos', PAGE_VIEW_KEYS).map((r, i) => {
-          if (r.NOMPAGE === '') throw new FormError(`infos[${i}] has an empty NOMPAGE`);
-          const ID = integerText(r.ID, `infos[${i}][ID]`);
-          const DATE = integerText(r.DATE, `infos[${i}][DATE]`);
-          if (ID < 0 || DATE < 0) throw new FormError(`infos[${i}] has a negative ID or DATE`);
-          return { NOMPAGE: r.NOMPAGE, ID, TYPE: r.TYPE, DATE, ISNETWORK: r.ISNETWORK };
-        });
-        addPageViews(db, views);
-        return ok(views.length);
-      }),
+      {
+        // One bad view must not hold back the others queued with it: the good ones are
+        // stored and the answer lists the refused ones, which sending again cannot mend.
+        // A form that cannot be read at all is refused whole.
+        ...formRoute('POST', async (fields) => {
+          const views: PageView[] = [];
+          const refused: RefusedView[] = [];
+          listRecords(fields, 'infos').forEach((record, i) => {
+            const read = readPageView(record, i);
+            if ('reason' in read) refused.push(read);
+            else views.push(read);
+          });
+          if (views.length) await storePageViews(writer, views);
+          return json({ status: 'ok', stored: views.length, refused });
+        }),
+        maxBodyBytes: PAGE_VIEW_BODY_LIMIT,
+      },
     ],
     [
       ENDPOINTS.deviceReport,
-      formRoute('GET', (fields) => {
-        const reports = requireRecords(fields, 'infos', DEVICE_REPORT_KEYS);
-        addDeviceReports(db, reports);
-        return ok(reports.length);
+      formRoute('GET', async (fields) => {
+        const deviceReports = requireRecords(fields, 'infos', DEVICE_REPORT_KEYS);
+        await storeDeviceReports(writer, deviceReports);
+        return ok(deviceReports.length);
       }),
     ],
     [
       ENDPOINTS.registration,
-      formRoute('POST', (fields) => {
+      formRoute('POST', async (fields) => {
         const regid = requireField(fields, 'regid');
         const system = requireField(fields, 'system');
         if (regid.trim() === '') throw new FormError('the field regid is empty');
-        addRegistration(db, regid, system);
+        await storeRegistration(writer, regid, system);
         return ok(1);
       }),
     ],
@@ -138,5 +234,12 @@ export function contentEndpoints(db: ServerDb, options: EndpointOptions): Mount 
     ],
   ]);
   const prefix = ENDPOINTS.update.slice(0, ENDPOINTS.update.lastIndexOf('/') + 1);
-  return { prefix, routes };
+  return {
+    prefix,
+    routes,
+    close: async () => {
+      await updates.close();
+      reports.close();
+    },
+  };
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import type { ContentPackage } from '$src/update/index.ts';
 import type { Render } from '../tools/seed/build-seed.ts';
 import { currentVersion, publishPackage, type PublishResult } from './publish.ts';
-import type { ServerDb } from './database.ts';
+import { writeTransaction, type ServerDb } from './database.ts';
 import { demoNews, makeDemoPackage } from './demo-update.ts';
 import { addNews } from './news.ts';
 
@@ -19,16 +19,38 @@ export function readPackageFile(file: string): unknown {
   }
 }
 
-/** Publishes the seed and the demonstration version; does nothing to a database that has content. */
+/** What a fill left to do: everything, the demonstration version and news, or nothing. */
+function missingFill(db: ServerDb): 'all' | 'demo' | 'none' {
+  const current = currentVersion(db);
+  if (current < 0) return 'all';
+  // The seed alone, without news: a fill stopped half-way by a release that published
+  // the two versions one after the other.
+  const versions = db.prepare('SELECT COUNT(*) FROM versions').pluck().get() as number;
+  const news = db.prepare('SELECT COUNT(*) FROM news').pluck().get() as number;
+  return current === SEED_VERSION && versions === 1 && news === 0 ? 'demo' : 'none';
+}
+
+/**
+ * Publishes the seed and the demonstration version with its news, all in one write
+ * transaction, so that a server stopped in the middle finds either nothing or the whole
+ * fill at its next start. A database holding only the seed is completed. Does nothing to
+ * a database that has other content.
+ */
 export async function fillNewDatabase(
   db: ServerDb,
   options: { seedPath: string; now?: Date; render: Render },
 ): Promise<PublishResult[]> {
-  if (currentVersion(db) >= 0) return [];
+  if (missingFill(db) === 'none') return [];
   const now = options.now ?? new Date();
   const seed = readPackageFile(options.seedPath) as ContentPackage;
-  const first = publishPackage(db, seed, { version: SEED_VERSION, now });
-  const demo = publishPackage(db, await makeDemoPackage(seed, now, options.render), { now });
-  for (const item of demoNews(now)) addNews(db, item);
-  return [first, demo];
+  // Pictures are drawn before the write lock is taken: that may take seconds.
+  const demo = await makeDemoPackage(seed, now, options.render);
+  return writeTransaction(db, () => {
+    const missing = missingFill(db);
+    if (missing === 'none') return [];
+    const published = missing === 'all' ? [publishPackage(db, seed, { version: SEED_VERSION, now })] : [];
+    published.push(publishPackage(db, demo, { now }));
+    for (const item of demoNews(now)) addNews(db, item);
+    return published;
+  });
 }

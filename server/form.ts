@@ -55,20 +55,17 @@ export function integerText(text: string, name: string): number {
 }
 
 /**
- * The records of a list field F, from the pairs F[i][K]. Positions must run 0, 1, 2...
- * without a gap, and every record must carry each of the required keys; other keys
- * are ignored.
+ * The records of a list field F, from the pairs F[i][K], each as its keys and values.
+ * Positions must run 0, 1, 2... without a gap.
  */
-export function requireRecords<K extends string>(
-  fields: Map<string, string>,
-  name: string,
-  keys: readonly K[],
-): Record<K, string>[] {
+export function listRecords(fields: Map<string, string>, name: string): Map<string, string>[] {
   const byPosition = new Map<number, Map<string, string>>();
   const prefix = `${name}[`;
   for (const [field, value] of fields) {
     if (field !== name && !field.startsWith(prefix)) continue;
-    const match = /^[^[]+\[(\d{1,6})\]\[([^[\]]+)\]$/.exec(field);
+    // A position has one spelling only ("01" is refused), so that one record cannot
+    // hide under two names and slip past the check on names given twice.
+    const match = /^[^[]+\[(0|[1-9]\d{0,5})\]\[([^[\]]+)\]$/.exec(field);
     if (!match) throw new FormError(`a malformed list field: ${JSON.stringify(field.slice(0, 60))}`);
     const position = Number(match[1]);
     let record = byPosition.get(position);
@@ -76,17 +73,38 @@ export function requireRecords<K extends string>(
     record.set(match[2], value);
   }
   if (byPosition.size === 0) throw new FormError(`the list ${name} is missing or empty`);
-  const records: Record<K, string>[] = [];
+  const records: Map<string, string>[] = [];
   for (let position = 0; position < byPosition.size; position++) {
     const record = byPosition.get(position);
     if (!record) throw new FormError(`the list ${name} has no record at position ${position}`);
-    const picked = {} as Record<K, string>;
-    for (const key of keys) {
-      const value = record.get(key);
-      if (value === undefined) throw new FormError(`${name}[${position}] has no ${key}`);
-      picked[key] = value;
-    }
-    records.push(picked);
+    records.push(record);
   }
   return records;
+}
+
+/** The named keys of one listed record; a missing one is refused. */
+export function pickKeys<K extends string>(
+  record: Map<string, string>,
+  keys: readonly K[],
+  where: string,
+): Record<K, string> {
+  const picked = {} as Record<K, string>;
+  for (const key of keys) {
+    const value = record.get(key);
+    if (value === undefined) throw new FormError(`${where} has no ${key}`);
+    picked[key] = value;
+  }
+  return picked;
+}
+
+/**
+ * The records of a list field F, every one carrying each of the required keys; other
+ * keys are ignored.
+ */
+export function requireRecords<K extends string>(
+  fields: Map<string, string>,
+  name: string,
+  keys: readonly K[],
+): Record<K, string>[] {
+  return listRecords(fields, name).map((record, i) => pickKeys(record, keys, `${name}[${i}]`));
 }

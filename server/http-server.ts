@@ -5,7 +5,7 @@ import path from 'node:path';
 import { adminMount, type AdminOptions } from './admin/index.ts';
 import { openServerDb, type ServerDb } from './database.ts';
 import { contentEndpoints } from './endpoints.ts';
-import { listenHttp } from './http-transport.ts';
+import { listenHttp, type ConnectionLimits } from './http-transport.ts';
 import { databasePath, defaults } from './settings.ts';
 
 export interface ServerOptions {
@@ -19,6 +19,10 @@ export interface ServerOptions {
   maxNews?: number;
   /** Where failures of the server itself are written. */
   log?: (line: string) => void;
+  /** Time limits and the per-address cap; each has a default. */
+  limits?: Partial<ConnectionLimits>;
+  /** Behind a reverse proxy that appends the client's address to X-Forwarded-For. */
+  trustProxy?: boolean;
   /** The back office's settings (its pages come from staticDir/admin/). */
   admin?: Partial<AdminOptions>;
 }
@@ -36,16 +40,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const db = openServerDb(options.dbPath === ':memory:' ? ':memory:' : databasePath(options.dbPath));
   const staticRoot = options.staticDir === null ? null : path.resolve(options.staticDir ?? defaults.staticDir);
   const log = options.log ?? (() => {});
+  const endpoints = contentEndpoints(db, { maxNews: options.maxNews ?? defaults.maxNews });
   const { server, port } = await listenHttp({
     port: options.port ?? defaults.port,
     host,
-    mounts: [
-      contentEndpoints(db, { maxNews: options.maxNews ?? defaults.maxNews }),
-      adminMount(db, { staticRoot, host, log, ...options.admin }),
-    ],
+    mounts: [endpoints, adminMount(db, { staticRoot, host, log, ...options.admin })],
     staticRoot,
     maxBodyBytes: options.maxBodyBytes ?? defaults.maxBodyBytes,
     log,
+    limits: options.limits,
+    trustProxy: options.trustProxy,
   });
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return {
@@ -55,9 +59,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => {
-          db.close();
-          if (error) reject(error);
-          else resolve();
+          void endpoints.close().finally(() => {
+            db.close();
+            if (error) reject(error);
+            else resolve();
+          });
         });
         server.closeAllConnections();
       }),

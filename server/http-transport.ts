@@ -40,6 +40,8 @@ export interface RouteRequest {
 
 export interface Route {
   method: 'GET' | 'POST';
+  /** A body limit of this route's own, below the server's. */
+  maxBodyBytes?: number;
   handle(request: RouteRequest): Answer | Promise<Answer>;
 }
 
@@ -63,6 +65,28 @@ export interface HandlerMount {
 
 export type Mount = RouteMount | HandlerMount;
 
+/** How long and how many: what keeps slow or greedy clients from holding the server. */
+export interface ConnectionLimits {
+  /** A request's headers must have arrived within this time. */
+  headersTimeoutMs: number;
+  /** A whole request, body included, must have arrived within this time. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /**
+   * Connections open at once from one address; more are closed at once. Behind a
+   * trusted proxy: requests in progress at once for one forwarded client address.
+   */
+  maxPerAddress: number;
+}
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxPerAddress: 64,
+};
+
 export interface TransportOptions {
   port: number;
   host: string;
@@ -71,9 +95,43 @@ export interface TransportOptions {
   staticRoot: string | null;
   maxBodyBytes: number;
   log: (line: string) => void;
+  limits?: Partial<ConnectionLimits>;
+  /**
+   * Every connection comes from a reverse proxy that appends the client's address to
+   * X-Forwarded-For: the per-address cap counts that address instead.
+   */
+  trustProxy?: boolean;
+}
+
+/** The address a trusted proxy saw: the last one of X-Forwarded-For, which it wrote. */
+function forwardedAddress(req: IncomingMessage): string | undefined {
+  const header = req.headers['x-forwarded-for'];
+  const text = Array.isArray(header) ? header.join(',') : header;
+  const last = text?.split(',').pop()?.trim();
+  return last || undefined;
+}
+
+/** Counts per key, each entry gone when it falls to zero. */
+class Tally {
+  readonly #counts = new Map<string, number>();
+  /** Takes one place for the key, or none when it has `max` already. */
+  take(key: string, max: number): boolean {
+    const n = this.#counts.get(key) ?? 0;
+    if (n >= max) return false;
+    this.#counts.set(key, n + 1);
+    return true;
+  }
+  give(key: string): void {
+    const n = (this.#counts.get(key) ?? 1) - 1;
+    if (n <= 0) this.#counts.delete(key);
+    else this.#counts.set(key, n);
+  }
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The client went away before its request was read whole: there is no one to answer. */
+class ClientGone extends Error {}
 
 /**
  * Reads the whole body, refusing it once it passes the limit. The rest is drained, not
@@ -94,8 +152,13 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
         chunks.push(chunk);
       }
     });
-    req.on('error', reject);
+    let ended = false;
+    req.on('error', () => reject(new ClientGone()));
+    req.on('close', () => {
+      if (!ended) reject(new ClientGone());
+    });
     req.on('end', () => {
+      ended = true;
       if (size > limit) return;
       try {
         resolve(utf8.decode(Buffer.concat(chunks)));
@@ -151,7 +214,7 @@ async function dispatch(
       if (Buffer.byteLength(query) > limit) throw new Refused(413, 'the query is too long');
       return query;
     },
-    body: () => readBody(req, limit),
+    body: () => readBody(req, Math.min(limit, route.maxBodyBytes ?? limit)),
   };
   send(res, await route.handle(request));
 }
@@ -159,7 +222,45 @@ async function dispatch(
 /** Starts listening; the promise rejects at once when the address cannot be had. */
 export async function listenHttp(options: TransportOptions): Promise<{ server: http.Server; port: number }> {
   const { mounts, staticRoot, maxBodyBytes: limit, log } = options;
-  const server = http.createServer((req, res) => {
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const trustProxy = options.trustProxy ?? false;
+  const inProgress = new Tally();
+  const server = http.createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // The timeouts above are checked this often.
+      connectionsCheckingInterval: Math.max(
+        10,
+        Math.min(1000, Math.floor(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4)),
+      ),
+    },
+    (req, res) => {
+      if (trustProxy) {
+        const client = forwardedAddress(req) ?? req.socket.remoteAddress ?? '';
+        if (!inProgress.take(client, limits.maxPerAddress)) {
+          send(res, json({ error: 'too many requests at once from one address' }, 429), { Connection: 'close' });
+          req.resume();
+          return;
+        }
+        res.on('close', () => inProgress.give(client));
+      }
+      handle(req, res);
+    },
+  );
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  if (!trustProxy) {
+    const open = new Tally();
+    server.on('connection', (socket) => {
+      const address = socket.remoteAddress ?? '';
+      if (!open.take(address, limits.maxPerAddress)) {
+        socket.destroy();
+        return;
+      }
+      socket.once('close', () => open.give(address));
+    });
+  }
+  function handle(req: IncomingMessage, res: ServerResponse): void {
     const [urlPath = '/', query = ''] = (req.url ?? '/').split(/\?(.*)/s);
     const mount = mounts.find(
       (m) => urlPath.startsWith(m.prefix) || ('handle' in m && urlPath === m.prefix.slice(0, -1)),
@@ -172,6 +273,11 @@ export async function listenHttp(options: TransportOptions): Promise<{ server: h
         ? serveStatic(staticRoot, req, res, urlPath)
         : Promise.reject(new Refused(404, 'no files are served here'));
     work.catch((error: unknown) => {
+      // An aborted request is common and harmless: nothing is logged for it.
+      if (error instanceof ClientGone || req.socket.destroyed) {
+        res.destroy();
+        return;
+      }
       if (res.headersSent) {
         res.destroy();
         return;
@@ -185,9 +291,15 @@ export async function listenHttp(options: TransportOptions): Promise<{ server: h
       log(`${req.method} ${urlPath}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
       send(res, json({ error: 'internal error' }, 500));
     });
-  });
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  }
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    const status =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? '408 Request Timeout'
+        : error.code === 'HPE_HEADER_OVERFLOW'
+          ? '431 Request Header Fields Too Large'
+          : '400 Bad Request';
+    if (socket.writable && error.code !== 'ECONNRESET') socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     else socket.destroy();
   });
   server.listen(options.port, options.host);

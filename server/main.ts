@@ -1,6 +1,7 @@
 // What `npm start` runs after the build: the built application and the five endpoints on
 // one address. A new database is filled with the seed and a demonstration update.
-//   PORT (8080), HOST (127.0.0.1), CONTENT_DB (server/data/content.db), STATIC_DIR (dist)
+//   PORT (8080), HOST (127.0.0.1), CONTENT_DB (server/data/content.db), STATIC_DIR (dist),
+//   TRUST_PROXY (1: behind a reverse proxy that appends X-Forwarded-For; else unset)
 import fs from 'node:fs';
 import { openServerDb } from './database.ts';
 import { withBestRenderer } from './demo-update.ts';
@@ -36,6 +37,7 @@ const server = await startServer({
   dbPath,
   staticDir,
   log: (line) => console.error(line),
+  trustProxy: env.TRUST_PROXY === '1',
   // Behind a TLS proxy: the address browsers use, which the back office checks requests against.
   admin: { publicOrigin: env.ADMIN_ORIGIN },
 });

@@ -1,5 +1,5 @@
 // News items, newest first; the application asks for the latest few and shows them as they come.
-import type { ServerDb } from './database.ts';
+import { writeTransaction, type ServerDb } from './database.ts';
 import { parisInstant } from './paris-time.ts';
 
 export interface NewsItem {
@@ -63,7 +63,8 @@ export function addNews(db: ServerDb, item: { titre: string; url: string; date: 
   if (!isWebAddress(item.url)) throw new NewsError(`not a web address: ${item.url}`);
   if (Number.isNaN(item.date.getTime())) throw new NewsError('the date is not valid');
   const stored = { date: item.date.toISOString(), titre, url: item.url };
-  db.prepare('INSERT INTO news (date, titre, url) VALUES (?, ?, ?)').run(stored.date, stored.titre, stored.url);
+  const insert = db.prepare('INSERT INTO news (date, titre, url) VALUES (?, ?, ?)');
+  writeTransaction(db, () => insert.run(stored.date, stored.titre, stored.url));
   return stored;
 }
 

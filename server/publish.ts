@@ -1,6 +1,6 @@
 // Publishing a full content package: each record's latest state is kept, stamped with
 // the version in which it last changed, so that the server can work out what changed.
-import type { ServerDb } from './database.ts';
+import { writeTransaction, type ServerDb } from './database.ts';
 import {
   KINDS,
   PackageError,
@@ -80,7 +80,8 @@ function referenceWarnings(lists: Map<RecordKind, CleanRecord[]>): string[] {
 export function publishPackage(db: ServerDb, pkg: unknown, options: PublishOptions = {}): PublishResult {
   const lists = cleanPackage(pkg);
   const warnings = referenceWarnings(lists);
-  return db.transaction((): PublishResult => {
+  // The write lock is taken before the stored records are read: they decide what is written.
+  return writeTransaction(db, (): PublishResult => {
     const current = currentVersion(db);
     const version = chooseVersion(current, pkg, options.version);
     const byKind: Record<string, KindChanges> = {};
@@ -126,7 +127,7 @@ export function publishPackage(db: ServerDb, pkg: unknown, options: PublishOptio
     );
     for (const w of writes) write.run(w.kind, w.id, version, w.active, w.body);
     return { version, published: true, byKind, warnings };
-  })();
+  });
 }
 
 function chooseVersion(current: number, pkg: unknown, explicit: number | undefined): number {

@@ -30,6 +30,55 @@ function recordKind(kind: KindDef): RecordKind {
 
 export const KINDS: readonly RecordKind[] = RECORD_KINDS.map(recordKind);
 
+/**
+ * The most one text field may hold, in UTF-8 bytes: every record is read into memory on
+ * the phone at each start, so one huge field must not take its whole list with it.
+ */
+export const MAX_TEXT_FIELD_BYTES = 200 * 1024;
+/** The most one picture may hold once its Base64 is decoded. */
+export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+
+function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+/** The bytes a Base64 text decodes to (an optional data: prefix and blanks not counted). */
+export function base64Bytes(text: string): number {
+  const comma = text.startsWith('data:') ? text.indexOf(',') + 1 : 0;
+  let chars = 0;
+  let padding = 0;
+  for (let i = comma; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 61) padding++;
+    else if (c > 32) chars++;
+  }
+  return Math.floor(((chars + padding) * 3) / 4) - Math.min(padding, 2);
+}
+
+/** The largest text anywhere in a value, in UTF-8 bytes. */
+function largestText(value: JsonValue): number {
+  if (typeof value === 'string')
+    return value.length * 3 <= MAX_TEXT_FIELD_BYTES ? value.length : Buffer.byteLength(value);
+  if (Array.isArray(value)) return value.reduce<number>((most, v) => Math.max(most, largestText(v)), 0);
+  if (isObject(value)) return Object.values(value).reduce<number>((most, v) => Math.max(most, largestText(v)), 0);
+  return 0;
+}
+
+/** A field over its limit, named with its record, or undefined. */
+function sizeProblem(field: FieldDef | undefined, key: string, value: JsonValue, where: string): string | undefined {
+  if (field?.value === 'picture' && typeof value === 'string') {
+    const bytes = base64Bytes(value);
+    if (bytes > MAX_PICTURE_BYTES)
+      return `${where}: the picture "${key}" is ${sizeText(bytes)}, over the ${sizeText(MAX_PICTURE_BYTES)} a picture may hold`;
+    return undefined;
+  }
+  const bytes = largestText(value);
+  if (bytes > MAX_TEXT_FIELD_BYTES)
+    return `${where}: "${key}" holds ${sizeText(bytes)} of text, over the ${sizeText(MAX_TEXT_FIELD_BYTES)} a text field may hold`;
+  return undefined;
+}
+
 /** A package that cannot be published; every problem found is listed. */
 export class PackageError extends Error {
   constructor(readonly problems: string[]) {
@@ -109,16 +158,26 @@ function cleanRecord(kind: RecordKind, raw: unknown, where: string, problems: st
   }
   const fields: JsonObject = {};
   const before = problems.length;
+  // Problems name the record by its Id as well as its place, to be found in the file.
+  const id = typeof raw.Id === 'string' || typeof raw.Id === 'number' ? String(raw.Id).slice(0, 20) : '';
+  const named = id === '' ? where : `${where} (Id ${id})`;
   for (const key of kind.keys) {
     const field = fieldOf(kind, key);
     if (field.value === 'version') continue;
-    const clean = cleanField(field, raw[key], where);
+    const clean = cleanField(field, raw[key], named);
     if ('problem' in clean) problems.push(clean.problem);
-    else fields[key] = clean.value;
+    else {
+      const tooLarge = sizeProblem(field, key, clean.value, named);
+      if (tooLarge) problems.push(tooLarge);
+      else fields[key] = clean.value;
+    }
   }
   // Keys this server does not know travel on unchanged, after the known ones.
   for (const [key, value] of Object.entries(raw)) {
-    if (!kind.keys.includes(key) && value !== undefined) fields[key] = scalarsAsText(value);
+    if (kind.keys.includes(key) || value === undefined) continue;
+    const tooLarge = sizeProblem(undefined, key, value, named);
+    if (tooLarge) problems.push(tooLarge);
+    else fields[key] = scalarsAsText(value);
   }
   if (problems.length > before) return undefined;
   return { id: Number(fields.Id), active: fields.Actif === '1', fields };

@@ -1,5 +1,5 @@
 // What the applications report: page views, device reports and push registrations.
-import type { ServerDb } from './database.ts';
+import { prepared, writeTransaction, writeWhenFree, type ServerDb } from './database.ts';
 import { dayText, parisWallTime } from './paris-time.ts';
 
 export const PAGE_VIEW_KEYS = ['NOMPAGE', 'ID', 'TYPE', 'DATE', 'ISNETWORK'] as const;
@@ -15,31 +15,67 @@ export interface PageView {
 
 export type DeviceReport = Record<(typeof DEVICE_REPORT_KEYS)[number], string>;
 
-/** Stores every view of one request, or none. */
-export function addPageViews(db: ServerDb, views: readonly PageView[], receivedAt = Date.now()): void {
-  const insert = db.prepare(
+type Write = () => void;
+
+function pageViewsWrite(db: ServerDb, views: readonly PageView[], receivedAt: number): Write {
+  const insert = prepared(
+    db,
     'INSERT INTO page_views (nompage, record_id, type, date, isnetwork, received_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  db.transaction(() => {
+  return () => {
     for (const v of views) insert.run(v.NOMPAGE, v.ID, v.TYPE, v.DATE, v.ISNETWORK, receivedAt);
-  })();
+  };
 }
 
-export function addDeviceReports(db: ServerDb, reports: readonly DeviceReport[], receivedAt = Date.now()): void {
-  const insert = db.prepare(
+function deviceReportsWrite(db: ServerDb, reports: readonly DeviceReport[], receivedAt: number): Write {
+  const insert = prepared(
+    db,
     'INSERT INTO device_reports (platform, version, model, constructeur, ville, received_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  db.transaction(() => {
+  return () => {
     for (const r of reports) insert.run(r.platform, r.version, r.model, r.constructeur, r.ville, receivedAt);
-  })();
+  };
 }
 
 /** One row per registration id; a repeated id refreshes its system and time. */
-export function addRegistration(db: ServerDb, regid: string, system: string, at = Date.now()): void {
-  db.prepare(
+function registrationWrite(db: ServerDb, regid: string, system: string, at: number): Write {
+  const upsert = prepared(
+    db,
     `INSERT INTO registrations (regid, system, first_at, last_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (regid) DO UPDATE SET system = excluded.system, last_at = excluded.last_at`,
-  ).run(regid, system, at, at);
+  );
+  return () => void upsert.run(regid, system, at, at);
+}
+
+// Each report is stored whole or not at all: `add*` for the command line and tests,
+// `store*` for the server's thread, which must not wait inside SQLite.
+
+export function addPageViews(db: ServerDb, views: readonly PageView[], receivedAt = Date.now()): void {
+  writeTransaction(db, pageViewsWrite(db, views, receivedAt));
+}
+
+export function storePageViews(db: ServerDb, views: readonly PageView[], receivedAt = Date.now()): Promise<void> {
+  return writeWhenFree(db, pageViewsWrite(db, views, receivedAt));
+}
+
+export function addDeviceReports(db: ServerDb, reports: readonly DeviceReport[], receivedAt = Date.now()): void {
+  writeTransaction(db, deviceReportsWrite(db, reports, receivedAt));
+}
+
+export function storeDeviceReports(
+  db: ServerDb,
+  reports: readonly DeviceReport[],
+  receivedAt = Date.now(),
+): Promise<void> {
+  return writeWhenFree(db, deviceReportsWrite(db, reports, receivedAt));
+}
+
+export function addRegistration(db: ServerDb, regid: string, system: string, at = Date.now()): void {
+  writeTransaction(db, registrationWrite(db, regid, system, at));
+}
+
+export function storeRegistration(db: ServerDb, regid: string, system: string, at = Date.now()): Promise<void> {
+  return writeWhenFree(db, registrationWrite(db, regid, system, at));
 }
 
 export interface Count {

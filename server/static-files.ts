@@ -40,7 +40,9 @@ function refuse(res: ServerResponse, status: number, text: string): void {
 /** Whether `target` is `root` itself or lies inside it. */
 function inside(root: string, target: string): boolean {
   const relative = path.relative(root, target);
-  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+  // Only a first segment that is ".." itself leaves the folder: "..foo" is a file name.
+  const first = relative.split(path.sep, 1)[0];
+  return first !== '..' && !path.isAbsolute(relative);
 }
 
 /** Maps a request path into the folder, or explains why not. */

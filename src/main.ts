@@ -12,7 +12,10 @@ import { webHttp } from '$src/platform/web/http.ts';
 import { createWebInAppBrowser } from '$src/platform/web/in-app-browser.ts';
 import { WebLifecycle } from '$src/platform/web/lifecycle.ts';
 import { webNetworkInfo } from '$src/platform/web/network.ts';
+import { webKeyValue } from '$src/platform/web/key-value.ts';
 import { webPush } from '$src/platform/web/push.ts';
+import { createWebReminders } from '$src/platform/web/reminders.ts';
+import { createWebSharing } from '$src/platform/web/sharing.ts';
 import { registerServiceWorker } from '$src/platform/web/service-worker-registration.ts';
 import { WebSqlEngine } from '$src/platform/web/sqlite.ts';
 import { systemTimers } from '$src/platform/timers.ts';
@@ -39,6 +42,9 @@ function createWebShell(): WebShell {
     network: webNetworkInfo,
     geolocation: webGeolocation,
     push: webPush,
+    keyValue: webKeyValue,
+    reminders: createWebReminders(),
+    sharing: createWebSharing(),
     hasTouch: navigator.maxTouchPoints > 0 || 'ontouchstart' in window,
   };
   return { platform, dialogs, lifecycle };

@@ -3,7 +3,7 @@
 // session ids and setup tokens as SHA-256 (they are 32 random bytes, so a fast hash
 // is enough: there is nothing to guess).
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { ServerDb } from '../database.ts';
+import { writeTransaction, type ServerDb } from '../database.ts';
 import type { Account, Role } from './api.ts';
 import { MIN_PASSWORD_LENGTH } from './api.ts';
 
@@ -119,10 +119,10 @@ export function countEditors(db: ServerDb): number {
 }
 
 export function deleteUser(db: ServerDb, id: number): void {
-  db.transaction(() => {
+  writeTransaction(db, () => {
     db.prepare('DELETE FROM admin_sessions WHERE user_id = ?').run(id);
     db.prepare('DELETE FROM admin_users WHERE id = ?').run(id);
-  })();
+  });
 }
 
 // ------------------------------------------------------------------ sessions
@@ -205,14 +205,14 @@ export const SETUP_TOKEN_MS = 3_600_000;
 /** A new one-time token for the first account; earlier unused tokens stop working. */
 export function createSetupToken(db: ServerDb, now: number, validMs = SETUP_TOKEN_MS): string {
   const token = randomToken();
-  db.transaction(() => {
+  writeTransaction(db, () => {
     db.prepare('DELETE FROM admin_setup_tokens WHERE used_at IS NULL').run();
     db.prepare('INSERT INTO admin_setup_tokens (token_hash, created_at, expires_at) VALUES (?, ?, ?)').run(
       sha256(token),
       now,
       now + validMs,
     );
-  })();
+  });
   return token;
 }
 

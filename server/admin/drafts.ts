@@ -4,7 +4,7 @@
 // function as the command line.
 import { currentVersion, publishPackage } from '../publish.ts';
 import { canonicalJson, type JsonValue } from '../record-checks.ts';
-import type { ServerDb } from '../database.ts';
+import { writeTransaction, type ServerDb } from '../database.ts';
 import type { DraftInfo, DraftRef, PendingChange, PublishOutcome, RecordKindName, RecordStatus } from './api.ts';
 import { RECORD_KIND_NAMES } from './api.ts';
 import { FIELD_ORDER, orderedRecord } from './validation.ts';
@@ -331,7 +331,7 @@ export function publishDrafts(
   refs: readonly DraftRef[],
   now: number,
 ): PublishOutcome & { byKind: Record<string, unknown> } {
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     const before = pendingChanges(db);
     const chosen = chosenDrafts(db, refs);
     const pkg = nextPackage(db, chosen);
@@ -349,5 +349,5 @@ export function publishDrafts(
       clear.run(draft.action === 'withdraw' ? kept : null, draft.kind, draft.id);
     }
     return { version: result.version, published: result.published, changes, warnings, byKind: result.byKind };
-  })();
+  });
 }

@@ -3,7 +3,7 @@
 import type { JsonValue } from '../record-checks.ts';
 import { currentVersion } from '../publish.ts';
 import { PackageError } from '../record-checks.ts';
-import type { ServerDb } from '../database.ts';
+import { writeTransaction, type ServerDb } from '../database.ts';
 import { addNews, isWebAddress, NewsError, parseNewsDate } from '../news.ts';
 import type {
   Account,
@@ -410,7 +410,7 @@ export const ROUTES: readonly RouteDef[] = [
       const passwordHash = await hashPassword(body.password as string);
       const refused =
         'Ce lien de première connexion n’est plus valable (déjà utilisé ou expiré). Relancez le serveur pour en obtenir un nouveau.';
-      const user = ctx.db.transaction(() => {
+      const user = writeTransaction(ctx.db, () => {
         if (countUsers(ctx.db) > 0) throw new AdminError(403, refused);
         if (!consumeSetupToken(ctx.db, token, ctx.now)) throw new AdminError(403, refused);
         const created = insertUser(
@@ -420,7 +420,7 @@ export const ROUTES: readonly RouteDef[] = [
         );
         audit(ctx.db, actor(created), { action: 'setup', detail: `premier compte créé : ${created.login}` }, ctx.now);
         return created;
-      })();
+      });
       const csrf = ctx.startSession(user.id);
       return { status: 201, json: sessionInfo(ctx, user, csrf) };
     },
@@ -484,11 +484,11 @@ export const ROUTES: readonly RouteDef[] = [
       if (problem) fields.next = problem;
       if (Object.keys(fields).length) throw new AdminError(400, 'Le mot de passe n’a pas été changé.', fields);
       const hash = await hashPassword(body.next as string);
-      ctx.db.transaction(() => {
+      writeTransaction(ctx.db, () => {
         ctx.db.prepare('UPDATE admin_users SET password_hash = ? WHERE id = ?').run(hash, user.id);
         deleteOtherSessions(ctx.db, user.id, ctx.sessionId);
         audit(ctx.db, actor(user), { action: 'password', detail: 'mot de passe changé' }, ctx.now);
-      })();
+      });
       return { json: { ok: true } };
     },
   },
@@ -519,7 +519,7 @@ export const ROUTES: readonly RouteDef[] = [
       if (passwordError) fields.password = passwordError;
       if (Object.keys(fields).length) throw new AdminError(400, 'Certains champs sont à corriger.', fields);
       const passwordHash = await hashPassword(body.password as string);
-      const created = ctx.db.transaction(() => {
+      const created = writeTransaction(ctx.db, () => {
         if (userByLogin(ctx.db, login))
           throw new AdminError(400, 'Certains champs sont à corriger.', { login: 'Cet identifiant est déjà pris.' });
         const row = insertUser(
@@ -537,7 +537,7 @@ export const ROUTES: readonly RouteDef[] = [
           ctx.now,
         );
         return row;
-      })();
+      });
       return { status: 201, json: toAccount(created) satisfies Account };
     },
   },
@@ -564,7 +564,7 @@ export const ROUTES: readonly RouteDef[] = [
       }
       if (Object.keys(fields).length) throw new AdminError(400, 'Certains champs sont à corriger.', fields);
       const hash = body.password === undefined ? undefined : await hashPassword(body.password as string);
-      const updated = ctx.db.transaction(() => {
+      const updated = writeTransaction(ctx.db, () => {
         if (target.role === 'editor' && nextRole !== 'editor' && countEditors(ctx.db) <= 1) {
           throw new AdminError(400, 'Il faut garder au moins un compte de la fédération.', {
             role: 'C’est le dernier compte de la fédération.',
@@ -586,7 +586,7 @@ export const ROUTES: readonly RouteDef[] = [
           ctx.now,
         );
         return userById(ctx.db, id)!;
-      })();
+      });
       return { json: toAccount(updated) };
     },
   },
@@ -601,12 +601,12 @@ export const ROUTES: readonly RouteDef[] = [
       const target = userById(ctx.db, id);
       if (!target) throw new AdminError(404, 'Ce compte n’existe pas.');
       if (id === editor.id) throw new AdminError(400, 'Vous ne pouvez pas supprimer votre propre compte.');
-      ctx.db.transaction(() => {
+      writeTransaction(ctx.db, () => {
         if (target.role === 'editor' && countEditors(ctx.db) <= 1)
           throw new AdminError(400, 'Il faut garder au moins un compte de la fédération.');
         deleteUser(ctx.db, id);
         audit(ctx.db, actor(editor), { action: 'account', detail: `compte supprimé : ${target.login}` }, ctx.now);
-      })();
+      });
       return { json: { ok: true } };
     },
   },
@@ -681,7 +681,7 @@ export const ROUTES: readonly RouteDef[] = [
       officerEventInput(user, kind, rest);
       await checkNewPicture(rest, []);
       const fields = checkOrFail(ctx, user, kind, rest);
-      const result = ctx.db.transaction(() => {
+      const result = writeTransaction(ctx.db, () => {
         const id = nextId(ctx.db, kind);
         const revision = writeDraft(ctx.db, {
           kind,
@@ -700,7 +700,7 @@ export const ROUTES: readonly RouteDef[] = [
         );
         const publishedNow = afterSave(ctx, user, kind, id, revision);
         return { id, publishedNow };
-      })();
+      });
       return { status: 201, json: detail(user, recordState(ctx.db, kind, result.id)!, result.publishedNow) };
     },
   },
@@ -720,7 +720,7 @@ export const ROUTES: readonly RouteDef[] = [
       // Ownership first: nothing of a forbidden request is looked at further.
       const held = loadState(ctx, kind, id);
       await checkNewPicture(rest, [held.current, held.published?.fields]);
-      const result = ctx.db.transaction(() => {
+      const result = writeTransaction(ctx.db, () => {
         const before = loadState(ctx, kind, id);
         if (given !== undefined && String(given) !== String(id)) {
           if (user.role === 'officer') throw new AdminError(403, OFFICER_ONLY_OWN);
@@ -756,7 +756,7 @@ export const ROUTES: readonly RouteDef[] = [
           ctx.now,
         );
         return afterSave(ctx, user, kind, id, revision);
-      })();
+      });
       return { json: detail(user, recordState(ctx.db, kind, id)!, result) };
     },
   },
@@ -770,7 +770,7 @@ export const ROUTES: readonly RouteDef[] = [
       const kind = kindParam(ctx);
       const id = idParam(ctx);
       const baseRevision = revisionOf(object(ctx.body));
-      const result = ctx.db.transaction(() => {
+      const result = writeTransaction(ctx.db, () => {
         const before = loadState(ctx, kind, id);
         if (user.role === 'officer' && kind === 'Associations')
           throw new AdminError(403, 'Seule la fédération peut retirer une association.');
@@ -808,7 +808,7 @@ export const ROUTES: readonly RouteDef[] = [
           ctx.now,
         );
         return { publishedNow: afterSave(ctx, user, kind, id, revision) };
-      })();
+      });
       const after = recordState(ctx.db, kind, id);
       if (!after) return { json: { kind, id, dropped: true } satisfies DroppedDraft };
       return { json: detail(user, after, result?.publishedNow) };
@@ -824,7 +824,7 @@ export const ROUTES: readonly RouteDef[] = [
       const kind = kindParam(ctx);
       const id = idParam(ctx);
       const baseRevision = revisionOf(object(ctx.body));
-      ctx.db.transaction(() => {
+      writeTransaction(ctx.db, () => {
         const before = loadState(ctx, kind, id);
         if (!before.draft?.action)
           throw new AdminError(409, 'Cette fiche n’a pas de brouillon en attente : rechargez-la.');
@@ -835,7 +835,7 @@ export const ROUTES: readonly RouteDef[] = [
           { action: 'discard', kind, recordId: id, detail: `brouillon abandonné « ${titleOf(kind, before.current)} »` },
           ctx.now,
         );
-      })();
+      });
       const after = recordState(ctx.db, kind, id);
       if (!after) return { json: { kind, id, dropped: true } satisfies DroppedDraft };
       return { json: detail(user, after) };
@@ -886,11 +886,11 @@ export const ROUTES: readonly RouteDef[] = [
       });
       let outcome;
       try {
-        outcome = ctx.db.transaction(() => {
+        outcome = writeTransaction(ctx.db, () => {
           const result = publishDrafts(ctx.db, refs, ctx.now);
           audit(ctx.db, actor(editor), { action: 'publish', detail: publishSummary(result) }, ctx.now);
           return result;
-        })();
+        });
       } catch (error) {
         // The publisher's own checks refused the package: nothing was published.
         if (error instanceof PackageError)
@@ -941,7 +941,7 @@ export const ROUTES: readonly RouteDef[] = [
     handle(ctx) {
       const editor = requireEditor(ctx);
       const item = newsInput(object(ctx.body));
-      const entry = ctx.db.transaction(() => {
+      const entry = writeTransaction(ctx.db, () => {
         addNews(ctx.db, item);
         const row = ctx.db
           .prepare('SELECT id, date, titre, url FROM news WHERE id = last_insert_rowid()')
@@ -953,7 +953,7 @@ export const ROUTES: readonly RouteDef[] = [
           ctx.now,
         );
         return row;
-      })();
+      });
       return { status: 201, json: newsEntry(entry) };
     },
   },
@@ -966,7 +966,7 @@ export const ROUTES: readonly RouteDef[] = [
       const editor = requireEditor(ctx);
       const id = idParam(ctx);
       const item = newsInput(object(ctx.body));
-      const entry = ctx.db.transaction(() => {
+      const entry = writeTransaction(ctx.db, () => {
         const done = ctx.db
           .prepare('UPDATE news SET date = ?, titre = ?, url = ? WHERE id = ?')
           .run(item.date.toISOString(), item.titre, item.url, id);
@@ -978,7 +978,7 @@ export const ROUTES: readonly RouteDef[] = [
           ctx.now,
         );
         return ctx.db.prepare('SELECT id, date, titre, url FROM news WHERE id = ?').get(id) as NewsEntry;
-      })();
+      });
       return { json: newsEntry(entry) };
     },
   },
@@ -990,7 +990,7 @@ export const ROUTES: readonly RouteDef[] = [
     handle(ctx) {
       const editor = requireEditor(ctx);
       const id = idParam(ctx);
-      ctx.db.transaction(() => {
+      writeTransaction(ctx.db, () => {
         const row = ctx.db.prepare('SELECT titre FROM news WHERE id = ?').get(id) as { titre: string } | undefined;
         if (!row) throw new AdminError(404, 'Cette actualité n’existe pas.');
         ctx.db.prepare('DELETE FROM news WHERE id = ?').run(id);
@@ -1000,7 +1000,7 @@ export const ROUTES: readonly RouteDef[] = [
           { action: 'news', recordId: id, detail: `actualité supprimée « ${row.titre} »` },
           ctx.now,
         );
-      })();
+      });
       return { json: { ok: true } };
     },
   },
@@ -1060,7 +1060,7 @@ export const ROUTES: readonly RouteDef[] = [
         throw new AdminError(400, 'Réglage attendu : oui ou non.', { directPublish: 'Vrai ou faux.' });
       const state = recordState(ctx.db, 'Associations', id);
       if (!state) throw new AdminError(404, 'Cette association n’existe pas.');
-      ctx.db.transaction(() => {
+      writeTransaction(ctx.db, () => {
         ctx.db
           .prepare(
             'INSERT INTO association_settings (association_id, direct_publish) VALUES (?, ?) ON CONFLICT (association_id) DO UPDATE SET direct_publish = excluded.direct_publish',
@@ -1077,7 +1077,7 @@ export const ROUTES: readonly RouteDef[] = [
           },
           ctx.now,
         );
-      })();
+      });
       return {
         json: {
           associationId: id,

@@ -7,7 +7,7 @@
 // a prompt that does not echo it; never from the command line, where other users of
 // the machine and the shell's history would see it.
 import { parseArgs } from 'node:util';
-import { openServerDb, type ServerDb } from '../database.ts';
+import { openServerDb, writeTransaction, type ServerDb } from '../database.ts';
 import { databasePath } from '../settings.ts';
 import { audit } from './audit.ts';
 import {
@@ -116,7 +116,7 @@ async function add(db: ServerDb, words: string[], name: string | undefined, io: 
   }
   const passwordHash = await hashPassword(await readPassword(login, io));
   const now = (io.now ?? Date.now)();
-  db.transaction(() => {
+  writeTransaction(db, () => {
     const user = insertUser(db, { login, name: name?.trim() || login, role, associationId, passwordHash }, now);
     audit(
       db,
@@ -127,7 +127,7 @@ async function add(db: ServerDb, words: string[], name: string | undefined, io: 
       },
       now,
     );
-  })();
+  });
   io.out(`added ${login} (${role}${associationId !== null ? ` of association ${associationId}` : ''})`);
   return 0;
 }
@@ -153,7 +153,7 @@ function remove(db: ServerDb, words: string[], io: UserCliIo): number {
     throw new Error(`${user.login} is the last federation editor; add another one first`);
   }
   const now = (io.now ?? Date.now)();
-  db.transaction(() => {
+  writeTransaction(db, () => {
     deleteUser(db, user.id);
     audit(
       db,
@@ -161,7 +161,7 @@ function remove(db: ServerDb, words: string[], io: UserCliIo): number {
       { action: 'account', detail: `compte supprimé en ligne de commande : ${user.login}` },
       now,
     );
-  })();
+  });
   io.out(`removed ${user.login}; their sessions have ended`);
   return 0;
 }

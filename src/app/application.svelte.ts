@@ -1,13 +1,21 @@
 // The composition of one run: every controller is created here once and lives until
 // the application ends. Views receive the result through Svelte context (getApp).
 import { config as defaultConfig, type AppConfig } from '$src/config.ts';
-import { createDeviceContext, type DeviceContext } from '$src/device/index.ts';
+import { createDeviceContext, OfflineLine, type DeviceContext } from '$src/device/index.ts';
 import { createLinkOpener, createSocialService, type LinkOpener, type SocialService } from '$src/links/index.ts';
+import { MyEvents } from '$src/marks/index.ts';
 import { FormCtrl, MenuCtrl, NavBarCtrl, ScreenStack } from '$src/nav/index.ts';
 import type { Platform } from '$src/platform/ports.ts';
+import type { EventRecord } from '$src/store/index.ts';
 import { createRegistries, Snapshot, type Registries } from '$src/registry/index.ts';
 import { Reporter, startPush } from '$src/report/index.ts';
-import { createScreenControllers, HelloCtrl, KingCtrl, type ScreenControllers } from '$src/screens/index.ts';
+import {
+  createScreenControllers,
+  HelloCtrl,
+  KingCtrl,
+  SkippedLog,
+  type ScreenControllers,
+} from '$src/screens/index.ts';
 import { ContentServer } from '$src/update/index.ts';
 import { PubCtrl, StartCtrl, type HandOverSource } from './handover.svelte.ts';
 import { LoadingState } from './loading.svelte.ts';
@@ -38,7 +46,13 @@ export interface Application {
   hooks: StartupHooks;
   /** Set at device ready when the device says "iOS": the layout clears the status bar. */
   layout: { isIOS: boolean };
+  /** The student's marked events and their reminders. */
+  myEvents: MyEvents<EventRecord>;
+  offlineLine: OfflineLine;
 }
+
+/** From the hand-over to the marks' follow-up (their copies, statuses and reminders). */
+export const MARKS_FOLLOW_UP_MS = 1000;
 
 class Layout {
   isIOS = $state(false);
@@ -123,6 +137,7 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     flushAndReport: reporter.flushAndReport,
   });
 
+  const skippedLog = new SkippedLog();
   const screens = createScreenControllers({
     registries,
     root: kingCtrl,
@@ -133,7 +148,19 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     timers,
     config,
     device: deviceContext._InformationDevice,
+    skippedLog,
   });
+
+  const myEvents = new MyEvents<EventRecord>({
+    store: platform.keyValue,
+    reminders: platform.reminders,
+    dialogs: platform.dialogs,
+    timers,
+    events: () => registries.EventsService.getEvents(),
+    goToEvent: kingCtrl.goToEvent,
+    goToAgenda: () => saveAndStat('agenda', timers.now(), 0, ''),
+  });
+  const offlineLine = new OfflineLine(deviceContext._InformationDevice, platform.keyValue, timers);
 
   const layout = new Layout();
   const hooks: StartupHooks = {
@@ -146,12 +173,17 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     startPush: (db) =>
       void startPush({ push: platform.push, db, server, device: deviceContext._InformationDevice, config }),
     readQueue: reporter.getStatsPages,
+    noteSkipped: skippedLog.note,
+    contentCurrent: () => void offlineLine.contentCurrent(),
     onBackKeyDown: stack.onBackKeyDown,
     handOver: (content, statsPages, startState) => {
       // A mark for the benchmarks: from here to the home screen's first frame.
       globalThis.performance?.mark?.('halvora:hand-over');
       handed = { content, statsPages, first: startState.first };
       startCtrl.start();
+      // The marks follow the events just handed to the registry, once the home screen
+      // is up: their follow-up code loads apart from the first load.
+      timers.setTimeout(() => void myEvents.reconcile(), MARKS_FOLLOW_UP_MS);
     },
   };
   const startup = new Startup({ platform, hooks, settings: config });
@@ -178,5 +210,7 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     startup,
     hooks,
     layout,
+    myEvents,
+    offlineLine,
   };
 }

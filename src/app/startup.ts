@@ -13,8 +13,10 @@ import {
   getListePubs,
   getListeService,
   getVersion,
+  isStorageFull,
   type LoadedContent,
   type QueuedPageView,
+  type SkippedRecord,
 } from '$src/store/index.ts';
 import { ContentServer, UpdateProcedure, fetchSeed, type ContentPackage, type SeedHolder } from '$src/update/index.ts';
 
@@ -33,6 +35,10 @@ export interface StartupHooks {
   readQueue(db: SqlDatabase): Promise<QueuedPageView[]>;
   /** The back key, from the moment onLoad has run. */
   onBackKeyDown(): void;
+  /** Told of the records left out of the store or of a list for their size. */
+  noteSkipped?(records: readonly SkippedRecord[]): void;
+  /** The update stored a package, or the server had nothing newer: the content is current now. */
+  contentCurrent?(): void;
   /** The hand-over (`start` of `startCtrl`): it owns `content` from now on. */
   handOver(content: LoadedContent, statsPages: QueuedPageView[], state: StartState): void;
 }
@@ -66,6 +72,8 @@ export const LOADING_TEXTS = {
   services: 'CHARGEMENT DES SERVICES',
   infos: 'CHARGEMENT DES INFOS PRATIQUES',
   posters: 'CHARGEMENT DES AFFICHES',
+  /** While another tab holds the database; this one takes over once it closes. */
+  heldElsewhere: 'Halvora est déjà ouvert dans un autre onglet. Fermez-le pour continuer ici.',
 } as const;
 
 /** A failure nobody showed yet (a fault, not a database error): kept visible in the console. */
@@ -110,7 +118,10 @@ export class Startup {
     const { platform, hooks } = this.deps;
     let db: SqlDatabase;
     try {
-      db = await platform.sql.open(this.#settings.databaseName);
+      db = await platform.sql.open(this.#settings.databaseName, {
+        heldElsewhere: () => hooks.setStatus(LOADING_TEXTS.heldElsewhere),
+        takenOver: () => hooks.setStatus(LOADING_TEXTS.launch),
+      });
     } catch (error) {
       await this.#showDatabaseError(error);
       return 'stopped';
@@ -127,12 +138,34 @@ export class Startup {
     try {
       this.state.first = (await schema).first;
     } catch (error) {
-      // Its two messages are shown; the loading screen stays with its first text.
+      // Its two messages are shown (or, for a full storage, the one message); the
+      // loading screen stays with its first text unless the run can go on in memory.
       logUnreported(error);
-      return 'stopped';
+      const inMemory = isStorageFull(error) ? await this.#openInMemory() : undefined;
+      if (!inMemory) return 'stopped';
+      db = inMemory;
     }
     await this.#loadingSequence(db);
     return 'handed-over';
+  }
+
+  /**
+   * For a storage too full to hold even the schema, or the seed on a first start: the
+   * run goes on in memory (its message has been shown), and the next start tries the
+   * device's storage again. Undefined when the engine has no memory database.
+   */
+  async #openInMemory(): Promise<SqlDatabase | undefined> {
+    const { platform } = this.deps;
+    try {
+      const db = await platform.sql.openInMemory?.();
+      if (!db) return undefined;
+      this.state.first = (await demBd(db, platform.dialogs)).first;
+      this.state.db = db;
+      return db;
+    } catch (error) {
+      logUnreported(error);
+      return undefined;
+    }
   }
 
   /** Device context, offsets, lifecycle and push: their failures are their own. */
@@ -144,46 +177,70 @@ export class Startup {
     }
   }
 
+  /** The update procedure on `db`, from the content version it holds; undefined once done. */
+  async #update(db: SqlDatabase, version: number): Promise<Awaited<ReturnType<UpdateProcedure['ass']>>> {
+    const { platform, hooks } = this.deps;
+    const procedure = new UpdateProcedure({
+      db,
+      dialogs: platform.dialogs,
+      server: new ContentServer(platform.http, this.#settings.contentServer),
+      setStatus: (text) => hooks.setStatus(text),
+      loadSeed: () => fetchSeed(platform.http, this.#settings.seedPackage),
+      holder: this.state,
+      noteSkipped: (records) => hooks.noteSkipped?.(records),
+    });
+    return procedure.ass(version);
+  }
+
   async #showDatabaseError(error: unknown): Promise<void> {
     const message = error instanceof Error ? error.message : String(error);
     await this.deps.platform.dialogs.titled('Erreur base de données');
     await this.deps.platform.dialogs.alert(`badass ${message}`);
   }
 
-  async #loadingSequence(db: SqlDatabase): Promise<void> {
+  async #loadingSequence(stored: SqlDatabase): Promise<void> {
     const { platform, hooks } = this.deps;
     const { dialogs } = platform;
+    let db = stored;
     // An unreadable version skips the update: the lists already stored still start the app.
     const version = await getVersion(db).catch((error: unknown) => {
       console.error(error);
       return undefined;
     });
     if (version !== undefined) {
-      const procedure = new UpdateProcedure({
-        db,
-        dialogs,
-        server: new ContentServer(platform.http, this.#settings.contentServer),
-        setStatus: (text) => hooks.setStatus(text),
-        loadSeed: () => fetchSeed(platform.http, this.#settings.seedPackage),
-        holder: this.state,
-      });
       // A writer that failed has shown its alert and left the version as it was; the
       // start goes on with what is stored, and the next start asks for the same changes.
-      await procedure.ass(version).catch(logUnreported);
+      let failure: unknown;
+      const outcome = await this.#update(db, version).catch((error: unknown) => {
+        failure = error;
+        return undefined;
+      });
+      if (failure !== undefined) logUnreported(failure);
+      if (outcome === 'f') hooks.contentCurrent?.();
+      // Nothing was stored before, and the storage could not take the seed: the run
+      // shows the seed from memory rather than a half-empty application.
+      if (failure !== undefined && version === -1 && isStorageFull(failure)) {
+        const inMemory = await this.#openInMemory();
+        if (inMemory) {
+          db = inMemory;
+          await this.#update(db, -1).catch(logUnreported);
+        }
+      }
       this.state.base = undefined;
     }
+    const noteSkipped = (records: readonly SkippedRecord[]) => hooks.noteSkipped?.(records);
     const list = async <T>(text: string, read: () => Promise<T[]>): Promise<T[]> => {
       hooks.setStatus(text);
       // A list that cannot be read has shown its alert; the app starts without that kind.
       return read().catch((error: unknown) => (logUnreported(error), []));
     };
     const content: LoadedContent = {
-      under: await list(LOADING_TEXTS.associations, () => getListeAssociations(db, dialogs)),
-      underParts: await list(LOADING_TEXTS.partners, () => getListePartenaires(db, dialogs)),
-      underEvents: await list(LOADING_TEXTS.events, () => getListeEvenement(db, dialogs)),
-      underServices: await list(LOADING_TEXTS.services, () => getListeService(db, dialogs)),
-      underInfosPratiques: await list(LOADING_TEXTS.infos, () => getListeInfosPratiques(db, dialogs)),
-      underPubs: await list(LOADING_TEXTS.posters, () => getListePubs(db, dialogs)),
+      under: await list(LOADING_TEXTS.associations, () => getListeAssociations(db, dialogs, noteSkipped)),
+      underParts: await list(LOADING_TEXTS.partners, () => getListePartenaires(db, dialogs, noteSkipped)),
+      underEvents: await list(LOADING_TEXTS.events, () => getListeEvenement(db, dialogs, noteSkipped)),
+      underServices: await list(LOADING_TEXTS.services, () => getListeService(db, dialogs, noteSkipped)),
+      underInfosPratiques: await list(LOADING_TEXTS.infos, () => getListeInfosPratiques(db, dialogs, noteSkipped)),
+      underPubs: await list(LOADING_TEXTS.posters, () => getListePubs(db, dialogs, noteSkipped)),
     };
     this.state.statsPages = await hooks.readQueue(db).catch((error: unknown) => (logUnreported(error), []));
     hooks.handOver(content, this.state.statsPages, this.state);

@@ -6,3 +6,5 @@ export {
   createDeviceContext,
   type DeviceContextPlatform,
 } from './device-context.svelte.ts';
+export { OfflineLine, CONTENT_DATE_KEY } from './offline-line.svelte.ts';
+export { offlineText } from './offline-text.ts';

@@ -32,9 +32,22 @@ export interface SqlError extends Error {
   code: number;
 }
 
+/** What an engine tells while it opens a database. */
+export interface SqlOpenEvents {
+  /** Another page of the application holds the database: this one waits for it. */
+  heldElsewhere?(): void;
+  /** The database is this page's now, after a wait. */
+  takenOver?(): void;
+}
+
 export interface SqlEngine {
   /** Opens (creating it if missing) the named database in the platform's default place. */
-  open(name: string): Promise<SqlDatabase>;
+  open(name: string, events?: SqlOpenEvents): Promise<SqlDatabase>;
+  /**
+   * A database in memory only, gone at the end of the run: the start falls back on it
+   * when the device's storage is full. Engines without one leave it out.
+   */
+  openInMemory?(): Promise<SqlDatabase>;
 }
 
 export interface HttpAnswer {
@@ -141,6 +154,62 @@ export interface Push {
   init(settings: PushSettings): PushHandle;
 }
 
+/**
+ * A small store of the user's own values (marked events, settings), apart from the
+ * content database: content updates and schema resets never touch it.
+ */
+export interface KeyValueStore {
+  /** The stored text, or null when the key was never set. */
+  get(key: string): Promise<string | null>;
+  /** Rejects when the value cannot be stored (storage full or refused). */
+  set(key: string, value: string): Promise<void>;
+}
+
+/** One reminder of a marked event: a local notification at `time` (ms since 1970). */
+export interface ReminderNotice {
+  /** A whole number that names the reminder; the event's id. */
+  id: number;
+  time: number;
+  title: string;
+  body: string;
+  eventId: number;
+}
+
+export type ReminderPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+export interface Reminders {
+  /** Whether a reminder reaches the user while the application is closed. */
+  readonly deliversWhileClosed: boolean;
+  permission(): Promise<ReminderPermission>;
+  requestPermission(): Promise<ReminderPermission>;
+  /** Replaces every reminder the application has scheduled with `notices`. */
+  replaceAll(notices: readonly ReminderNotice[]): Promise<void>;
+  /** A tap on a delivered reminder, with its event id; also one that launched the application. */
+  onTap(handler: (eventId: number) => void): void;
+}
+
+export interface ShareContent {
+  title: string;
+  text: string;
+  /** An http(s) address, when there is one to send. */
+  url?: string;
+}
+
+export interface OfferedFile {
+  name: string;
+  type: string;
+  text: string;
+}
+
+export interface Sharing {
+  /** The platform's share sheet; 'unavailable' where there is none (nothing was shown). */
+  share(content: ShareContent): Promise<'shared' | 'dismissed' | 'unavailable'>;
+  /** Copies a text to the clipboard; rejects when the clipboard refuses. */
+  copy(text: string): Promise<void>;
+  /** Hands a file to the user: the share sheet on the phones (calendar, mail...), a download in the browser. */
+  offerFile(file: OfferedFile): Promise<'offered' | 'dismissed'>;
+}
+
 /** Every platform service, as main.ts hands them to the application. */
 export interface Platform {
   sql: SqlEngine;
@@ -154,6 +223,9 @@ export interface Platform {
   network: NetworkInfo;
   geolocation: Geolocation;
   push: Push;
+  keyValue: KeyValueStore;
+  reminders: Reminders;
+  sharing: Sharing;
   /** Whether the device reports touch support (the top bar and arrows react on touch start). */
   hasTouch: boolean;
 }

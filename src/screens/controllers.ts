@@ -41,7 +41,7 @@ export function createScreenControllers(deps: ScreenDeps): ScreenControllers {
     servicesCtrl: new ServicesCtrl(registries, deps),
     newsCtrl: new NewsCtrl(deps.links),
     rechercheCtrl: new RechercheCtrl(registries),
-    reglagesCtrl: new ReglagesCtrl(deps.device),
+    reglagesCtrl: new ReglagesCtrl(deps.device, deps.skippedLog),
   };
 }
 

@@ -4,6 +4,7 @@ import type { LinkOpener } from '$src/links/index.ts';
 import type { ScreenId } from '$src/nav/index.ts';
 import type { Dialogs, Timers } from '$src/platform/ports.ts';
 import type { Registries } from '$src/registry/index.ts';
+import type { SkippedLog } from './diagnostics/skipped-log.svelte.ts';
 import type { KingCtrl } from './root.svelte.ts';
 
 /** What the screen controllers are given when the application creates them. */
@@ -18,4 +19,6 @@ export interface ScreenDeps {
   config: AppConfig;
   /** `_InformationDevice`, shown live by the diagnostics screen. */
   device: InformationDevice;
+  /** The records left out for their size, listed by the diagnostics screen. */
+  skippedLog?: SkippedLog;
 }

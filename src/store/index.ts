@@ -2,7 +2,15 @@
 export * from './records.ts';
 export { TABLES, nVersionBD, columnNames, createTableSql, type ColumnDef, type TableName } from './schema.ts';
 export { demBd, getVersion, setVersion, type SchemaReady } from './versions.ts';
-export { errorCB, failWith, sqlErrorJson } from './alerts.ts';
+export {
+  errorCB,
+  failWith,
+  isStorageFull,
+  sqlErrorJson,
+  tellStorageFull,
+  SQLITE_FULL,
+  STORAGE_FULL_TEXT,
+} from './alerts.ts';
 export { MAX_BOUND_VARIABLES, insertStatements } from './bulk-insert.ts';
 export {
   O_addAssociation,
@@ -23,4 +31,5 @@ export {
   getListePartenaires,
   getListePubs,
   getListeService,
+  type NoteSkipped,
 } from './readers.ts';

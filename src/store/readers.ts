@@ -13,6 +13,7 @@ import type {
   PartnerRecord,
   PosterRecord,
   ServiceRecord,
+  SkippedRecord,
 } from './records.ts';
 import { asInteger, asText, localDateParts, parseEntries } from './row-values.ts';
 
@@ -27,6 +28,88 @@ async function query(
 ): Promise<SqlRow[]> {
   try {
     return await db.transaction((tx) => tx.all(sql, params));
+  } catch (error) {
+    return alert === 'sql-code' ? errorCB(dialogs, error) : failWith(dialogs, alert(error), error);
+  }
+}
+
+/** Told of the rows a list reader had to leave out. */
+export type NoteSkipped = (records: readonly SkippedRecord[]) => void;
+
+/** The most rows a list read leaves out, largest first, before the failure counts as the list's. */
+const MAX_LEFT_OUT = 5;
+
+const readRows = (db: SqlDatabase, sql: string, params: readonly SqlValue[]) =>
+  db.transaction((tx) => tx.all(sql, params));
+
+/** Where a list statement names its kind's table (the event reader's alias). */
+interface ListTable {
+  kind: KindDef;
+  ref: string;
+}
+
+/**
+ * A list read so that one row cannot take the others with it. The whole list is read
+ * at once; when that fails (a row too large for memory, a value past the engine's
+ * limit), it is read again without its largest row, then without its two largest, and
+ * so on: the sizes come from the rows' headers, so finding them reads no value. The
+ * rows left out are noted. When even that does not help, the failure is the list's and
+ * the first error stands.
+ */
+async function readList(
+  db: SqlDatabase,
+  sql: string,
+  table: ListTable,
+  noteSkipped: NoteSkipped | undefined,
+): Promise<SqlRow[]> {
+  try {
+    return await readRows(db, sql, []);
+  } catch (error) {
+    const largest = await largestRows(db, table.kind).catch(() => []);
+    for (let count = 1; count <= largest.length; count++) {
+      const left = largest.slice(0, count);
+      const without = sql.replace(
+        /\sWHERE\s/,
+        ` WHERE ${table.ref}.rowid NOT IN (${left.map(() => '?').join(', ')}) AND `,
+      );
+      const rows = await readRows(
+        db,
+        without,
+        left.map((row) => row.rowid),
+      ).catch(() => undefined);
+      if (!rows) continue;
+      noteSkipped?.(left.map((row) => row.skipped));
+      return rows;
+    }
+    throw error;
+  }
+}
+
+/** The kind's largest rows, largest first, measured from their headers alone. */
+async function largestRows(db: SqlDatabase, kind: KindDef): Promise<{ rowid: number; skipped: SkippedRecord }[]> {
+  const size = kind.fields.map((field) => `IFNULL(octet_length(${field.column}), 0)`).join(' + ');
+  const rows = await readRows(
+    db,
+    `SELECT rowid AS rowid, ${kind.fields[0].column} AS id, ${size} AS bytes FROM ${kind.table} ORDER BY bytes DESC LIMIT ?`,
+    [MAX_LEFT_OUT],
+  );
+  return rows.map((row) => ({
+    rowid: Number(row.rowid),
+    skipped: { list: kind.list, id: asText(row.id), bytes: Number(row.bytes), reason: 'unreadable' },
+  }));
+}
+
+/** A list reader's read: rows, or its alert once the list cannot be read. */
+async function listQuery(
+  db: SqlDatabase,
+  dialogs: Dialogs,
+  sql: string,
+  kind: KindDef,
+  alert: AlertText | 'sql-code',
+  noteSkipped: NoteSkipped | undefined,
+): Promise<SqlRow[]> {
+  try {
+    return await readList(db, sql, { kind, ref: kind === kinds.EVENTS ? 'E' : kind.table }, noteSkipped);
   } catch (error) {
     return alert === 'sql-code' ? errorCB(dialogs, error) : failWith(dialogs, alert(error), error);
   }
@@ -73,8 +156,12 @@ const SELECT_ASSOCIATIONS = `SELECT ${shownColumns(kinds.ASSOCIATIONS)}
   FROM ASSOCIATION WHERE ACTIFASSOCIATION=1 ORDER BY NOMASSOCIATION`;
 const toAssociationRecord = rowReader<AssociationRecord>(kinds.ASSOCIATIONS);
 
-export async function getListeAssociations(db: SqlDatabase, dialogs: Dialogs): Promise<AssociationRecord[]> {
-  const rows = await query(db, dialogs, SELECT_ASSOCIATIONS, [], 'sql-code');
+export async function getListeAssociations(
+  db: SqlDatabase,
+  dialogs: Dialogs,
+  noteSkipped?: NoteSkipped,
+): Promise<AssociationRecord[]> {
+  const rows = await listQuery(db, dialogs, SELECT_ASSOCIATIONS, kinds.ASSOCIATIONS, 'sql-code', noteSkipped);
   return rows.map(toAssociationRecord);
 }
 
@@ -82,8 +169,13 @@ const SELECT_PARTNERS = `SELECT ${shownColumns(kinds.PARTNERS)}
   FROM PARTENAIRE WHERE ACTIFPARTENAIRE=1 ORDER BY NOMPARTENAIRE`;
 const toPartnerRecord = rowReader<PartnerRecord>(kinds.PARTNERS);
 
-export async function getListePartenaires(db: SqlDatabase, dialogs: Dialogs): Promise<PartnerRecord[]> {
-  const rows = await query(db, dialogs, SELECT_PARTNERS, [], (e) => `err liste part${sqlErrorJson(e)}`);
+export async function getListePartenaires(
+  db: SqlDatabase,
+  dialogs: Dialogs,
+  noteSkipped?: NoteSkipped,
+): Promise<PartnerRecord[]> {
+  const alert: AlertText = (e) => `err liste part${sqlErrorJson(e)}`;
+  const rows = await listQuery(db, dialogs, SELECT_PARTNERS, kinds.PARTNERS, alert, noteSkipped);
   return rows.map(toPartnerRecord);
 }
 
@@ -130,8 +222,13 @@ export function toEventRecord(row: SqlRow): EventRecord {
   };
 }
 
-export async function getListeEvenement(db: SqlDatabase, dialogs: Dialogs): Promise<EventRecord[]> {
-  const rows = await query(db, dialogs, SELECT_EVENTS, [], (e) => `err list EVENEMENT ${sqlErrorJson(e)}`);
+export async function getListeEvenement(
+  db: SqlDatabase,
+  dialogs: Dialogs,
+  noteSkipped?: NoteSkipped,
+): Promise<EventRecord[]> {
+  const alert: AlertText = (e) => `err list EVENEMENT ${sqlErrorJson(e)}`;
+  const rows = await listQuery(db, dialogs, SELECT_EVENTS, kinds.EVENTS, alert, noteSkipped);
   return rows.map(toEventRecord);
 }
 
@@ -139,8 +236,13 @@ export async function getListeEvenement(db: SqlDatabase, dialogs: Dialogs): Prom
 const SELECT_SERVICES = `SELECT ${shownColumns(kinds.SERVICES)} FROM SERVICE WHERE ACTIFSERVICE=1`;
 const toServiceRecord = rowReader<ServiceRecord>(kinds.SERVICES);
 
-export async function getListeService(db: SqlDatabase, dialogs: Dialogs): Promise<ServiceRecord[]> {
-  const rows = await query(db, dialogs, SELECT_SERVICES, [], (e) => `err list SERVICE ${sqlErrorJson(e)}`);
+export async function getListeService(
+  db: SqlDatabase,
+  dialogs: Dialogs,
+  noteSkipped?: NoteSkipped,
+): Promise<ServiceRecord[]> {
+  const alert: AlertText = (e) => `err list SERVICE ${sqlErrorJson(e)}`;
+  const rows = await listQuery(db, dialogs, SELECT_SERVICES, kinds.SERVICES, alert, noteSkipped);
   return rows.map(toServiceRecord);
 }
 
@@ -153,8 +255,12 @@ const toInfoRecord = rowReader<InfoPratiqueRecord>(kinds.INFOS_PRATIQUES);
 
 const infosAlert: AlertText = (e) => `err list OFFRE ${sqlErrorJson(e)}`;
 
-export async function getListeInfosPratiques(db: SqlDatabase, dialogs: Dialogs): Promise<InfoPratiqueRecord[]> {
-  return (await query(db, dialogs, SELECT_INFOS, [], infosAlert)).map(toInfoRecord);
+export async function getListeInfosPratiques(
+  db: SqlDatabase,
+  dialogs: Dialogs,
+  noteSkipped?: NoteSkipped,
+): Promise<InfoPratiqueRecord[]> {
+  return (await listQuery(db, dialogs, SELECT_INFOS, kinds.INFOS_PRATIQUES, infosAlert, noteSkipped)).map(toInfoRecord);
 }
 
 /** `type` is a LIKE pattern: ASCII letters match in any case. */
@@ -171,8 +277,13 @@ const SELECT_POSTERS = `SELECT ${shownColumns(kinds.POSTERS)} FROM PUBS
   WHERE DATEFINPUB>=date('now') and ACTIFPUB=1 ORDER BY DATEDEBPUB DESC`;
 const toPosterRecord = rowReader<PosterRecord>(kinds.POSTERS);
 
-export async function getListePubs(db: SqlDatabase, dialogs: Dialogs): Promise<PosterRecord[]> {
-  const rows = await query(db, dialogs, SELECT_POSTERS, [], (e) => `err list PUB ${sqlErrorJson(e)}`);
+export async function getListePubs(
+  db: SqlDatabase,
+  dialogs: Dialogs,
+  noteSkipped?: NoteSkipped,
+): Promise<PosterRecord[]> {
+  const alert: AlertText = (e) => `err list PUB ${sqlErrorJson(e)}`;
+  const rows = await listQuery(db, dialogs, SELECT_POSTERS, kinds.POSTERS, alert, noteSkipped);
   return rows.map(toPosterRecord);
 }
 

@@ -49,3 +49,17 @@ export interface LoadedContent {
 
 /** A stored ASSOCIATION row, withdrawn or not, its JSON columns left as text. */
 export type AssociationRow = StoredRowOf<typeof ASSOCIATIONS>;
+
+/** A record left out of the store or of its list, as the diagnostics screen tells it. */
+export interface SkippedRecord {
+  /** The package key of its list ("Evenements"). */
+  list: string;
+  /** Its id, as the package or the table gives it. */
+  id: string;
+  /** The field over its limit, when one field is; otherwise the record as a whole. */
+  field?: string;
+  /** Its size in bytes of UTF-8 text, when it could be measured. */
+  bytes?: number;
+  /** "stored": too large to store, skipped from a package; "read": stored once, and unreadable. */
+  reason: 'too-large' | 'unreadable';
+}

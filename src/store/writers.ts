@@ -62,14 +62,13 @@ interface WriterSpec<R> {
   table: TableName;
   done: string;
   row(record: R): SqlValue[];
-  insertAlert(error: unknown, insertSql: string): string;
+  insertAlert(error: unknown): string;
   /** A delete run after the insert, in the same transaction. */
-  cleanup?: { sql: string; alert(error: unknown, insertSql: string): string };
+  cleanup?: { sql: string; alert(error: unknown): string };
 }
 
 async function write<R>(db: SqlDatabase, dialogs: Dialogs, kind: WriterSpec<R>, list: readonly R[]): Promise<string> {
   if (list.length === 0) return kind.done;
-  let insertSql = '';
   let isCleaning = false;
   try {
     // The rows are built inside the transaction: the transaction is queued at once, so
@@ -77,7 +76,6 @@ async function write<R>(db: SqlDatabase, dialogs: Dialogs, kind: WriterSpec<R>, 
     // fails the whole list like a failing statement.
     await db.transaction(async (tx) => {
       for (const statement of insertStatements(kind.table, list.map(kind.row))) {
-        insertSql = statement.sql;
         await tx.run(statement.sql, statement.params);
       }
       if (kind.cleanup) {
@@ -87,7 +85,7 @@ async function write<R>(db: SqlDatabase, dialogs: Dialogs, kind: WriterSpec<R>, 
       }
     });
   } catch (error) {
-    const text = isCleaning && kind.cleanup ? kind.cleanup.alert(error, insertSql) : kind.insertAlert(error, insertSql);
+    const text = isCleaning && kind.cleanup ? kind.cleanup.alert(error) : kind.insertAlert(error);
     return failWith(dialogs, text, error);
   }
   return kind.done;
@@ -136,8 +134,9 @@ const infoSpec: Of<typeof INFOS_PRATIQUES> = {
   insertAlert: () => 'err add des INFOSPRATIQUES ',
 };
 
-const posterAlert = (error: unknown, insertSql: string): string =>
-  `err ajout des PUBs ${insertSql} ${sqlErrorJson(error)}`;
+// The statement itself is never shown: it names every column, and a student reading it
+// learns nothing; the error carries what the developer needs.
+const posterAlert = (error: unknown): string => `err ajout des PUBs ${sqlErrorJson(error)}`;
 
 const posterSpec: Of<typeof POSTERS> = {
   ...kindSpec(POSTERS),

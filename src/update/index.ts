@@ -8,7 +8,7 @@ export {
   type FormValue,
 } from './form-encoding.ts';
 export { ContentServer, ENDPOINTS, RequestFailed, type Endpoint } from './content-server.ts';
-export { readPackage, isVersion, PACKAGE_LISTS, type PackageListKey } from './package-reader.ts';
+export { readPackage, parsePackage, isVersion, PACKAGE_LISTS, type PackageListKey } from './package-reader.ts';
 export {
   UpdateProcedure,
   UPDATE_STEPS,
@@ -17,3 +17,10 @@ export {
   type SeedHolder,
   type UpdateDeps,
 } from './update-procedure.ts';
+export {
+  MAX_RECORD_BYTES,
+  MAX_TEXT_FIELD_BYTES,
+  recordOverLimit,
+  utf8Bytes,
+  withinRecordLimits,
+} from './record-limits.ts';

@@ -17,19 +17,12 @@ export function isVersion(value: unknown): value is string | number {
 }
 
 /**
- * The package in `input` (its JSON text, or the value already parsed), or undefined
- * when it is not one: not an object, no whole-number "Version", or a record list that
- * is neither absent, null nor a list of objects. Nothing of such an answer is stored.
+ * The package in `value`, a value already parsed, or undefined when it is not one: not
+ * an object, no whole-number "Version", or a record list that is neither absent, null
+ * nor a list of objects. Nothing of such an answer is stored. A text is not parsed
+ * again: an answer that is a JSON string holding an object is no package.
  */
-export function readPackage(input: unknown): ContentPackage | undefined {
-  let value = input;
-  if (typeof input === 'string') {
-    try {
-      value = JSON.parse(input) as unknown;
-    } catch {
-      return undefined;
-    }
-  }
+export function readPackage(value: unknown): ContentPackage | undefined {
   if (!isObject(value) || !isVersion(value.Version)) return undefined;
   for (const key of PACKAGE_LISTS) {
     const list = value[key];
@@ -37,4 +30,15 @@ export function readPackage(input: unknown): ContentPackage | undefined {
     if (!Array.isArray(list) || !list.every(isObject)) return undefined;
   }
   return value as unknown as ContentPackage;
+}
+
+/** The package in a JSON text (the seed file), or undefined when it holds none. */
+export function parsePackage(text: string): ContentPackage | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+  return readPackage(value);
 }

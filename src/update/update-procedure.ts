@@ -9,10 +9,12 @@ import {
   O_addPub,
   O_addService,
   setVersion,
+  type SkippedRecord,
 } from '$src/store/index.ts';
 import { ContentServer, ENDPOINTS, RequestFailed } from './content-server.ts';
-import { readPackage, type PackageListKey } from './package-reader.ts';
+import { parsePackage, readPackage, type PackageListKey } from './package-reader.ts';
 import type { ContentPackage, Digits } from './package-types.ts';
+import { withinRecordLimits } from './record-limits.ts';
 
 type ListOf<K extends PackageListKey> = NonNullable<ContentPackage[K]>;
 
@@ -56,13 +58,15 @@ export interface UpdateDeps {
   /** Loads the seed package; called only when nothing has been stored yet. */
   loadSeed(): Promise<ContentPackage | undefined>;
   holder: SeedHolder;
+  /** Told of the records left out of a package for their size. */
+  noteSkipped?(records: readonly SkippedRecord[]): void;
 }
 
 /** The seed package shipped in the public folder, read through the Http port. */
 export async function fetchSeed(http: Http, url: string): Promise<ContentPackage | undefined> {
   try {
     const answer = await http.get(url);
-    return answer.status >= 200 && answer.status <= 299 ? readPackage(answer.text) : undefined;
+    return answer.status >= 200 && answer.status <= 299 ? parsePackage(answer.text) : undefined;
   } catch {
     // No seed file: the caller asks the server for everything instead.
     return undefined;
@@ -115,9 +119,12 @@ export class UpdateProcedure {
    * package (no "Version", not an object) stores nothing and keeps the version.
    */
   async recDate(data: unknown, nbVersion: Digits): Promise<string> {
-    const pkg = readPackage(data);
-    if (!pkg || Number(pkg.Version) === Number(nbVersion)) return NOTHING_TO_UPDATE;
+    const read = readPackage(data);
+    if (!read || Number(read.Version) === Number(nbVersion)) return NOTHING_TO_UPDATE;
     const { db, dialogs, setStatus } = this.deps;
+    // A record too large to hold is left out; the rest of the package, and its version, go in.
+    const { pkg, skipped } = withinRecordLimits(read);
+    if (skipped.length > 0) this.deps.noteSkipped?.(skipped);
     // Into an empty store (the seed, or everything after a rebuild) the lists' commits
     // need not wait for the storage: a killed start loses nothing, and the next start
     // stores them again since the version is still -1. The version's own commit flushes

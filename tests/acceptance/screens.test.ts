@@ -141,15 +141,17 @@ describe('every screen and its controls', () => {
       expect(await home.current()).toBe(0);
       await home.arrow('Suivant');
       expect(await home.current()).toBe(1);
-      await home.arrow('Précèdent');
-      await home.arrow('Précèdent');
+      await home.arrow('Précédent');
+      await home.arrow('Précédent');
       expect(await home.current()).toBe(count - 1);
-      await home.gesture(-1);
+      await home.gesture(-30);
       expect(await home.current()).toBe(0);
       await home.gesture(30);
       expect(await home.current()).toBe(count - 1);
-      // A tap on the banner does nothing; on an event slide it opens that event.
+      // A tap on the banner does nothing, even one that wanders a little; on an event slide it opens that event.
       await home.markers().first().tap();
+      await home.gesture(6);
+      expect(await home.current()).toBe(0);
       await home.gesture(0);
       expect(await s.shell.centred()).toEqual(['hello']);
       await home.arrow('Suivant');

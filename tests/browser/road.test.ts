@@ -1,19 +1,10 @@
 // A user's road through the built application in Chromium, served with the seed by
 // the reference content server: the loading screen, the start poster, the carousel,
 // an event and back, and every entry of the side menu with its page view.
-//
-// HALVORA_SCREENSHOTS=1 also writes docs/screenshots/{poster,home,menu}.png.
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index.ts';
 import { DIST, launchChromium, newPhonePage } from './harness.ts';
-
-const SHOTS =
-  process.env.HALVORA_SCREENSHOTS === '1'
-    ? fileURLToPath(new URL('../../docs/screenshots/', import.meta.url))
-    : undefined;
 
 /** The shell: panels, top bar, menu; every wait ends when a slide has finished. */
 class Shell {
@@ -113,7 +104,6 @@ describe('the road through the application', () => {
     ({ context, page } = await newPhonePage(browser));
     page.on('pageerror', (error) => errors.push(error.message));
     shell = new Shell(page);
-    if (SHOTS) mkdirSync(SHOTS, { recursive: true });
   });
 
   afterAll(async () => {
@@ -131,7 +121,6 @@ describe('the road through the application', () => {
     await expect
       .poll(() => page.locator('#imgPub').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}poster.png` });
     await page.getByRole('button', { name: "Fermer l'affiche" }).tap();
     await poster.waitFor({ state: 'detached' });
     expect(await shell.centred()).toEqual(['hello']);
@@ -139,19 +128,15 @@ describe('the road through the application', () => {
     expect(views()).toEqual([]);
   });
 
-  it('moves the carousel on by one slide for a one-pixel swipe to the left', async () => {
+  it('moves the carousel on by one slide for a swipe to the left, and back for one to the right', async () => {
     const carousel = new HomeCarousel(page);
     const count = await carousel.count();
     expect(count).toBeGreaterThan(1);
     const before = await carousel.current();
-    await carousel.swipe(-1);
+    await carousel.swipe(-30);
     expect(await carousel.current()).toBe((before + 1) % count);
-    await carousel.swipe(1);
+    await carousel.swipe(30);
     expect(await carousel.current()).toBe(before);
-    if (SHOTS) {
-      await carousel.area.evaluate(() => new Promise((done) => setTimeout(done, 600)));
-      await page.screenshot({ path: `${SHOTS}home.png` });
-    }
   });
 
   it('opens an event of the home list, and the browser back key brings the home screen back', async () => {
@@ -191,7 +176,7 @@ describe('the road through the application', () => {
   });
 
   it('keeps the home list where it was scrolled while another screen was shown', async () => {
-    const list = page.locator('.events');
+    const list = shell.panel('hello').locator('.scroll');
     await list.evaluate((el) => (el.scrollTop = 40));
     const kept = await list.evaluate((el) => el.scrollTop);
     await shell.openMenu();
@@ -215,7 +200,6 @@ describe('the road through the application', () => {
   ])('the menu entry "%s" slides in "%s" and reports it', async (label, screen) => {
     const before = views().length;
     await shell.openMenu();
-    if (SHOTS && label === 'Halvora') await page.screenshot({ path: `${SHOTS}menu.png` });
     await shell.menuEntry(label).tap();
     await shell.shows(screen);
     expect(await page.locator('#side-menu.open').count()).toBe(0);

@@ -3,8 +3,8 @@
 // kind opened, with the texts that the screens must show and the page views they report.
 //
 // The content is the shipped seed's, with its events moved to the coming days so that
-// the agenda of the current month shows them. HALVORA_SCREENSHOTS=1 also writes
-// docs/screenshots/{agenda,event,asso,part,info,search}.png.
+// the agenda of the current month shows them. HALVORA_SCREENSHOTS=1 also writes the
+// empty states to docs/screenshots/390x844/ (the README's gallery).
 import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -15,7 +15,7 @@ import { DIST, launchChromium, newPhonePage, serveFolder, type Served } from './
 
 const SHOTS =
   process.env.HALVORA_SCREENSHOTS === '1'
-    ? fileURLToPath(new URL('../../docs/screenshots/', import.meta.url))
+    ? fileURLToPath(new URL('../../docs/screenshots/390x844/', import.meta.url))
     : undefined;
 const ACTION = '/app/pages/action/';
 
@@ -173,6 +173,7 @@ class Shell {
 
   async shot(name: string): Promise<void> {
     if (!SHOTS) return;
+    mkdirSync(SHOTS, { recursive: true });
     // Pictures decoded and the chevrons turned before the picture is taken.
     await this.page.evaluate(() => Promise.all([...document.images].map((img) => img.decode().catch(() => undefined))));
     await this.page.waitForTimeout(400);
@@ -218,7 +219,6 @@ describe('the content screens', () => {
     site = await serve(pkg);
     ({ context, page, errors } = await start(browser, site));
     shell = new Shell(page);
-    if (SHOTS) mkdirSync(SHOTS, { recursive: true });
   });
 
   afterAll(async () => {
@@ -267,7 +267,6 @@ describe('the content screens', () => {
     await agenda.getByRole('button', { name: /^Ville/ }).tap();
     await agenda.getByRole('menuitem', { name: 'Toute' }).tap();
     await expect.poll(() => agenda.getByRole('button', { name: /^Ville/ }).innerText()).toContain('Ville');
-    await shell.shot('agenda');
 
     await agenda.getByRole('button', { name: event.Nom.toUpperCase() }).first().tap();
     const sheet = await shell.shows('event');
@@ -296,7 +295,6 @@ describe('the content screens', () => {
     expect(await description.getAttribute('aria-expanded')).toBe('false');
     await sheet.locator('.fold').tap();
     expect(await description.getAttribute('aria-expanded')).toBe('true');
-    await shell.shot('event');
     await expect.poll(() => pageViews(site).at(-1)).toEqual({ page: 'event', id: String(event.Id), type: '' });
     await shell.home();
   });
@@ -324,8 +322,6 @@ describe('the content screens', () => {
     expect(await sheet.locator('.networks button').count()).toBe(accounts);
     for (const fold of ['Où nous trouver', 'Nos Services']) await sheet.getByRole('button', { name: fold }).tap();
     expect(await sheet.locator('.services li').count()).toBe(Object.keys(organiser.Services).length);
-    await sheet.evaluate((el) => (el.scrollTop = 0));
-    await shell.shot('asso');
     await sheet.getByRole('button', { name: 'Evenements' }).tap();
     // Each event says when it starts, so that two editions of one name read apart.
     const lines = await sheet.locator('.events button').allInnerTexts();
@@ -360,7 +356,6 @@ describe('the content screens', () => {
     expect(await offers.count()).toBe(Object.keys(withOffers.Offres).length);
     await offers.first().tap();
     expect(await offers.first().getAttribute('aria-expanded')).toBe('true');
-    await shell.shot('part');
 
     await shell.back('listParts');
     await list.locator('.entry').filter({ hasText: without.Nom }).first().locator('.name').tap();
@@ -385,7 +380,6 @@ describe('the content screens', () => {
     await list.getByRole('button', { name: info.Nom.toUpperCase() }).tap();
     const sheet = await shell.shows('infoPratique');
     expect(await sheet.getByRole('button', { name: 'Aller plus loin' }).count()).toBe(1);
-    await shell.shot('info');
     await shell.back('listInfosPratiques');
 
     // An address that cannot open shows no "Aller plus loin" that would do nothing.
@@ -461,7 +455,6 @@ describe('the content screens', () => {
     // The word, whatever its case, is found in every kind.
     expect(Object.values(counts).every((n) => n > 0)).toBe(true);
     await expect.poll(() => pageViews(site).at(-1)).toEqual({ page: 'recherche', id: '0', type: 'Campus' });
-    await shell.shot('search');
     await shell.home();
     expect(errors).toEqual([]);
   });

@@ -147,7 +147,7 @@ describe('the SQLite engine of the browser, on OPFS', () => {
     await context.close();
   });
 
-  it('a second tab cannot take the database while the first holds it, and deletes nothing', async () => {
+  it('a second tab waits for the database while the first holds it, takes it once the first closes, and deletes nothing', async () => {
     const { context, page } = await newPhonePage(browser, { serviceWorkers: 'block' });
     const open = (p: Page) =>
       inPage(p, async () => {
@@ -164,10 +164,16 @@ describe('the SQLite engine of the browser, on OPFS', () => {
     });
     const second = await context.newPage();
     await second.goto(`${site.url}${ENGINE_PAGE_PATH}`);
-    expect(await open(second)).toEqual(expect.stringContaining('Access Handles cannot be created'));
-    await second.close();
-    await page.reload();
-    expect(await open(page)).toEqual([{ n: 1 }]);
+    const read = open(second);
+    // The second tab's request for the database's lock waits behind the first's.
+    const locks = () =>
+      second.evaluate(async () => {
+        const { held = [], pending = [] } = await navigator.locks.query();
+        return { held: held.length, pending: pending.length };
+      });
+    await expect.poll(locks).toEqual({ held: 1, pending: 1 });
+    await page.close();
+    expect(await read).toEqual([{ n: 1 }]);
     await context.close();
   }, 60_000);
 });

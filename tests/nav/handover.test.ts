@@ -33,8 +33,9 @@ describe('start poster', () => {
     const { pubCtrl } = t.app;
     expect(pubCtrl.isVisible).toBe(image !== undefined);
     expect(pubCtrl.image).toBe(image === undefined ? '' : imageSrc(image));
-    // Nothing is left running for a poster that is not there.
-    expect(t.platform.timers.pendingCount).toBe(image === undefined ? 1 : 2);
+    // Nothing is left running for a poster that is not there: only the carousel's advance
+    // and the marks' follow-up are pending.
+    expect(t.platform.timers.pendingCount).toBe(image === undefined ? 2 : 3);
   });
 
   it('closed by its control after 3 s; the timer at 10 s changes nothing', async () => {

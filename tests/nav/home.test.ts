@@ -149,10 +149,17 @@ describe('carousel movement', () => {
   });
 
   it.each([
-    { name: 'a one-pixel swipe to the left shows the next slide', dx: -1, dy: 0, index: 1, opened: [] as number[] },
-    { name: 'a swipe to the right from the first shows the last', dx: 1, dy: 0, index: 3, opened: [] },
-    { name: 'a mostly vertical move is left to the page', dx: 2, dy: -9, index: 0, opened: [] },
+    {
+      name: 'a swipe to the left beyond the slop shows the next slide',
+      dx: -11,
+      dy: 3,
+      index: 1,
+      opened: [] as number[],
+    },
+    { name: 'a swipe to the right from the first shows the last', dx: 30, dy: 0, index: 3, opened: [] },
+    { name: 'a mostly vertical move is left to the page', dx: 12, dy: -30, index: 0, opened: [] },
     { name: 'a touch without movement on the banner does nothing', dx: 0, dy: 0, index: 0, opened: [] },
+    { name: 'a tap that wanders within the slop is still a tap', dx: -10, dy: 10, index: 0, opened: [] },
   ])('$name', async ({ dx, dy, index, opened }) => {
     const { t, carousel } = await setUp();
     carousel.gesture(dx, dy);
@@ -160,12 +167,29 @@ describe('carousel movement', () => {
     expect(t.views().map((v) => Number(v.id))).toEqual(opened);
   });
 
-  it('a tap on an event slide opens its event', async () => {
+  it.each([
+    [0, 0],
+    [5, -4],
+    [-10, 10],
+  ])('a tap moving (%i, %i) on an event slide opens its event', async (dx, dy) => {
     const { t, carousel } = await setUp();
     carousel.show(2);
-    carousel.gesture(0, 0);
+    carousel.gesture(dx, dy);
     expect(t.app.stack.top).toBe('event');
     expect(t.app.kingCtrl.event?.IDEVENEMENT).toBe(2);
+  });
+
+  it('stops its advance while the user asks for less motion, and resumes after', async () => {
+    const { carousel, advance } = await setUp();
+    carousel.setMotionReduced(true);
+    advance(config.carouselMs * 3);
+    expect(carousel.index).toBe(0);
+    carousel.next();
+    advance(config.carouselMs * 3);
+    expect(carousel.index).toBe(1);
+    carousel.setMotionReduced(false);
+    advance(config.carouselMs);
+    expect(carousel.index).toBe(2);
   });
 
   it('the arrows wrap at both ends', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InformationDevice } from '$src/device/index.ts';
-import { Reporter } from '$src/report/index.ts';
-import { ContentServer, ENDPOINTS } from '$src/update/index.ts';
+import { PAGE_VIEW_BATCH_BYTES, Reporter, pageViewBatches, pageViewRecord } from '$src/report/index.ts';
+import { ContentServer, ENDPOINTS, encodeForm } from '$src/update/index.ts';
 import { isReported } from '$src/reported-error.ts';
 import { ScriptedHttp, settle, type RecordedRequest } from '../support/fake-platform.ts';
 import { NodeSqlEngine } from '../support/node-sql.ts';
@@ -211,5 +211,123 @@ describe('the queue at the next start', () => {
       { kind: 'alert', message: expect.stringMatching(/^Error processing SQL: \d+$/) },
     ]);
     expect(queued(sql)).toHaveLength(1);
+  });
+});
+
+describe('a queue that holds what the server will not take', () => {
+  /** Queues `pages` while offline, then starts again against `http` and flushes. */
+  async function flushQueue(sql: NodeSqlEngine, pages: string[], http: ScriptedHttp) {
+    {
+      const { reporter } = await deviceReady({ sql, http: serverWith(() => 'offline') });
+      for (const [i, page] of pages.entries()) await reporter.stat(page, T0 + i, i, '');
+    }
+    const { reporter, first } = await deviceReady({ sql, http });
+    await reporter.flushAndReport(await reporter.getStatsPages(), first);
+  }
+  const pagesIn = (body: string) =>
+    decodeForm(body)
+      .filter(([k]) => k.endsWith('[NOMPAGE]'))
+      .map(([, v]) => v);
+
+  it('a view refused for good is dropped and the others are delivered, in queue order', async () => {
+    const sql = new NodeSqlEngine();
+    const taken: string[] = [];
+    const http = serverWith((request) => {
+      const pages = pagesIn(request.body);
+      if (pages.includes('poison')) return { status: 400, text: 'refused' };
+      taken.push(...pages);
+      return ok;
+    });
+    await flushQueue(sql, ['a', 'b', 'poison', 'c', 'd', 'e'], http);
+    expect(taken).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(queued(sql)).toEqual([]);
+    // The next start has nothing left to send.
+    const next = await deviceReady({ sql, http });
+    expect(await next.reporter.getStatsPages()).toEqual([]);
+  });
+
+  it.each([
+    ['no answer', 'offline' as const],
+    ['a server error', { status: 503, text: '' }],
+    ['too many requests', { status: 429, text: '' }],
+    ['a missing endpoint', { status: 404, text: '' }],
+  ])('after %s every view stays queued', async (_, answer) => {
+    const sql = new NodeSqlEngine();
+    await flushQueue(
+      sql,
+      ['a', 'b', 'c'],
+      serverWith(() => answer),
+    );
+    expect(queued(sql).map((r) => r.NOMPAGE)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('rows of an older queue whose id is no whole number from 0 travel with the id 0', async () => {
+    const sql = new NodeSqlEngine();
+    await deviceReady({ sql });
+    for (const id of ['1.5', 'abc', '-1', '12'])
+      sql
+        .raw()
+        .run('INSERT INTO STATSPAGE (NOMPAGE, ID, TYPE, DATE, ISNETWORK) VALUES (?, ?, ?, ?, ?)', [
+          'event',
+          id,
+          '',
+          T0,
+          '',
+        ]);
+    const http = serverWith(() => ok);
+    const { reporter, first } = await deviceReady({ sql, http });
+    await reporter.flushAndReport(await reporter.getStatsPages(), first);
+    const ids = decodeForm(http.to(ENDPOINTS.pageViews)[0].body).filter(([k]) => k.endsWith('[ID]'));
+    expect(ids.map(([, v]) => v)).toEqual(['0', '0', '0', '12']);
+  });
+
+  it('a long queue goes in requests within the batch size; a failure keeps only the runs not yet taken', async () => {
+    const sql = new NodeSqlEngine();
+    const pages = Array.from({ length: 2000 }, (_, i) => `page-${i}`);
+    let answered = 0;
+    const taken: string[] = [];
+    const http = serverWith((request) => {
+      if (++answered > 2) return { status: 500, text: '' };
+      taken.push(...pagesIn(request.body));
+      return ok;
+    });
+    await flushQueue(sql, pages, http);
+    const bodies = http.to(ENDPOINTS.pageViews).map((r) => r.body);
+    expect(bodies).toHaveLength(3);
+    expect(Math.max(...bodies.map((b) => b.length))).toBeLessThanOrEqual(PAGE_VIEW_BATCH_BYTES);
+    // The two runs taken are the oldest, and only they left the queue.
+    expect(taken).toEqual(pages.slice(0, taken.length));
+    expect(queued(sql).map((r) => r.NOMPAGE)).toEqual(pages.slice(taken.length));
+  });
+});
+
+describe('pageViewBatches', () => {
+  const view = (i: number, type = '') => ({
+    IDSTATSPAGE: i + 1,
+    NOMPAGE: 'recherche',
+    ID: 0,
+    TYPE: type,
+    DATE: T0,
+    ISNETWORK: 'WiFi connection',
+  });
+
+  it('fills each batch up to the limit exactly as the body is encoded', () => {
+    const views = Array.from({ length: 120 }, (_, i) => view(i, 'é'.repeat(i)));
+    for (const limit of [500, 2000, 9000]) {
+      const batches = pageViewBatches(views, limit);
+      expect(batches.flat()).toEqual(views);
+      for (const [i, batch] of batches.entries()) {
+        const body = encodeForm({ infos: batch.map(pageViewRecord) });
+        if (batch.length > 1) expect(body.length).toBeLessThanOrEqual(limit);
+        // Not one more view would have fitted.
+        const next = batches[i + 1]?.[0];
+        if (next) expect(encodeForm({ infos: [...batch, next].map(pageViewRecord) }).length).toBeGreaterThan(limit);
+      }
+    }
+  });
+
+  it('sends a view longer than the limit alone', () => {
+    const batches = pageViewBatches([view(0), view(1, 'x'.repeat(5000)), view(2)], 1000);
+    expect(batches.map((b) => b.map((v) => v.IDSTATSPAGE))).toEqual([[1], [2], [3]]);
   });
 });

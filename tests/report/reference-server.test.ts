@@ -69,13 +69,45 @@ describe('against the reference content server', () => {
     expect(sql.raw().all('SELECT * FROM STATSPAGE')).toEqual([]);
   });
 
-  it('a view the server refuses is queued, not lost', async () => {
+  it('a view the server refuses for good is not queued, so it cannot block the views after it', async () => {
     const sql = new NodeSqlEngine();
     const { reporter } = await deviceReady({ sql, http: new FetchHttp(), baseAddress: server.url });
     // The reference server refuses a view without a page name.
     await reporter.stat('', 1, 0, 'Café bar');
-    expect(views()).toEqual([]);
-    expect(sql.raw().all('SELECT NOMPAGE, TYPE FROM STATSPAGE')).toEqual([{ NOMPAGE: '', TYPE: 'Café bar' }]);
+    await reporter.stat('event', 2, 42, '');
+    expect(views()).toEqual([{ nompage: 'event', record_id: 42, type: '', date: 2, isnetwork: 'WiFi connection' }]);
+    expect(sql.raw().all('SELECT NOMPAGE FROM STATSPAGE')).toEqual([]);
+  });
+
+  it('views of records whose id is no whole number from 0 arrive with the id 0', async () => {
+    const sql = new NodeSqlEngine();
+    {
+      const { reporter } = await deviceReady({ sql, http: new ScriptedHttp(() => 'offline') });
+      for (const id of [-1, 1.5, Number.NaN, 2 ** 60, 7]) await reporter.stat('event', 10, id, '');
+    }
+    const { reporter, first } = await deviceReady({ sql, http: new FetchHttp(), baseAddress: server.url });
+    await reporter.flushAndReport(await reporter.getStatsPages(), first);
+    expect(views().map((v) => (v as { record_id: number }).record_id)).toEqual([0, 0, 0, 0, 7]);
+    expect(sql.raw().all('SELECT * FROM STATSPAGE')).toEqual([]);
+  });
+
+  it('a queue past the body limit drains in requests the server takes, oldest first', async () => {
+    await server.close();
+    server = await startServer({ port: 0, dbPath: ':memory:', staticDir: null, maxBodyBytes: 70 * 1024 });
+    const sql = new NodeSqlEngine();
+    const count = 3000;
+    {
+      const { reporter } = await deviceReady({ sql, http: new ScriptedHttp(() => 'offline') });
+      for (let i = 0; i < count; i++) await reporter.stat('recherche', 1000 + i, 0, `mot ${i} é`);
+    }
+    const http = new FetchHttp();
+    const { reporter, first } = await deviceReady({ sql, http, baseAddress: server.url });
+    await reporter.flushAndReport(await reporter.getStatsPages(), first);
+    const flushes = http.to('rcvStatsPages');
+    expect(flushes.length).toBeGreaterThan(3);
+    expect(Math.max(...flushes.map((f) => f.body.length))).toBeLessThanOrEqual(64 * 1024);
+    expect(views().map((v) => (v as { date: number }).date)).toEqual(Array.from({ length: count }, (_, i) => 1000 + i));
+    expect(sql.raw().all('SELECT * FROM STATSPAGE')).toEqual([]);
   });
 
   it('the device report arrives as sent, with the nearest city', async () => {
@@ -119,5 +151,19 @@ describe('against the reference content server', () => {
     expect(server.db.prepare('SELECT regid, system FROM registrations').all()).toEqual([
       { regid: 'fcm:APA91b+x/y=z é', system: 'Android' },
     ]);
+  });
+
+  it('a queue holding a view the server refuses is delivered whole at the next start', async () => {
+    const sql = new NodeSqlEngine();
+    {
+      const { reporter } = await deviceReady({ sql, http: new ScriptedHttp(() => 'offline') });
+      await reporter.stat('event', 1_475_658_000_000, 7, '');
+      await reporter.stat('', 1_475_658_000_001, 0, 'Café bar');
+      await reporter.stat('hello', 1_475_658_000_002, 0, '');
+    }
+    const { reporter, first } = await deviceReady({ sql, http: new FetchHttp(), baseAddress: server.url });
+    await reporter.flushAndReport(await reporter.getStatsPages(), first);
+    expect(views().map((v) => (v as { nompage: string }).nompage)).toEqual(['event', 'hello']);
+    expect(sql.raw().all('SELECT * FROM STATSPAGE')).toEqual([]);
   });
 });

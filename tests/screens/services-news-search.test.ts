@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { InformationDevice } from '$src/device/index.ts';
+import { ReglagesCtrl } from '$src/screens/controllers.ts';
 import { identityLine } from '$src/screens/diagnostics/diagnostics-lines.ts';
+import { SkippedLog } from '$src/screens/index.ts';
 import { NOT_CONNECTED } from '$src/screens/root.svelte.ts';
 import type { HttpAnswer } from '$src/platform/ports.ts';
 import type { HttpScript } from '../support/fake-platform.ts';
@@ -277,5 +280,23 @@ describe('diagnostics', () => {
     world.platform.connection = 'none';
     world.deviceContext.onOffline();
     expect(reglagesCtrl.lines().connection).toBe('Je suis connecté en "No network connection"');
+  });
+});
+
+describe('diagnostics of the records left out', () => {
+  it('lists nothing while none was, then one line per record: kind, id, field and size', () => {
+    const skippedLog = new SkippedLog();
+    const ctrl = new ReglagesCtrl(new InformationDevice(), skippedLog);
+    expect(ctrl.lines().skipped).toEqual([]);
+    skippedLog.note([
+      { list: 'Evenements', id: '42', field: 'Description', bytes: 545_259_520, reason: 'too-large' },
+      { list: 'Pubs', id: '7', bytes: 5 * 1024 * 1024 + 300_000, reason: 'too-large' },
+    ]);
+    skippedLog.note([{ list: 'Associations', id: '', bytes: 1500, reason: 'unreadable' }]);
+    expect(ctrl.lines().skipped).toEqual([
+      'Non enregistré (trop volumineux) : évènement 42, champ Description, 520 Mo',
+      'Non enregistré (trop volumineux) : affiche 7, 5,3 Mo',
+      'Laissé de côté (illisible) : association sans identifiant, 1 ko',
+    ]);
   });
 });

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../../server/cli.ts';
 import { openServerDb } from '../../server/index.ts';
 import { addPageViews, addRegistration } from '../../server/reports.ts';
-import { makeAsso, smallPackage } from './support.ts';
+import { makeAsso, makeEvent, smallPackage } from './support.ts';
 
 let dir: string;
 let db: string;
@@ -59,6 +59,15 @@ describe('publish', () => {
       () => ['publish', file('bad.json', { Associations: [{ Id: 'x' }] })],
       1,
       /"Id" must be decimal digits/,
+    ],
+    [
+      'a package with an event description over the text limit',
+      () => [
+        'publish',
+        file('big.json', smallPackage({ Evenements: [makeEvent({ Id: '9', Description: 'x'.repeat(300 * 1024) })] })),
+      ],
+      1,
+      /Evenements\[0\] \(Id 9\): "Description" holds 300\.0 KB of text, over the 200\.0 KB/,
     ],
     [
       'a version that is not a number',

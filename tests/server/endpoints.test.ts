@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS, RequestFailed, type ContentPackage } from '$src/update/index.ts';
-import { addNews, publishPackage } from '../../server/index.ts';
+import { addNews, PAGE_VIEW_BODY_LIMIT, publishPackage } from '../../server/index.ts';
 import { makeAsso, smallPackage, startTestServer, type TestServer } from './support.ts';
 
 let server: TestServer;
@@ -157,20 +157,6 @@ describe('bad requests', () => {
     ],
     ['page views with a pair without "="', ENDPOINTS.pageViews, '', { method: 'POST', body: `${view(0)}&broken` }, 400],
     [
-      'page views missing a field',
-      ENDPOINTS.pageViews,
-      '',
-      { method: 'POST', body: view(0).replace(/&infos%5B0%5D%5BDATE%5D=\d+/, '') },
-      400,
-    ],
-    [
-      'page views with a DATE that is not a number',
-      ENDPOINTS.pageViews,
-      '',
-      { method: 'POST', body: view(0, { DATE: 'hier' }) },
-      400,
-    ],
-    [
       'page views with a gap in positions',
       ENDPOINTS.pageViews,
       '',
@@ -178,6 +164,20 @@ describe('bad requests', () => {
       400,
     ],
     ['page views with no list', ENDPOINTS.pageViews, '', { method: 'POST', body: 'infos=' }, 400],
+    [
+      'page views naming one field as position 0 and as 00',
+      ENDPOINTS.pageViews,
+      '',
+      { method: 'POST', body: `${view(0)}&infos%5B00%5D%5BNOMPAGE%5D=event` },
+      400,
+    ],
+    [
+      'page views at position 01 alone',
+      ENDPOINTS.pageViews,
+      '',
+      { method: 'POST', body: `${view(0)}&${view(1).replaceAll('%5B1%5D', '%5B01%5D')}` },
+      400,
+    ],
     [
       'page views over the body limit',
       ENDPOINTS.pageViews,
@@ -237,6 +237,105 @@ describe('bad requests', () => {
     });
     expect(reply).toMatch(/^HTTP\/1\.1 400/);
     expect((await update(588)).Version).toBe('588');
+  });
+});
+
+describe('a batch of page views with bad ones among them', () => {
+  const view = (i: number, over: Record<string, string> = {}, drop?: string) =>
+    Object.entries({
+      NOMPAGE: 'event',
+      ID: String(i + 1),
+      TYPE: '',
+      DATE: String(1_475_658_000_000 + i),
+      ISNETWORK: '',
+      ...over,
+    })
+      .filter(([k]) => k !== drop)
+      .map(([k, v]) => `infos%5B${i}%5D%5B${k}%5D=${encodeURIComponent(v)}`)
+      .join('&');
+  const post = (body: string) =>
+    fetch(`${server.url}${ENDPOINTS.pageViews}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+  const storedSince = (id: number) =>
+    server.db.prepare('SELECT nompage, record_id FROM page_views WHERE id > ? ORDER BY id').all(id);
+  const lastId = () => server.db.prepare('SELECT COALESCE(MAX(id), 0) FROM page_views').pluck().get() as number;
+
+  it('stores the good views in order and names each refused one', async () => {
+    const before = lastId();
+    const res = await post(
+      [
+        view(0),
+        view(1, { ID: '-1' }),
+        view(2, { ID: '1.5' }),
+        view(3),
+        view(4, { DATE: 'hier' }),
+        view(5, {}, 'TYPE'),
+        view(6, { NOMPAGE: '' }),
+        view(7, { NOMPAGE: 'recherche', ID: '0', TYPE: 'Café' }),
+      ].join('&'),
+    );
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({
+      status: 'ok',
+      stored: 3,
+      refused: [
+        { index: 1, reason: 'infos[1] has a negative ID or DATE' },
+        { index: 2, reason: 'the field infos[2][ID] is not a whole number: "1.5"' },
+        { index: 4, reason: 'the field infos[4][DATE] is not a whole number: "hier"' },
+        { index: 5, reason: 'infos[5] has no TYPE' },
+        { index: 6, reason: 'infos[6] has an empty NOMPAGE' },
+      ],
+    });
+    expect(storedSince(before)).toEqual([
+      { nompage: 'event', record_id: 1 },
+      { nompage: 'event', record_id: 4 },
+      { nompage: 'recherche', record_id: 0 },
+    ]);
+  });
+
+  it('answers a batch of refused views alone with the same form, storing nothing', async () => {
+    const before = lastId();
+    const res = await post(view(0, { ID: 'abc' }));
+    expect([res.status, await res.json()]).toEqual([
+      200,
+      {
+        status: 'ok',
+        stored: 0,
+        refused: [{ index: 0, reason: 'the field infos[0][ID] is not a whole number: "abc"' }],
+      },
+    ]);
+    expect(lastId()).toBe(before);
+  });
+
+  it('takes a request of about two thousand views and refuses one past its own limit', async () => {
+    const roomy = await startTestServer();
+    try {
+      const queue = (n: number) =>
+        Array.from({ length: n }, (_, i) => view(i, { ISNETWORK: 'WiFi connection' })).join('&');
+      const fits = queue(2000);
+      expect(Buffer.byteLength(fits)).toBeLessThan(PAGE_VIEW_BODY_LIMIT);
+      const ok = await fetch(`${roomy.url}${ENDPOINTS.pageViews}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: fits,
+      });
+      expect([ok.status, ((await ok.json()) as { stored: number }).stored]).toEqual([200, 2000]);
+      const tooLong = await fetch(`${roomy.url}${ENDPOINTS.pageViews}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: queue(4000),
+      });
+      expect([tooLong.status, await tooLong.json()]).toEqual([
+        413,
+        { error: `the body is over ${PAGE_VIEW_BODY_LIMIT} bytes` },
+      ]);
+      expect(roomy.db.prepare('SELECT COUNT(*) FROM page_views').pluck().get()).toBe(2000);
+    } finally {
+      await roomy.stop();
+    }
   });
 });
 

@@ -119,6 +119,58 @@ describe('publishing a full package', () => {
     expect(await update(587)).toEqual({ Version: '587' });
   });
 
+  const picture = (bytes: number) => Buffer.alloc(bytes, 7).toString('base64');
+  it.each<[string, () => ContentPackage, RegExp]>([
+    [
+      'an event description over 200 KB',
+      () => smallPackage({ Evenements: [makeEvent({ Id: '12', Description: 'é'.repeat(102_401) })] }),
+      /^Evenements\[0\] \(Id 12\): "Description" holds 200\.0 KB of text, over the 200\.0 KB a text field may hold$/,
+    ],
+    [
+      'a picture over 2 MB once decoded',
+      () => smallPackage({ Associations: [makeAsso({ Id: '17', Image: picture(2 * 1024 * 1024 + 1) })] }),
+      /^Associations\[0\] \(Id 17\): the picture "Image" is 2\.0 MB, over the 2\.0 MB a picture may hold$/,
+    ],
+    [
+      'an offer description inside a partner over 200 KB',
+      () =>
+        smallPackage({
+          Partenaires: [makePartner({ Id: '5', Offres: [{ Nom: 'Offre', Description: 'x'.repeat(300 * 1024) }] })],
+        }),
+      /^Partenaires\[0\] \(Id 5\): "Offres" holds 300\.0 KB of text/,
+    ],
+    [
+      'a key of its own over 200 KB',
+      () => smallPackage({ Services: [{ ...smallPackage().Services![0], Notes: 'x'.repeat(210 * 1024) } as never] }),
+      /^Services\[0\] \(Id 1\): "Notes" holds 210\.0 KB of text/,
+    ],
+  ])('refuses %s, naming the record and the field, and stores nothing', async (_label, make, message) => {
+    const pkg = make();
+    let problems: string[] = [];
+    try {
+      publishPackage(server.db, pkg);
+    } catch (error) {
+      problems = error instanceof PackageError ? error.problems : [];
+    }
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(message);
+    expect(currentVersion(server.db)).toBe(587);
+    expect(await update(587)).toEqual({ Version: '587' });
+  });
+
+  it('takes a text field and a picture at their limits', () => {
+    const result = publishPackage(
+      server.db,
+      smallPackage({
+        Evenements: [
+          makeEvent({ Description: 'x'.repeat(200 * 1024) }),
+          makeEvent({ Id: '2', Image: picture(2 * 1024 * 1024) }),
+        ],
+      }),
+    );
+    expect(result.published).toBe(true);
+  });
+
   it('takes an explicit version only above the current one', () => {
     expect(() => publishPackage(server.db, smallPackage({ Services: [] }), { version: 587 })).toThrow(
       /not above the current version 587/,

@@ -11,7 +11,7 @@ import {
   getListePubs,
   getVersion,
 } from '$src/store/index.ts';
-import { ContentServer, readPackage, UpdateProcedure, type ContentPackage } from '$src/update/index.ts';
+import { ContentServer, parsePackage, UpdateProcedure, type ContentPackage } from '$src/update/index.ts';
 import { defaults } from '../../server/index.ts';
 import { plainRender } from '../../server/demo-update.ts';
 import { fillNewDatabase } from '../../server/first-run.ts';
@@ -218,7 +218,7 @@ describe('a first start against the reference server', () => {
       dialogs: platform.dialogs,
       server: new ContentServer(webHttp, server.url),
       setStatus: (s) => statuses.push(s),
-      loadSeed: async () => readPackage(text),
+      loadSeed: async () => parsePackage(text),
       holder: { base: undefined },
     });
     expect(await update.ass(-1)).toBe('f');

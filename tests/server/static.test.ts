@@ -47,6 +47,8 @@ beforeAll(async () => {
     '<svg xmlns="http://www.w3.org/2000/svg"/>',
   );
   fs.writeFileSync(path.join(root, 'data11'), '{"Version":"587"}');
+  fs.writeFileSync(path.join(root, '..foo'), 'dots');
+  fs.writeFileSync(path.join(root, 'assets', '...'), 'three dots');
   fs.writeFileSync(path.join(base, 'secret.txt'), 'outside');
   fs.symlinkSync(path.join(base, 'secret.txt'), path.join(root, 'link.txt'));
   server = await startTestServer({ staticDir: root });
@@ -71,6 +73,8 @@ describe('static files', () => {
     ['/assets/worker.mjs', 'text/javascript; charset=utf-8'],
     ['/img/servicesAsso/Acces%20internet.svg', 'image/svg+xml'],
     ['/data11', 'application/json; charset=utf-8'],
+    ['/..foo', 'application/octet-stream'],
+    ['/assets/...', 'application/octet-stream'],
   ])('serves %s as %s', async (urlPath, type) => {
     const res = await rawGet(urlPath);
     expect(res.status).toBe(200);
@@ -79,6 +83,9 @@ describe('static files', () => {
 
   it.each([
     ['/../secret.txt', [403]],
+    ['/..', [403]],
+    ['/assets/../..', [403]],
+    ['/..%2f..foo', [403]],
     ['/%2e%2e/secret.txt', [403]],
     ['/assets/..%2f..%2fsecret.txt', [403]],
     ['/link.txt', [403]],

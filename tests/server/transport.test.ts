@@ -107,3 +107,43 @@ it('refuses at once to start on a port that is taken', async () => {
     await first.close();
   }
 });
+
+describe('a client that goes away in the middle of its request', () => {
+  it('leaves nothing in the log, and the server answers the next one', async () => {
+    const lines: string[] = [];
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dbPath: ':memory:',
+      staticDir: null,
+      log: (line) => lines.push(line),
+    });
+    try {
+      const net = await import('node:net');
+      const abort = (head: string) =>
+        new Promise<void>((resolve) => {
+          const socket = net.connect(server.port, '127.0.0.1', () => {
+            socket.write(head, () => setTimeout(() => socket.destroy(), 20));
+          });
+          socket.on('close', () => resolve());
+          socket.on('error', () => {});
+        });
+      const pageViews = `POST ${ENDPOINTS.pageViews} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n`;
+      await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          abort(
+            i % 2
+              ? `${pageViews}Content-Length: 5000\r\n\r\ninfos%5B0%5D%5BNOMPAGE%5D=ev`
+              : `${pageViews}Transfer-Encoding: chunked\r\n\r\n10\r\ninfos%5B0%5D%5BNO`,
+          ),
+        ),
+      );
+      const res = await fetch(`${server.url}${ENDPOINTS.news}?n=1`);
+      expect(res.status).toBe(200);
+      await new Promise((done) => setTimeout(done, 50));
+      expect(lines).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,8 +1,8 @@
 // Runs the real start-up on the fake platform: a seed file and a scripted content
 // server over ScriptedHttp, every hook recorded.
 import { Startup, type StartOutcome, type StartState, type StartupHooks } from '$src/app/index.ts';
-import type { HttpAnswer, SqlDatabase } from '$src/platform/ports.ts';
-import type { LoadedContent, QueuedPageView } from '$src/store/index.ts';
+import type { HttpAnswer, SqlDatabase, SqlEngine } from '$src/platform/ports.ts';
+import type { LoadedContent, QueuedPageView, SkippedRecord } from '$src/store/index.ts';
 import type { ContentPackage } from '$src/update/index.ts';
 import { makeFakePlatform, type FakePlatform, type RecordedRequest } from '../support/fake-platform.ts';
 import type { NodeSqlEngine } from '../support/node-sql.ts';
@@ -30,10 +30,15 @@ export interface StartRun {
   /** The hooks called, in order. */
   calls: string[];
   handedOver: { content: LoadedContent; statsPages: QueuedPageView[]; state: StartState }[];
+  /** The records the run left out for their size. */
+  skipped: SkippedRecord[];
   outcome: StartOutcome;
 }
 
-export function makeHooks(run: Pick<StartRun, 'statuses' | 'calls' | 'handedOver'>, options: RunOptions): StartupHooks {
+export function makeHooks(
+  run: Pick<StartRun, 'statuses' | 'calls' | 'handedOver'> & Partial<Pick<StartRun, 'skipped'>>,
+  options: RunOptions,
+): StartupHooks {
   return {
     setStatus: (text) => run.statuses.push(text),
     startDeviceContext: () => run.calls.push('device context'),
@@ -41,6 +46,7 @@ export function makeHooks(run: Pick<StartRun, 'statuses' | 'calls' | 'handedOver
     hookLifecycle: () => run.calls.push('lifecycle'),
     startPush: () => run.calls.push('push'),
     readQueue: options.readQueue ?? (async () => []),
+    noteSkipped: (records) => run.skipped?.push(...records),
     onBackKeyDown: () => run.calls.push('back key'),
     handOver: (content, statsPages, state) => {
       run.calls.push('hand-over');
@@ -64,14 +70,22 @@ export async function runStartup(options: RunOptions = {}): Promise<StartRun> {
     }
     return { status: 404, text: 'Not found' };
   };
-  const run = { statuses: [] as string[], calls: [] as string[], handedOver: [] as StartRun['handedOver'] };
-  if (options.wrapDb) {
-    const open = platform.sql.open.bind(platform.sql);
-    const wrap = options.wrapDb;
-    platform.sql.open = async (name) => wrap(await open(name), run.calls);
-  }
+  const run = {
+    statuses: [] as string[],
+    calls: [] as string[],
+    handedOver: [] as StartRun['handedOver'],
+    skipped: [] as SkippedRecord[],
+  };
+  const { wrapDb } = options;
+  // Only this run's opens are wrapped: the engine itself goes on to the next start untouched.
+  const sql: SqlEngine = wrapDb
+    ? {
+        open: async (name) => wrapDb(await platform.sql.open(name), run.calls),
+        openInMemory: platform.sql.openInMemory && (() => platform.sql.openInMemory()),
+      }
+    : platform.sql;
   const startup = new Startup({
-    platform,
+    platform: { ...platform, sql },
     hooks: makeHooks(run, options),
     settings: { databaseName: 'data.db', seedPackage: 'data11', contentServer: '' },
   });

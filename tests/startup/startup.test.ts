@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase } from '$src/platform/ports.ts';
+import { sqlError } from '$src/platform/serial-database.ts';
+import { STORAGE_FULL_TEXT } from '$src/store/index.ts';
 import type { ContentPackage } from '$src/update/index.ts';
 import { NodeSqlEngine } from '../support/node-sql.ts';
 import { makeAssociation, makeEvent, makePackage, makePartner } from '../store/factories.ts';
@@ -146,6 +148,10 @@ describe('a later start', () => {
     ['a JSON array', () => json([{ Version: '600' }])],
     ['a JSON number', () => json(600)],
     ['JSON null', () => json(null)],
+    [
+      'a JSON string holding a package',
+      () => json(JSON.stringify({ Version: '701', Associations: [makeAssociation({ Id: '20', Nom: 'Intrus' })] })),
+    ],
     ['an object without "Version"', () => json({ Associations: [makeAssociation({ Id: '20', Nom: 'Intrus' })] })],
     [
       'a "Version" that is not a whole number',
@@ -240,6 +246,25 @@ describe('device ready', () => {
   });
 });
 
+/** The database, failing every statement that `refuses` with the error `error` makes. */
+const failing =
+  (refuses: (sql: string) => boolean, error: () => Error) =>
+  (db: SqlDatabase): SqlDatabase => ({
+    transaction: (work) =>
+      db.transaction((tx) =>
+        work({
+          all: async (sql, params) => {
+            if (refuses(sql)) throw error();
+            return tx.all(sql, params);
+          },
+          run: async (sql, params) => {
+            if (refuses(sql)) throw error();
+            return tx.run(sql, params);
+          },
+        }),
+      ),
+  });
+
 describe('when the store cannot be read', () => {
   it('a failed schema check stops on the loading screen with its two messages', async () => {
     const { engine: sql, raw } = await openStore();
@@ -256,9 +281,16 @@ describe('when the store cannot be read', () => {
 
   it('an unreadable content version skips the update and still hands over what is stored', async () => {
     const sql = await installed();
-    sql.raw().run('DROP TABLE MAJ');
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const run = await runStartup({ sql, seed: SEED, server: () => json({ Version: '600' }) });
+    const run = await runStartup({
+      sql,
+      seed: SEED,
+      server: () => json({ Version: '600' }),
+      wrapDb: failing(
+        (statement) => statement === 'SELECT NVERSION FROM MAJ LIMIT 1',
+        () => sqlError(1, 'no such table: MAJ'),
+      ),
+    });
     expect(logged).toHaveBeenCalledWith(
       expect.objectContaining({ message: expect.stringContaining('no such table: MAJ') }),
     );
@@ -269,8 +301,13 @@ describe('when the store cannot be read', () => {
 
   it('a list that cannot be read shows its alert and the others are handed over', async () => {
     const sql = await installed();
-    sql.raw().run('DROP TABLE SERVICE');
-    const run = await runStartup({ sql });
+    const run = await runStartup({
+      sql,
+      wrapDb: failing(
+        (statement) => statement.includes('FROM SERVICE'),
+        () => sqlError(1, 'no such table: SERVICE'),
+      ),
+    });
     expect(run.platform.dialogs.shown).toEqual([
       { kind: 'alert', message: expect.stringMatching(/^err list SERVICE \{/) },
     ]);
@@ -286,5 +323,86 @@ describe('when the store cannot be read', () => {
     expect(logged).toHaveBeenCalledOnce();
     expect(run.outcome).toBe('handed-over');
     expect(run.handedOver[0].statsPages).toEqual([]);
+  });
+});
+
+describe('a storage that is full', () => {
+  const fullFor = (refuses: (sql: string) => boolean) =>
+    failing(refuses, () => sqlError(13, 'SQLITE_FULL: sqlite3 result code 13: database or disk is full'));
+
+  const contentWrites = (sql: string) =>
+    /^INSERT OR REPLACE INTO (ASSOCIATION|PARTENAIRE|EVENEMENT|SERVICE|INFOSPRATIQUES|PUBS)\b/.test(sql);
+  const everyWrite = (sql: string) => !/^(SELECT|BEGIN|COMMIT|ROLLBACK)/.test(sql);
+  const told = [{ kind: 'titled', message: STORAGE_FULL_TEXT }];
+
+  it('for an update shows one message, keeps the version and starts on what is stored', async () => {
+    const sql = await installed();
+    const answer: ContentPackage = {
+      Version: '600',
+      Associations: [makeAssociation({ Id: '20', Nom: 'Nouvelle' })],
+      Partenaires: [makePartner({ Id: '9' })],
+      Evenements: [makeEvent({ Id: '300', Organisateur: '20' })],
+      Pubs: [],
+    };
+    const run = await runStartup({ sql, server: () => json(answer), wrapDb: fullFor(contentWrites) });
+    expect(run.platform.dialogs.shown).toEqual(told);
+    expect(run.outcome).toBe('handed-over');
+    expect(storedVersion(sql)).toBe(587);
+    expect(run.handedOver[0].content.under.map((a) => a.NOMASSOCIATION)).toEqual(['Bureau des élèves']);
+    expect(sql.opened.filter((name) => name !== 'data.db')).toEqual([]);
+  });
+
+  it.each([
+    ['that cannot take the seed', contentWrites],
+    ['from the very first table', everyWrite],
+  ])('%s on a first start shows one message and starts on the seed in memory', async (_, refuses) => {
+    const sql = new NodeSqlEngine();
+    const run = await runStartup({ sql, seed: SEED, server: () => json({ Version: '587' }), wrapDb: fullFor(refuses) });
+    expect(run.platform.dialogs.shown).toEqual(told);
+    expect(run.outcome).toBe('handed-over');
+    const [{ content, state }] = run.handedOver;
+    expect(content.under.map((a) => a.NOMASSOCIATION)).toEqual(['Bureau des élèves']);
+    expect(content.underEvents.map((e) => e.IDEVENEMENT)).toEqual([100, 101]);
+    // The run goes on in memory; the device's file holds nothing that claims the seed.
+    expect(sql.opened).toEqual(['data.db', ':memory:2']);
+    expect(sql.raw(':memory:2').all('SELECT NVERSION FROM MAJ')).toEqual([{ NVERSION: 587 }]);
+    expect(state.db).toBeDefined();
+    expect(
+      sql.raw().all("SELECT name FROM sqlite_master WHERE name = 'MAJ'").length === 0 || storedVersion(sql) === -1,
+    ).toBe(true);
+
+    // Once the storage has room again, the next start stores the seed on the device.
+    const next = await runStartup({ sql, seed: SEED });
+    expect(next.platform.dialogs.shown).toEqual([]);
+    expect(storedVersion(sql)).toBe(587);
+    expect(names(sql)).toEqual(['Bureau des élèves']);
+  });
+
+  it('without a memory database stops on the loading screen with the one message', async () => {
+    const sql = new NodeSqlEngine();
+    Object.assign(sql, { openInMemory: undefined });
+    const run = await runStartup({ sql, seed: SEED, wrapDb: fullFor(everyWrite) });
+    expect(run.platform.dialogs.shown).toEqual(told);
+    expect(run.outcome).toBe('stopped');
+  });
+});
+
+describe('a record too large to hold', () => {
+  it('is left out of the store and noted; the rest of the package and its version go in', async () => {
+    const sql = await installed();
+    const huge = 'Programme. '.repeat(300_000);
+    const answer: ContentPackage = {
+      Version: '700',
+      Associations: [makeAssociation({ Id: '20', Nom: 'Nouvelle' })],
+      Evenements: [makeEvent({ Id: '300', Description: huge }), makeEvent({ Id: '301', Organisateur: '20' })],
+    };
+    const run = await runStartup({ sql, server: () => json(answer) });
+    expect(run.platform.dialogs.shown).toEqual([]);
+    expect(storedVersion(sql)).toBe(700);
+    expect(sql.raw().all('SELECT IDEVENEMENT FROM EVENEMENT WHERE IDEVENEMENT >= 300')).toEqual([{ IDEVENEMENT: 301 }]);
+    expect(run.handedOver[0].content.underEvents.map((e) => e.IDEVENEMENT)).toContain(301);
+    expect(run.skipped).toEqual([
+      { list: 'Evenements', id: '300', field: 'Description', bytes: huge.length, reason: 'too-large' },
+    ]);
   });
 });

@@ -17,7 +17,11 @@ import {
   getListePartenaires,
   getListePubs,
   getListeService,
+  type NoteSkipped,
+  type SkippedRecord,
 } from '$src/store/index.ts';
+import type { Dialogs, SqlDatabase } from '$src/platform/ports.ts';
+import { loadSqlite, type NodeSqlEngine } from '../support/node-sql.ts';
 import { makeAssociation, makeEvent, makeInfo, makePartner, makePoster, makeService } from './factories.ts';
 import { openStore } from './store-fixture.ts';
 
@@ -402,4 +406,77 @@ describe('the other operations', () => {
     await expect(call(fixture)).rejects.toBeInstanceOf(ReportedError);
     expect(fixture.dialogs.shown).toEqual([{ kind: 'alert', message: 'Error processing SQL: 1' }]);
   });
+});
+
+describe('a list holding one row too large to read', () => {
+  const BIG = 'x'.repeat(200_000);
+  const limitReads = async (engine: NodeSqlEngine, bytes: number) => {
+    const { capi } = await loadSqlite();
+    const file = engine.files.get('data.db');
+    if (!file) throw new Error('no data.db');
+    capi.sqlite3_limit(file.pointer as number, capi.SQLITE_LIMIT_LENGTH, bytes);
+  };
+  const ids = Array.from({ length: 120 }, (_, i) => String(i + 1));
+  const pad = (id: string) => id.padStart(3, '0');
+  /** A clock time that sorts as the ids do. */
+  const at = (id: string) =>
+    [Math.floor(Number(id) / 60), Number(id) % 60].map((n) => String(n).padStart(2, '0')).join(':');
+
+  it.each([
+    {
+      list: 'Associations',
+      store: (db: SqlDatabase, dialogs: Dialogs) =>
+        O_addAssociation(
+          db,
+          dialogs,
+          ids.map((id) => makeAssociation({ Id: id, Nom: `Asso ${pad(id)}`, Description: id === '70' ? BIG : '' })),
+        ),
+      read: async (db: SqlDatabase, dialogs: Dialogs, note: NoteSkipped) =>
+        (await getListeAssociations(db, dialogs, note)).map((a) => String(a.IDASSOCIATION)),
+      id: '70',
+    },
+    {
+      list: 'Evenements',
+      store: async (db: SqlDatabase, dialogs: Dialogs) => {
+        await O_addAssociation(db, dialogs, [makeAssociation({ Id: '16' })]);
+        await O_addPartenaire(db, dialogs, [makePartner({ Id: '1' })]);
+        await O_addEvenement(
+          db,
+          dialogs,
+          ids.map((id) =>
+            makeEvent({ Id: id, DateDeb: `2099-01-01T${at(id)}:00`, Description: id === '3' ? BIG : '' }),
+          ),
+        );
+      },
+      read: async (db: SqlDatabase, dialogs: Dialogs, note: NoteSkipped) =>
+        (await getListeEvenement(db, dialogs, note)).map((e) => String(e.IDEVENEMENT)),
+      id: '3',
+    },
+    {
+      list: 'Pubs',
+      store: (db: SqlDatabase, dialogs: Dialogs) =>
+        O_addPub(
+          db,
+          dialogs,
+          ids.map((id) => makePoster({ Id: id, DateDeb: `2020-01-01T${at(id)}:00`, Image: id === '110' ? BIG : id })),
+        ),
+      // The list carries no id: their picture tells them apart here; the note still names it.
+      read: async (db: SqlDatabase, dialogs: Dialogs, note: NoteSkipped) =>
+        (await getListePubs(db, dialogs, note)).map((p) => p.IMGPUB).reverse(),
+      id: '110',
+    },
+  ])(
+    '$list: the others are read in their order, and that one is left out and noted',
+    async ({ store, read, id, list }) => {
+      const { engine, db, dialogs } = await openStore();
+      await store(db, dialogs);
+      await limitReads(engine, 100_000);
+      const noted: SkippedRecord[] = [];
+      const listed = await read(db, dialogs, (records) => noted.push(...records));
+      expect(listed).toEqual(ids.filter((each) => each !== id));
+      expect(noted).toEqual([{ list, id, bytes: expect.any(Number), reason: 'unreadable' }]);
+      expect(noted[0].bytes).toBeGreaterThanOrEqual(BIG.length);
+      expect(dialogs.shown).toEqual([]);
+    },
+  );
 });

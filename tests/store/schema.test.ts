@@ -129,6 +129,54 @@ describe('the schema check', () => {
   });
 });
 
+describe('the schema check on a file left broken', () => {
+  const ALL_TABLES = Object.keys(EXPECTED_COLUMNS);
+  const BROKEN: [string, string[], boolean][] = [
+    [
+      'the schema version and nothing else',
+      ['DROP TABLE MAJ', 'DROP TABLE ASSOCIATION', 'DROP TABLE EVENEMENT', 'DROP TABLE PUBS', 'DROP TABLE STATSFIRST'],
+      false,
+    ],
+    ['no content version table', ['DROP TABLE MAJ'], false],
+    ['a content version table without its row', ['DELETE FROM MAJ'], false],
+    [
+      'a content table short of a column',
+      ['DROP TABLE EVENEMENT', 'CREATE TABLE EVENEMENT (IDEVENEMENT INT PRIMARY KEY)'],
+      false,
+    ],
+    ['a schema version that is not a number', ["UPDATE MAJBD SET NVERSION = 'sept'"], false],
+    ['a schema version table it cannot read', ['DROP TABLE MAJBD', 'CREATE TABLE MAJBD (X)'], true],
+  ];
+
+  it.each(BROKEN)('with %s rebuilds it as a new installation, version back to -1', async (_, damage, isNew) => {
+    const { engine, raw } = await openStore();
+    raw.run('INSERT INTO ASSOCIATION (IDASSOCIATION, NOMASSOCIATION, ACTIFASSOCIATION) VALUES (16, ?, 1)', ['BDE']);
+    raw.run('UPDATE MAJ SET NVERSION = 590');
+    for (const statement of damage) raw.run(statement);
+    const db = await engine.open('data.db');
+    const dialogs = new RecordedDialogs();
+
+    expect(await demBd(db, dialogs)).toEqual({ status: 'ok', first: isNew });
+    const tables = raw.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence'");
+    expect(tables.map((t) => t.name).sort()).toEqual([...ALL_TABLES].sort());
+    for (const table of ['MAJBD', 'MAJ', 'EVENEMENT', 'STATSFIRST']) {
+      const info = raw.all(`PRAGMA table_info(${table})`);
+      const columns = info.map((c) => `${String(c.name)} ${String(c.type).toUpperCase()} ${String(c.pk)}`).join(', ');
+      expect(columns, table).toBe(EXPECTED_COLUMNS[table]);
+    }
+    // Nothing claims a content that is not there: the seed is stored again.
+    expect(await getVersion(db)).toBe(-1);
+    expect(raw.all('SELECT * FROM MAJBD')).toEqual([{ ID: 1, NVERSION: nVersionBD }]);
+    expect(raw.all('SELECT COUNT(*) AS n FROM ASSOCIATION')).toEqual([{ n: 0 }]);
+    expect(raw.all('SELECT COUNT(*) AS n FROM STATSFIRST')).toEqual([{ n: 1 }]);
+    expect(dialogs.shown).toEqual([]);
+    // And the start after finds it whole.
+    raw.run('UPDATE MAJ SET NVERSION = 587');
+    expect(await demBd(await engine.open('data.db'), dialogs)).toEqual({ status: 'ok', first: false });
+    expect(await getVersion(db)).toBe(587);
+  });
+});
+
 describe('the content version', () => {
   it.each([
     ['decimal text', '588', 588],

@@ -148,9 +148,8 @@ describe('failure alerts', () => {
     {
       name: 'posters',
       w: POSTERS,
-      alert: new RegExp(
-        String.raw`^err ajout des PUBs INSERT OR REPLACE INTO PUBS \(IDPUB, IMGPUB, DESCRIPTIONPUB, TYPEPUB, DATEDEBPUB, DATEFINPUB, ACTIFPUB, NVERSIONPUB\) VALUES \(\?, \?, \?, \?, \?, \?, \?, \?\) ${json}$`,
-      ),
+      // The statement is not shown: a student has no use for it.
+      alert: new RegExp(`^err ajout des PUBs ${json}$`),
     },
   ])('$name: a failed insert shows its own alert', async ({ w, alert }) => {
     const { db, dialogs, raw } = await openStore();
@@ -164,9 +163,7 @@ describe('failure alerts', () => {
     {
       table: 'PUBS',
       w: POSTERS,
-      alert: new RegExp(
-        String.raw`^err ajout des PUBs INSERT OR REPLACE INTO PUBS .*\(\?, \?, \?, \?, \?, \?, \?, \?\) ${json}$`,
-      ),
+      alert: new RegExp(`^err ajout des PUBs ${json}$`),
     },
   ])('$table: a failed delete shows its alert and undoes the insert before it', async ({ table, w, alert }) => {
     const { db, dialogs, raw } = await openStore();

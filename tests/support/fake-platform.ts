@@ -12,6 +12,13 @@ import type {
   Http,
   HttpAnswer,
   InAppBrowser,
+  KeyValueStore,
+  OfferedFile,
+  ReminderNotice,
+  ReminderPermission,
+  Reminders,
+  ShareContent,
+  Sharing,
   Lifecycle,
   LifecycleEvent,
   Platform,
@@ -205,6 +212,63 @@ export class FakePush implements Push {
   }
 }
 
+/** A key-value store in memory; `isFull` makes every write fail as a full storage would. */
+export class MemoryKeyValue implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  isFull = false;
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    if (this.isFull) throw new DOMException('quota exceeded', 'QuotaExceededError');
+    this.values.set(key, value);
+  }
+}
+
+/** Reminders recorded as scheduled; `tap` plays a tap on a delivered one. */
+export class FakeReminders implements Reminders {
+  deliversWhileClosed = true;
+  state: ReminderPermission = 'granted';
+  answer: ReminderPermission = 'granted';
+  scheduled: ReminderNotice[] = [];
+  readonly #taps: ((eventId: number) => void)[] = [];
+  async permission() {
+    return this.state;
+  }
+  async requestPermission() {
+    this.state = this.answer;
+    return this.state;
+  }
+  async replaceAll(notices: readonly ReminderNotice[]) {
+    this.scheduled = [...notices];
+  }
+  onTap(handler: (eventId: number) => void) {
+    this.#taps.push(handler);
+  }
+  tap(eventId: number) {
+    for (const handler of this.#taps) handler(eventId);
+  }
+}
+
+/** A share sheet that answers as told, a clipboard and the files offered. */
+export class FakeSharing implements Sharing {
+  answer: 'shared' | 'dismissed' | 'unavailable' = 'shared';
+  readonly shared: ShareContent[] = [];
+  readonly copied: string[] = [];
+  readonly files: OfferedFile[] = [];
+  async share(content: ShareContent) {
+    if (this.answer !== 'unavailable') this.shared.push(content);
+    return this.answer;
+  }
+  async copy(text: string) {
+    this.copied.push(text);
+  }
+  async offerFile(file: OfferedFile) {
+    this.files.push(file);
+    return 'offered' as const;
+  }
+}
+
 export interface FakePlatform extends Platform {
   sql: NodeSqlEngine;
   http: ScriptedHttp;
@@ -215,13 +279,16 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeLifecycle;
   geolocation: FakeGeolocation;
   push: FakePush;
+  keyValue: MemoryKeyValue;
+  reminders: FakeReminders;
+  sharing: FakeSharing;
   deviceIdentity: DeviceIdentity;
   connection: ConnectionType | string;
 }
 
 /** A whole platform of fakes. Pass `sql` to keep a database across a restart. */
 export function makeFakePlatform(
-  options: { sql?: NodeSqlEngine; http?: ScriptedHttp; timers?: FakeTimers } = {},
+  options: { sql?: NodeSqlEngine; http?: ScriptedHttp; timers?: FakeTimers; keyValue?: MemoryKeyValue } = {},
 ): FakePlatform {
   const platform: FakePlatform = {
     sql: options.sql ?? new NodeSqlEngine(),
@@ -233,6 +300,9 @@ export function makeFakePlatform(
     lifecycle: new FakeLifecycle(),
     geolocation: new FakeGeolocation(),
     push: new FakePush(),
+    keyValue: options.keyValue ?? new MemoryKeyValue(),
+    reminders: new FakeReminders(),
+    sharing: new FakeSharing(),
     deviceIdentity: { platform: 'Android', version: '14', model: 'Pixel 8', manufacturer: 'Google' },
     connection: 'wifi',
     device: { current: () => platform.deviceIdentity },

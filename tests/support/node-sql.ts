@@ -48,7 +48,16 @@ export class NodeSqlEngine implements SqlEngine {
   readonly files = new Map<string, OoDb>();
   opened: string[] = [];
 
-  async open(name: string): Promise<SqlDatabase> {
+  open(name: string): Promise<SqlDatabase> {
+    return this.#openFile(name);
+  }
+
+  /** A database of its own, as a run on a full storage gets; listed as ":memory:1", ":memory:2"... */
+  openInMemory(): Promise<SqlDatabase> {
+    return this.#openFile(`:memory:${this.files.size + 1}`);
+  }
+
+  async #openFile(name: string): Promise<SqlDatabase> {
     const sqlite3 = await loadSqlite();
     let db = this.files.get(name);
     if (!db) {

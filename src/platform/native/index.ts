@@ -9,9 +9,12 @@ import { createNativeDevice } from './device.ts';
 import { createNativeDialogs } from './dialogs.ts';
 import { nativeGeolocation } from './geolocation.ts';
 import { nativeHttp } from './http.ts';
+import { nativeKeyValue } from './key-value.ts';
 import { createNativeLifecycle, nativeExit } from './lifecycle.ts';
 import { createNativeNetwork } from './network.ts';
 import { createNativePush } from './push.ts';
+import { createNativeReminders } from './reminders.ts';
+import { nativeSharing } from './sharing.ts';
 import { NativeSqlEngine } from './sql-engine.ts';
 
 /** Whether the application runs inside an Android or iOS shell. */
@@ -37,6 +40,9 @@ export async function createNativePlatform(): Promise<Platform> {
     network,
     geolocation: nativeGeolocation,
     push: createNativePush(config.pushEnabled),
+    keyValue: nativeKeyValue,
+    reminders: createNativeReminders(),
+    sharing: nativeSharing,
     // Phones report touch; the top bar and the arrows then react on touch start.
     hasTouch: navigator.maxTouchPoints > 0 || 'ontouchstart' in window,
   };

@@ -11,9 +11,20 @@ type Database = InstanceType<Sqlite3['oo1']['DB']>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let database: Promise<Database> | undefined;
-// The engine loads and takes the pool of files as soon as the worker exists, while the
-// page is still loading; the database file itself is opened only when the application
-// asks for it.
+
+const isQuotaError = (value: unknown) => value instanceof Error && value.name === 'QuotaExceededError';
+/** Set when the pool reported a write refused for want of room since the last statement began. */
+let hasHitQuota = false;
+// The pool reports its own failures through the build's error log, then gives SQLite a
+// plain I/O error: the log is where a full storage can be told from other faults.
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    if (args.some(isQuotaError)) hasHitQuota = true;
+    console.error(...args);
+  },
+};
+// The engine loads as soon as the worker exists, while the page is still loading;
+// the database file itself is opened only when the application asks for it.
 const engine = sqlite3InitModule();
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -40,12 +51,45 @@ async function installPool(sqlite3: Sqlite3) {
   }
 }
 
-const pool = engine.then(installPool);
-// A pool that cannot be had fails the open, which tells why; nothing to report before.
-pool.catch(() => undefined);
+const SQLITE_IOERR = 10;
+const SQLITE_CORRUPT = 11;
+const SQLITE_FULL = 13;
+const SQLITE_NOTADB = 26;
+const primaryCode = (error: unknown) => resultCodeOf(error) & 0xff;
+
+type Pool = Awaited<ReturnType<typeof installPool>>;
+
+/** The pool's own default: the database, its journal, and room for the engine's temporary files. */
+const POOL_FILES = 6;
+
+/**
+ * Opens the file, reading its header and its first page at once. A file cut short or
+ * overwritten (not a database, or a first page that does not hold together) would fail
+ * every start: it is removed, with its journal, and the start goes on as a new
+ * installation, whose schema check stores the seed again.
+ */
+function openFile(pool: Pool, path: string): Database {
+  const db = new pool.OpfsSAHPoolDb(path);
+  try {
+    db.selectValue('SELECT count(*) FROM sqlite_master');
+    return db;
+  } catch (error) {
+    if (![SQLITE_NOTADB, SQLITE_CORRUPT].includes(primaryCode(error))) throw error;
+    db.close();
+    pool.unlink(path);
+    pool.unlink(`${path}-journal`);
+    return new pool.OpfsSAHPoolDb(path);
+  }
+}
 
 async function openDatabase(name: string, pageSize: number): Promise<Database> {
-  const db = new (await pool).OpfsSAHPoolDb(`/${name}`);
+  const sqlite3 = await engine;
+  if (name === ':memory:') return new sqlite3.oo1.DB(':memory:');
+  const pool = await installPool(sqlite3);
+  // A start cut short by a full storage can leave the pool with fewer files than a
+  // database and its journal need; it is topped up before the file is opened.
+  await pool.reserveMinimumCapacity(POOL_FILES);
+  const db = openFile(pool, `/${name}`);
   // The page size takes only on a new file, before its first table.
   if (db.selectValue('PRAGMA page_count') === 0) db.exec(`PRAGMA page_size=${Math.trunc(pageSize)}`);
   // The journal stays between commits instead of being deleted after each: in the pool,
@@ -54,11 +98,37 @@ async function openDatabase(name: string, pageSize: number): Promise<Database> {
   return db;
 }
 
-function failure(id: number, error: unknown): WorkerReply {
-  return { id, error: { code: resultCodeOf(error), message: error instanceof Error ? error.message : String(error) } };
+/** Below this much room left, a failed write is taken for a full storage. */
+const NEARLY_FULL_BYTES = 8 * 1024 * 1024;
+
+/**
+ * The pool turns every failed write into a plain I/O error, a full storage included.
+ * Its error log says which it was; failing that, the room the origin has left. The
+ * application then says the one thing a student can act on.
+ */
+async function isStorageFull(error: unknown): Promise<boolean> {
+  for (let e = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
+    if (isQuotaError(e)) return true;
+  }
+  const code = primaryCode(error);
+  if (code === SQLITE_FULL) return true;
+  if (code !== SQLITE_IOERR) return false;
+  if (hasHitQuota) return true;
+  try {
+    const { usage = 0, quota = Infinity } = await navigator.storage.estimate();
+    return quota - usage < NEARLY_FULL_BYTES;
+  } catch {
+    return false;
+  }
+}
+
+async function failure(id: number, error: unknown): Promise<WorkerReply> {
+  const code = (await isStorageFull(error)) ? SQLITE_FULL : resultCodeOf(error);
+  return { id, error: { code, message: error instanceof Error ? error.message : String(error) } };
 }
 
 async function handle(request: WorkerRequest): Promise<WorkerReply> {
+  hasHitQuota = false;
   try {
     if (request.type === 'open') {
       database ??= openDatabase(request.name, request.pageSize);
@@ -76,7 +146,7 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
     }) as SqlRow[];
     return { id: request.id, rows };
   } catch (error) {
-    return failure(request.id, error);
+    return await failure(request.id, error);
   }
 }
 

@@ -1,6 +1,6 @@
 // The browser's SqlEngine: statements travel to the SQLite worker, behind the one
 // transaction queue that every engine shares.
-import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../ports.ts';
+import type { SqlDatabase, SqlEngine, SqlOpenEvents, SqlRow, SqlValue } from '../ports.ts';
 import { SerialDatabase, sqlError } from '../serial-database.ts';
 import type { WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
 
@@ -47,15 +47,50 @@ class WorkerClient {
 
 export interface WebSqlOptions {
   /**
-   * Page size of a new database file. Large pages suit rows of Base64 images: on a
-   * persistent on-disk profile, storing and reading a 10 MB package takes about 7 % less
-   * time than with the default 4 KiB page, 13 % at 50 MB (the start-up comparison of
-   * `npm run bench`).
+   * Page size of a new database file. Large pages suit rows of Base64 images: in
+   * OPFS, storing and reading a 10 MB package takes a fraction of the time it takes
+   * with the default 4 KiB page (see the start-up benchmark).
    */
   pageSize?: number;
   makeWorker?: () => Worker;
   /** Start the worker and load the engine now, before the first open. */
   startEarly?: boolean;
+  /** The Web Locks of the origin; left out where the browser has none. */
+  locks?: LockManager;
+}
+
+/** The lock that one page of the origin holds for as long as it has the database open. */
+export const DATABASE_LOCK = 'halvora:database';
+
+/** A wait shorter than this is a reload letting go, not another tab: nothing is said. */
+const HELD_ELSEWHERE_AFTER_MS = 400;
+
+/**
+ * Takes the database's lock for the rest of the page's life and resolves once it is
+ * held. The engine's pool can be held by one page at a time: a second tab waits here,
+ * told after a moment, and goes on when the first one closes (its lock goes with it).
+ */
+function holdDatabase(locks: LockManager | undefined, name: string, events: SqlOpenEvents): Promise<void> {
+  if (!locks) return Promise.resolve();
+  return new Promise((held, failed) => {
+    let hasWaited = false;
+    const told = setTimeout(() => {
+      hasWaited = true;
+      events.heldElsewhere?.();
+    }, HELD_ELSEWHERE_AFTER_MS);
+    locks
+      .request(`${DATABASE_LOCK}:${name}`, { mode: 'exclusive' }, () => {
+        clearTimeout(told);
+        if (hasWaited) events.takenOver?.();
+        held();
+        // Never settles: the lock is released only when the page goes.
+        return new Promise<never>(() => undefined);
+      })
+      .catch((error: unknown) => {
+        clearTimeout(told);
+        failed(error instanceof Error ? error : new Error(String(error)));
+      });
+  });
 }
 
 const makeSqliteWorker = () =>
@@ -64,6 +99,7 @@ const makeSqliteWorker = () =>
 export class WebSqlEngine implements SqlEngine {
   readonly #pageSize: number;
   readonly #makeWorker: () => Worker;
+  readonly #locks: LockManager | undefined;
 
   /** Started with the engine, so that the wasm build loads while the page does. */
   #early: Worker | undefined;
@@ -71,22 +107,49 @@ export class WebSqlEngine implements SqlEngine {
   constructor(options: WebSqlOptions = {}) {
     this.#pageSize = options.pageSize ?? 65536;
     this.#makeWorker = options.makeWorker ?? makeSqliteWorker;
+    this.#locks = 'locks' in options ? options.locks : globalThis.navigator?.locks;
     if (options.startEarly) this.#early = this.#makeWorker();
   }
 
   /**
-   * Resolves at once: the worker opens the file while the page goes on, and the first
-   * statement waits for it. An open that fails fails every statement with its reason.
+   * Resolves at once: the worker opens the file once this page holds the database's
+   * lock, while the page goes on, and the first statement waits for it. An open that
+   * fails fails every statement with its reason.
    */
-  async open(name: string): Promise<SqlDatabase> {
+  async open(name: string, events: SqlOpenEvents = {}): Promise<SqlDatabase> {
     const worker = this.#early ?? this.#makeWorker();
     this.#early = undefined;
     const client = new WorkerClient(worker);
+    const opened = holdDatabase(this.#locks, name, events).then(() =>
+      client.request({ type: 'open', name, pageSize: this.#pageSize }),
+    );
     // The open's own failure comes back again with every statement; nothing to do here.
-    client.request({ type: 'open', name, pageSize: this.#pageSize }).catch(() => undefined);
+    opened.catch(() => undefined);
+    return this.#database(client, opened);
+  }
+
+  /** A database in a worker of its own, in memory: no file, no lock. */
+  async openInMemory(): Promise<SqlDatabase> {
+    const client = new WorkerClient(this.#makeWorker());
+    const opened = client.request({ type: 'open', name: ':memory:', pageSize: this.#pageSize });
+    opened.catch(() => undefined);
+    return this.#database(client, opened);
+  }
+
+  #database(client: WorkerClient, opened: Promise<unknown>): SqlDatabase {
+    // Statements go once the open has been answered, so that the worker takes them after
+    // it (a failed open fails each of them again there); a lock that could not be had
+    // fails them here with its reason.
+    const sent = opened.then(
+      () => undefined,
+      (error: unknown) => (error instanceof Error && !('code' in error) ? Promise.reject(error) : undefined),
+    );
     return new SerialDatabase({
       beginsWithStatement: true,
-      query: (sql, params, options) => client.request({ type: 'query', sql, params, begin: options?.begin }),
+      query: async (sql, params, options) => {
+        await sent;
+        return client.request({ type: 'query', sql, params, begin: options?.begin });
+      },
     });
   }
 }

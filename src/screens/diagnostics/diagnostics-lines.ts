@@ -1,5 +1,6 @@
 // The diagnostics screen's lines, from the device context as it stands.
 import { REFERENCE_CITIES, distance, type InformationDevice, type ReferenceCity } from '$src/device/index.ts';
+import type { SkippedRecord } from '$src/store/index.ts';
 
 /** Numbers in full (the shortest text that reads back as the same double); a value not supplied prints as nothing. */
 export function full(value: unknown): string {
@@ -36,11 +37,40 @@ export interface DiagnosticsLines {
   connection: string;
   position: string[];
   cities: string[];
+  /** One line per record left out of the store or of its list, in the order they were found. */
+  skipped: string[];
+}
+
+const KIND_NAMES: Record<string, string> = {
+  Associations: 'association',
+  Partenaires: 'partenaire',
+  Evenements: 'évènement',
+  Services: 'service',
+  Infos_pratiques: 'info pratique',
+  Pubs: 'affiche',
+};
+
+const sizeFormat = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 });
+
+/** A size in bytes as a reader reads it: "520,3 Mo", "12 ko". */
+export function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${sizeFormat.format(bytes / (1024 * 1024))} Mo`;
+  return `${sizeFormat.format(Math.max(1, Math.round(bytes / 1024)))} ko`;
+}
+
+/** "Non enregistré (trop volumineux) : évènement 42, champ Description, 520,3 Mo". */
+export function skippedLine(record: SkippedRecord): string {
+  const what = record.reason === 'too-large' ? 'Non enregistré (trop volumineux)' : 'Laissé de côté (illisible)';
+  const parts = [`${KIND_NAMES[record.list] ?? record.list} ${record.id || 'sans identifiant'}`];
+  if (record.field) parts.push(`champ ${record.field}`);
+  if (record.bytes !== undefined) parts.push(sizeText(record.bytes));
+  return `${what} : ${parts.join(', ')}`;
 }
 
 export function diagnosticsLines(
   info: DeviceView,
   cities: readonly ReferenceCity[] = REFERENCE_CITIES,
+  skipped: readonly SkippedRecord[] = [],
 ): DiagnosticsLines {
   const device = info.device;
   const coords = info.location?.coords;
@@ -67,5 +97,6 @@ export function diagnosticsLines(
     connection: `Je suis connecté en "${full(info.connection)}"`,
     position: position.map(([label, value]) => label + full(value)),
     cities: cities.map(cityLine),
+    skipped: skipped.map(skippedLine),
   };
 }

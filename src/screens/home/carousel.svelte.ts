@@ -1,6 +1,9 @@
 import type { MenuCtrl, ScreenStack } from '$src/nav/index.ts';
 import type { TimerHandle, Timers } from '$src/platform/ports.ts';
 
+/** How far a finger may wander, in CSS pixels, and still tap: a real tap always moves a little. */
+export const TOUCH_SLOP = 10;
+
 export interface CarouselDeps {
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   intervalMs: number;
@@ -19,6 +22,10 @@ export class Carousel {
   #index = $state(0);
   isRunning = $state(false);
   isAttached = $state(false);
+  /** While the user asks for less motion, nothing moves by itself. */
+  isMotionReduced = $state(false);
+  /** The last move: 1 forward, -1 backward, 0 a jump (a marker); the view slides by it. */
+  lastStep = $state<1 | -1 | 0>(0);
   #timer: TimerHandle | undefined;
 
   constructor(private readonly deps: CarouselDeps) {}
@@ -59,35 +66,45 @@ export class Carousel {
     this.#schedule();
   };
 
+  /** Follows the user's motion setting: reduced, the advance stops; restored, it resumes if running. */
+  setMotionReduced = (isReduced: boolean): void => {
+    this.isMotionReduced = isReduced;
+    if (isReduced) this.#cancel();
+    else if (this.isRunning) this.#schedule();
+  };
+
   /** Stops the advance; the slide in view stays. */
   pause = (): void => {
     this.isRunning = false;
     this.#cancel();
   };
 
-  next = (): void => this.show(this.index + 1);
-  prev = (): void => this.show(this.index - 1);
+  next = (): void => this.#go(this.index + 1, 1);
+  prev = (): void => this.#go(this.index - 1, -1);
 
-  /** Brings a slide into view, wrapping at both ends; a running advance counts again from here. */
-  show = (index: number): void => {
+  /** Brings a slide into view (a marker), wrapping at both ends; a running advance counts again from here. */
+  show = (index: number): void => this.#go(index, 0);
+
+  #go(index: number, step: 1 | -1 | 0): void {
     const count = Math.max(1, this.deps.count());
+    this.lastStep = step;
     this.#index = ((index % count) + count) % count;
     if (this.isRunning) this.#schedule();
-  };
+  }
 
   tapInView = (): void => {
     this.deps.onTap(this.index);
   };
 
   /**
-   * The end of a gesture on the slide area, by its movement in pixels. Any movement
-   * at all is a swipe; only a touch that did not move is a tap. Vertical swipes are
-   * left to the page.
+   * The end of a gesture on the slide area, by its movement in CSS pixels. Within the
+   * touch slop it is a tap; beyond it the dominant axis decides: a horizontal move
+   * swipes (to the left, the next slide), a vertical one belongs to the page's scroll.
    */
   gesture = (dx: number, dy: number): void => {
     if (!this.isAttached) return;
-    if (dx === 0 && dy === 0) this.tapInView();
-    else if (Math.abs(dx) >= Math.abs(dy)) {
+    if (Math.abs(dx) <= TOUCH_SLOP && Math.abs(dy) <= TOUCH_SLOP) this.tapInView();
+    else if (Math.abs(dx) > Math.abs(dy)) {
       if (dx < 0) this.next();
       else this.prev();
     }
@@ -95,6 +112,7 @@ export class Carousel {
 
   #schedule(): void {
     this.#cancel();
+    if (this.isMotionReduced) return;
     this.#timer = this.deps.timers.setTimeout(() => {
       this.#timer = undefined;
       this.next();

@@ -153,7 +153,7 @@ export class HomeScreen extends Screen {
     return this.markers().evaluateAll((els) => els.findIndex((el) => el.classList.contains('active')));
   }
 
-  async arrow(which: 'Précèdent' | 'Suivant'): Promise<void> {
+  async arrow(which: 'Précédent' | 'Suivant'): Promise<void> {
     await labelled(this.carousel, which).tap();
   }
 
@@ -171,16 +171,19 @@ export class HomeScreen extends Screen {
 
   /** The slides' accessible names, the banner ("Halvora") first. */
   slideNames(): Promise<string[]> {
-    return this.carousel.locator('.slide').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+    return this.carousel
+      .locator('.slide:not(.clone)')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
   }
 
   /** The home list: day headings and event lines, in order. */
   async listLines(): Promise<string[]> {
-    return this.root.locator('.events').locator('h2.day, li button, p.none').allInnerTexts();
+    // Each line's own button; the star beside it marks the event.
+    return this.root.locator('.events').locator('h2.day, li button:not(.star), p.none').allInnerTexts();
   }
 
   events(): Locator {
-    return this.root.locator('.events li button');
+    return this.root.locator('.events li button:not(.star)');
   }
 
   bottomBar(label: 'ACTUALITÉS' | 'INFORMATIONS' | 'BONS PLANS' | 'BILLETTERIE'): Locator {

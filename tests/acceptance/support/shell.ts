@@ -211,7 +211,7 @@ export class Dialog {
   constructor(readonly page: Page) {}
 
   get box(): Locator {
-    return this.page.locator('[role="alertdialog"]');
+    return this.page.locator('dialog[open][role="alertdialog"]');
   }
 
   async isShown(): Promise<boolean> {

@@ -6,11 +6,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { addNews, publishPackage, startServer, type RunningServer } from '../../../server/index.ts';
 import type { ContentPackage } from '$src/update/index.ts';
-import { DIST, launchChromium, newPhonePage } from '../../browser/harness.ts';
+import { DIST, findChromium, launchChromium, newPhonePage } from '../../browser/harness.ts';
 import { startFront, type Front } from './front.ts';
 
 export const SEED_FILE = fileURLToPath(new URL('../../../www/data11', import.meta.url));
@@ -79,6 +79,12 @@ const PIXEL = Buffer.from(
   'base64',
 );
 
+const USER_CONTEXT: BrowserContextOptions = {
+  timezoneId: 'Europe/Paris',
+  // Every request must reach the front door to be seen; the offline shell has its own test.
+  serviceWorkers: 'block',
+};
+
 /** One person using the application: a browser context and its page, watched. */
 export class User {
   /** Uncaught exceptions of the page. */
@@ -101,12 +107,30 @@ export class User {
   ) {}
 
   static async create(world: World, options: BrowserContextOptions = {}): Promise<User> {
-    const { context, page } = await newPhonePage(world.browser, {
-      timezoneId: 'Europe/Paris',
-      // Every request must reach the front door to be seen; the offline shell has its own test.
-      serviceWorkers: 'block',
-      ...options,
+    const { context, page } = await newPhonePage(world.browser, { ...USER_CONTEXT, ...options });
+    return User.#watched(world, context, page);
+  }
+
+  /**
+   * A user whose browser keeps its profile on disk, as a phone's does: the settings
+   * that only a profile's own storage takes (the origin's quota) apply to it. Its own
+   * browser, closed with it.
+   */
+  static async onDisk(world: World): Promise<User> {
+    const profile = mkdtempSync(join(world.dir, 'profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      locale: 'fr-FR',
+      ...USER_CONTEXT,
     });
+    const page = context.pages()[0] ?? (await context.newPage());
+    return User.#watched(world, context, page);
+  }
+
+  static async #watched(world: World, context: BrowserContext, page: Page): Promise<User> {
     // A control that never becomes tappable fails the test instead of holding it.
     context.setDefaultTimeout(10_000);
     const user = new User(world, context, page);
@@ -191,6 +215,19 @@ export class User {
     }
     this.watch(this.page);
     await this.start(timeout);
+  }
+
+  /** A second tab of the application's own, in the same browser storage, watched like the first. */
+  async newTab(): Promise<Page> {
+    this.#isOpeningOwnPage = true;
+    let tab: Page;
+    try {
+      tab = await this.context.newPage();
+    } finally {
+      this.#isOpeningOwnPage = false;
+    }
+    this.watch(tab);
+    return tab;
   }
 
   /** Waits for a page opened outward and gives its address. */

@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
+import { WebSqlEngine } from './sqlite.ts';
+
+/** A worker that answers every request at once, recording them. */
+class FakeWorker extends EventTarget {
+  readonly requests: WorkerRequest[] = [];
+  postMessage(request: WorkerRequest): void {
+    this.requests.push(request);
+    const reply: WorkerReply = { id: request.id, rows: [] };
+    queueMicrotask(() => this.dispatchEvent(Object.assign(new Event('message'), { data: reply })));
+  }
+}
+
+/** One exclusive lock, held by "another tab" until `release` is called. */
+function locksHeldElsewhere() {
+  let release = () => {};
+  const elsewhere = new Promise<void>((done) => (release = done));
+  const locks = {
+    request: async (_name: string, _options: LockOptions, grant: (lock: Lock | null) => Promise<unknown>) => {
+      await elsewhere;
+      return grant(null);
+    },
+  } as unknown as LockManager;
+  return { locks, release: () => release() };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the database lock of the browser engine', () => {
+  it('waits while another tab holds it, says so after a moment, and opens once it is let go', async () => {
+    vi.useFakeTimers();
+    const worker = new FakeWorker();
+    const { locks, release } = locksHeldElsewhere();
+    const engine = new WebSqlEngine({ makeWorker: () => worker as unknown as Worker, locks });
+    const said: string[] = [];
+    const db = await engine.open('data.db', {
+      heldElsewhere: () => said.push('held elsewhere'),
+      takenOver: () => said.push('taken over'),
+    });
+    const read = db.transaction((tx) => tx.all('SELECT 1'));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(said).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(said).toEqual(['held elsewhere']);
+    // Nothing reaches the file while the other tab has it.
+    expect(worker.requests).toEqual([]);
+    release();
+    await read;
+    expect(said).toEqual(['held elsewhere', 'taken over']);
+    // The transaction's BEGIN travels with its first statement.
+    expect(
+      worker.requests.map((r) => (r.type === 'open' ? `open ${r.name}` : r.begin ? `BEGIN, ${r.sql}` : r.sql)),
+    ).toEqual(['open data.db', 'BEGIN, SELECT 1', 'COMMIT']);
+  });
+
+  it('says nothing when the lock comes at once', async () => {
+    vi.useFakeTimers();
+    const worker = new FakeWorker();
+    const locks = {
+      request: (_name: string, _options: LockOptions, grant: (lock: Lock | null) => Promise<unknown>) => grant(null),
+    } as unknown as LockManager;
+    const said: string[] = [];
+    const db = await new WebSqlEngine({ makeWorker: () => worker as unknown as Worker, locks }).open('data.db', {
+      heldElsewhere: () => said.push('held elsewhere'),
+    });
+    await db.transaction((tx) => tx.all('SELECT 1'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(said).toEqual([]);
+  });
+});

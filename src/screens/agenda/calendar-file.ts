@@ -1,0 +1,126 @@
+// "Ajouter à mon agenda": the event as an iCalendar file. The generator is loaded only
+// when a student asks for a file, so the first load does not carry it.
+import { parisInstant } from '$src/marks/index.ts';
+import type { OfferedFile } from '$src/platform/ports.ts';
+import type { EventRecord } from '$src/store/index.ts';
+import { cleanFragment } from '../rich-text.ts';
+
+export const CALENDAR_ZONE = 'Europe/Paris';
+
+/** Europe/Paris since the European rules of 1996: the last Sundays of March and October. */
+const PARIS_VTIMEZONE = [
+  'BEGIN:VTIMEZONE',
+  'TZID:Europe/Paris',
+  'X-LIC-LOCATION:Europe/Paris',
+  'BEGIN:DAYLIGHT',
+  'TZOFFSETFROM:+0100',
+  'TZOFFSETTO:+0200',
+  'TZNAME:CEST',
+  'DTSTART:19700329T020000',
+  'RRULE:FREQ=YEARLY;BYMONTH=3;BYDAY=-1SU',
+  'END:DAYLIGHT',
+  'BEGIN:STANDARD',
+  'TZOFFSETFROM:+0200',
+  'TZOFFSETTO:+0100',
+  'TZNAME:CET',
+  'DTSTART:19701025T030000',
+  'RRULE:FREQ=YEARLY;BYMONTH=10;BYDAY=-1SU',
+  'END:STANDARD',
+  'END:VTIMEZONE',
+].join('\r\n');
+
+const BLOCKS = new Set(['P', 'DIV', 'LI', 'BR', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'TR', 'UL', 'OL', 'BLOCKQUOTE']);
+
+/** The description's text: sanitised first, then only its text, one line per block. */
+export function plainText(html: string | null | undefined): string {
+  const clean = cleanFragment(html, 'sanitised');
+  if (!clean) return '';
+  const doc = new DOMParser().parseFromString(`<body>${clean}</body>`, 'text/html');
+  const lines: string[] = [];
+  let line = '';
+  const endLine = (): void => {
+    if (line.trim()) lines.push(line);
+    line = '';
+  };
+  const walk = (node: Node): void => {
+    if (node.nodeType === 3) line += node.textContent ?? '';
+    const isBlock = node.nodeType === 1 && BLOCKS.has((node as Element).tagName);
+    if (isBlock) endLine();
+    node.childNodes.forEach(walk);
+    if (isBlock) endLine();
+  };
+  walk(doc.body);
+  endLine();
+  return lines
+    .map((text) => text.replace(/\s+/g, ' ').trim())
+    .filter(Boolean)
+    .join('\n');
+}
+
+/** A file name from the event's name: letters and digits only, accents folded. */
+export function calendarFileName(event: Pick<EventRecord, 'NOMEVENEMENT' | 'IDEVENEMENT'>): string {
+  const slug = (event.NOMEVENEMENT ?? '')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .toLowerCase()
+    .slice(0, 60);
+  return `${slug || `evenement-${event.IDEVENEMENT}`}.ics`;
+}
+
+const isWeb = (address: string) => /^https?:\/\//i.test(address);
+
+const READING = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})/;
+
+/**
+ * A stored Paris clock reading as the generator takes a zoned date-time: it then writes
+ * the reading's own fields under the event's TZID, untouched by the device's zone (a
+ * plain text would be read in the device's zone, and lose an hour in its spring gap).
+ */
+function parisReading(stored: string): string {
+  const m = READING.exec(stored);
+  if (!m) throw new Error(`not a stored date: ${stored}`);
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number);
+  const fields = { year, month, day, hour, minute, second };
+  const plain = {
+    ...fields,
+    toPlainDate: () => ({ year, month, day }),
+    toZonedDateTime: () => zoned,
+  };
+  const zoned = {
+    ...fields,
+    timeZoneId: CALENDAR_ZONE,
+    toPlainDateTime: () => plain,
+    withTimeZone: () => zoned,
+    toInstant: () => ({ epochMilliseconds: parisInstant(stored) }),
+  };
+  return zoned as unknown as string;
+}
+
+/** The generator writes a zone's block only with a calendar-wide zone, which would also take DTSTAMP out of UTC. */
+function withZoneBlock(text: string): string {
+  const at = text.indexOf('BEGIN:VEVENT');
+  return at < 0 ? text : `${text.slice(0, at)}${PARIS_VTIMEZONE}\r\n${text.slice(at)}`;
+}
+
+/** The event's iCalendar file; `now` stamps it. */
+export async function calendarFile(event: EventRecord, now: number): Promise<OfferedFile> {
+  const { default: ical } = await import('ical-generator');
+  const calendar = ical({ prodId: { company: 'Halvora', product: 'Halvora', language: 'FR' } });
+  const organiser = `${event.NOMASSOCIATION ?? ''}${event.NOMPARTENAIRE ?? ''}`;
+  const description = plainText(event.DESCRIPTIONEVENEMENT);
+  calendar.createEvent({
+    id: `evenement-${event.IDEVENEMENT}@halvora.fr`,
+    start: parisReading(event.DATEDEBEVENEMENT),
+    // An end that does not follow the start would make the file unreadable: the start alone.
+    end: event.DATEFINEVENEMENT > event.DATEDEBEVENEMENT ? parisReading(event.DATEFINEVENEMENT) : null,
+    timezone: CALENDAR_ZONE,
+    stamp: new Date(now),
+    summary: event.NOMEVENEMENT,
+    location: event.ADRESSEEVENEMENT || null,
+    description: [organiser, description].filter(Boolean).join('\n\n') || null,
+    url: isWeb(event.BILLETTERIE) ? event.BILLETTERIE : null,
+  });
+  return { name: calendarFileName(event), type: 'text/calendar', text: withZoneBlock(calendar.toString()) };
+}

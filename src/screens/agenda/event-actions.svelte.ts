@@ -1,0 +1,80 @@
+// The event sheet's "Ajouter à mon agenda" and "Partager": the platform's share sheet,
+// a download in the browser, and the clipboard where a browser has no share sheet.
+import type { Dialogs, ShareContent, Sharing, Timers } from '$src/platform/ports.ts';
+import type { EventRecord } from '$src/store/index.ts';
+import { clockTime, labelJourMois } from '../display.ts';
+
+export const COPIED = 'Copié : collez-le dans un message.';
+export const NO_SHARE = "Le partage n'est pas possible sur cet appareil.";
+export const NO_FILE = "Le fichier d'agenda n'a pas pu être créé.";
+const NOTICE_MS = 4000;
+
+const isWeb = (address: string) => /^https?:\/\//i.test(address);
+
+/** "Samedi 28 Mars 2026 à 20:00", from the stored reading. */
+export function shareDate(event: EventRecord): string {
+  const day = labelJourMois(
+    event.JOURDEBEVENEMENT,
+    Number(event.MOISDEBEVENEMENT) + 1,
+    Number(event.ANNEEDEBEVENEMENT),
+  );
+  return `${day} ${event.ANNEEDEBEVENEMENT} à${clockTime(event.DATEDEBEVENEMENT)}`;
+}
+
+/** Name, date, place and ticketing address, one per line. */
+export function shareContent(event: EventRecord): ShareContent {
+  const url = isWeb(event.BILLETTERIE) ? event.BILLETTERIE : undefined;
+  const lines = [event.NOMEVENEMENT, shareDate(event), event.ADRESSEEVENEMENT].filter(Boolean);
+  return { title: event.NOMEVENEMENT, text: lines.join('\n'), url };
+}
+
+export interface EventActionsDeps {
+  sharing: Sharing;
+  dialogs: Dialogs;
+  timers: Pick<Timers, 'now' | 'setTimeout' | 'clearTimeout'>;
+}
+
+export class EventActions {
+  /** A short confirmation under the buttons; empty when there is none. */
+  notice = $state('');
+  isBusy = $state(false);
+  #timer: unknown;
+
+  constructor(private readonly deps: EventActionsDeps) {}
+
+  addToCalendar = async (event: EventRecord): Promise<void> => {
+    if (this.isBusy) return;
+    this.isBusy = true;
+    try {
+      // The file's maker and its generator load with the first file asked for.
+      const { calendarFile } = await import('./calendar-file.ts');
+      const file = await calendarFile(event, this.deps.timers.now());
+      await this.deps.sharing.offerFile(file);
+    } catch (error) {
+      console.error(error);
+      await this.deps.dialogs.titled(NO_FILE);
+    } finally {
+      this.isBusy = false;
+    }
+  };
+
+  share = async (event: EventRecord): Promise<void> => {
+    const content = shareContent(event);
+    const outcome = await this.deps.sharing.share(content).catch(() => 'unavailable' as const);
+    if (outcome !== 'unavailable') return;
+    const text = content.url ? `${content.text}\n${content.url}` : content.text;
+    try {
+      await this.deps.sharing.copy(text);
+    } catch {
+      await this.deps.dialogs.titled(NO_SHARE);
+      return;
+    }
+    this.#tell(COPIED);
+  };
+
+  #tell(text: string): void {
+    this.notice = text;
+    this.deps.timers.clearTimeout(this.#timer);
+    this.#timer = this.deps.timers.setTimeout(() => (this.notice = ''), NOTICE_MS);
+  }
+}
