@@ -63,7 +63,11 @@ async function buildFixture(): Promise<{ files: string[]; revisions: Record<stri
       listeners.set(type, listener),
     fetch: async () => new Response(''),
   };
-  runInNewContext(code, { self, URL, Request, Response, Promise, Set, Map, Uint8Array, TypeError });
+  runInNewContext(code, {
+    self,
+    ...{ URL, Request, Response, Promise, Set, Map, Uint8Array, TypeError },
+    ...{ AbortController, setTimeout, clearTimeout },
+  });
   let done: Promise<unknown> = Promise.resolve();
   listeners.get('install')!({ waitUntil: (p) => (done = p) });
   await done;

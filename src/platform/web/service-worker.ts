@@ -48,6 +48,9 @@ export const CACHE_PREFIX = 'halvora-shell-';
 /** Where the content server answers; its requests pass straight to the network. */
 export const CONTENT_SERVER_PATH = '/app/pages/action/';
 
+/** How long a copy in the browser's HTTP cache is waited for before the network is asked. */
+const HTTP_CACHE_PATIENCE_MS = 3000;
+
 /** The revision of a file's bytes, as the build computes it. */
 export async function revisionOf(subtle: Pick<SubtleCrypto, 'digest'>, bytes: ArrayBuffer): Promise<string> {
   const digest = new Uint8Array(await subtle.digest('SHA-256', bytes));
@@ -78,20 +81,33 @@ export function installServiceWorker(worker: ShellWorkerScope, precache: Precach
   }
 
   /**
-   * The file from the browser's HTTP cache when it holds the build's content (the page may
-   * just have downloaded it), else from the network past that cache.
+   * The file from the browser's HTTP cache when it holds the build's content (the page has
+   * just downloaded the seed), else from the network past that cache. Hashed assets come
+   * from the network: an earlier build's cache has any that did not change, and a module
+   * the page is still loading can hold its cache entry for a long while. A cache that
+   * does not answer soon is left for the network as well.
    */
   async function download(url: URL, revision: string): Promise<Response> {
-    try {
-      const cached = await worker.fetch(new Request(url, { cache: 'force-cache' }));
-      if (cached.ok) {
-        const bytes = await cached.arrayBuffer();
-        if ((await revisionOf(worker.crypto.subtle, bytes)) === revision) {
-          return new Response(bytes, { status: cached.status, statusText: cached.statusText, headers: cached.headers });
+    if (!url.pathname.startsWith(new URL('assets/', scope).pathname)) {
+      const patience = new AbortController();
+      const timer = setTimeout(() => patience.abort(), HTTP_CACHE_PATIENCE_MS);
+      try {
+        const cached = await worker.fetch(new Request(url, { cache: 'force-cache', signal: patience.signal }));
+        if (cached.ok) {
+          const bytes = await cached.arrayBuffer();
+          if ((await revisionOf(worker.crypto.subtle, bytes)) === revision) {
+            return new Response(bytes, {
+              status: cached.status,
+              statusText: cached.statusText,
+              headers: cached.headers,
+            });
+          }
         }
+      } catch {
+        // No answer in time, or none at all: the second try says whether the file can be had.
+      } finally {
+        clearTimeout(timer);
       }
-    } catch {
-      // No answer at all: the second try says whether the file can be had.
     }
     const answer = await worker.fetch(new Request(url, { cache: 'reload' }));
     if (!answer.ok) throw new TypeError(`${url.pathname}: the server answered ${answer.status}`);
@@ -104,16 +120,20 @@ export function installServiceWorker(worker: ShellWorkerScope, precache: Precach
     event.waitUntil(
       (async () => {
         const cache = await worker.caches.open(cacheName);
-        // Every file is had before any is kept: a build that cannot be had whole installs nothing.
-        const answers = await Promise.all(
-          precache.files.map(async ({ url, revision }) => {
-            const address = new URL(url, scope);
-            const key = keptAt(address.pathname, revision);
-            const answer = (await fromEarlierBuild(key)) ?? (await download(address, revision));
-            return [key, answer] as const;
-          }),
-        );
-        await Promise.all(answers.map(([key, answer]) => cache.put(key, answer)));
+        // Each file is kept as soon as it comes: a body left unread holds its connection, and
+        // the others would wait behind it. A build that cannot be had whole keeps nothing.
+        try {
+          await Promise.all(
+            precache.files.map(async ({ url, revision }) => {
+              const address = new URL(url, scope);
+              const key = keptAt(address.pathname, revision);
+              await cache.put(key, (await fromEarlierBuild(key)) ?? (await download(address, revision)));
+            }),
+          );
+        } catch (error) {
+          await worker.caches.delete(cacheName);
+          throw error;
+        }
       })(),
     );
   });
