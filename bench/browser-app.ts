@@ -3,20 +3,26 @@
 // package of about 10 MB, and the later start (a reload). The first start stands beside
 // its floor measured in the same run on the same engine: the engine's start (worker,
 // wasm, OPFS pool), the package fetched over loopback, parsed, bulk-inserted and read.
-import type { Browser } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   ENGINE_PAGE,
   ENGINE_PAGE_PATH,
   buildApp,
   buildEnginePage,
   findChromium,
-  launchChromium,
-  newPhonePage,
   serveFolder,
   type Served,
 } from '../tests/browser/harness.ts';
 import { median } from './bench-kit.ts';
-import { appSite, launchToHome, markHomeFrame, MB, type Figure, type FigureBenchmark } from './browser-kit.ts';
+import {
+  appSite,
+  launchToHome,
+  markHomeFrame,
+  MB,
+  persistentPhonePage,
+  type Figure,
+  type FigureBenchmark,
+} from './browser-kit.ts';
 import type { EnginePage } from './startup-opfs-page.ts';
 import { makeLargePackage } from './startup-package.ts';
 
@@ -25,9 +31,10 @@ const PAGE_SIZE = 65536;
 const FIRST_BUDGET = 1.5;
 const LATER_BUDGET = 1 / 3;
 
-/** One first start and one later start in a fresh context. */
-async function firstAndLater(browser: Browser, site: Served): Promise<[number, number]> {
-  const { context, page } = await newPhonePage(browser, { serviceWorkers: 'block' });
+/** One first start and one later start on a new on-disk profile. */
+async function firstAndLater(site: Served): Promise<[number, number]> {
+  const profile = await persistentPhonePage({ serviceWorkers: 'block' });
+  const { page } = profile;
   try {
     await page.addInitScript(markHomeFrame);
     await page.goto(site.url);
@@ -35,19 +42,20 @@ async function firstAndLater(browser: Browser, site: Served): Promise<[number, n
     await page.reload();
     return [first, await launchToHome(page)];
   } finally {
-    await context.close();
+    await profile.close();
   }
 }
 
 /** The floor's parts, each on a fresh OPFS: engine start, the package's fetch, parse + bulk INSERT + SELECT. */
-async function floor(browser: Browser, engine: Served): Promise<{ load: number; fetch: number; data: number }> {
-  const fresh = async <T>(work: (page: import('playwright-core').Page) => Promise<T>): Promise<T> => {
-    const { context, page } = await newPhonePage(browser, { serviceWorkers: 'block' });
+async function floor(engine: Served): Promise<{ load: number; fetch: number; data: number }> {
+  const fresh = async <T>(work: (page: Page) => Promise<T>): Promise<T> => {
+    const profile = await persistentPhonePage({ serviceWorkers: 'block' });
+    const { page } = profile;
     try {
       await page.goto(`${engine.url}${ENGINE_PAGE_PATH}`);
       return await work(page);
     } finally {
-      await context.close();
+      await profile.close();
     }
   };
   const { load, fetchMs } = await fresh((page) =>
@@ -84,7 +92,6 @@ export const browserAppBenchmark: FigureBenchmark = {
     const engine = await serveFolder(ENGINE_PAGE, {
       routes: { 'GET /data11': () => ({ body: large, type: 'application/json' }) },
     });
-    const browser = await launchChromium();
     try {
       const t = {
         seedFirst: [] as number[],
@@ -97,9 +104,9 @@ export const browserAppBenchmark: FigureBenchmark = {
         data: [] as number[],
       };
       for (let round = 0; round <= ROUNDS; round++) {
-        const [seedFirst, seedLater] = await firstAndLater(browser, shipped);
-        const [bigFirst, bigLater] = await firstAndLater(browser, tenMb);
-        const parts = await floor(browser, engine);
+        const [seedFirst, seedLater] = await firstAndLater(shipped);
+        const [bigFirst, bigLater] = await firstAndLater(tenMb);
+        const parts = await floor(engine);
         if (round === 0) continue; // warm-up
         t.seedFirst.push(seedFirst);
         t.seedLater.push(seedLater);
@@ -145,7 +152,6 @@ export const browserAppBenchmark: FigureBenchmark = {
         },
       ];
     } finally {
-      await browser.close();
       await Promise.all([shipped.close(), tenMb.close(), engine.close()]);
     }
   },

@@ -1,8 +1,11 @@
 // What the benchmarks of the built application share: figures that carry their own unit
 // beside a lower bound or a budget, the one table that `npm run bench` prints, a site of
 // the build with a chosen seed, and the moment a page reaches its home screen.
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { DIST, serveFolder, type Served } from '../tests/browser/harness.ts';
+
+export { persistentPhonePage } from '../tests/browser/harness.ts';
 import type { BenchRow } from './bench-kit.ts';
 
 export interface Figure {
@@ -108,3 +111,43 @@ export async function launchToHome(page: Page): Promise<number> {
 
 export const MB = 1024 * 1024;
 export const KB = 1024;
+
+/** The renderer processes of the browser whose profile is `dir` (Linux /proc). */
+function renderers(dir: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // Chromium's child processes rewrite their arguments into one line.
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split(/[\0 ]/);
+      if (args.includes('--type=renderer') && args.includes(`--user-data-dir=${dir}`)) found.push(Number(entry));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return found;
+}
+
+function statusKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm'));
+  return line ? Number(line[1]) : 0;
+}
+
+/**
+ * Watches the renderers' resident memory from now on: `rise()` gives the largest peak
+ * above its starting point among them, in bytes (the page, its workers and the wasm
+ * heaps live in the page's renderer). Undefined where /proc cannot tell.
+ */
+export function watchRendererMemory(dir: string): { rise(): number } | undefined {
+  const pids = renderers(dir);
+  if (!pids.length || !existsSync('/proc/self/clear_refs')) return undefined;
+  const start = new Map<number, number>();
+  for (const pid of pids) {
+    // "5" resets the peak resident size to the current one.
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    start.set(pid, statusKb(pid, 'VmRSS'));
+  }
+  return {
+    rise: () => Math.max(...pids.map((pid) => statusKb(pid, 'VmHWM') - start.get(pid)!)) * 1024,
+  };
+}

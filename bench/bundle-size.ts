@@ -4,8 +4,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { DIST, buildApp, findChromium, launchChromium, newPhonePage } from '../tests/browser/harness.ts';
-import { appSite, KB, launchToHome, markHomeFrame, type Figure, type FigureBenchmark } from './browser-kit.ts';
+import { DIST, buildApp, findChromium } from '../tests/browser/harness.ts';
+import {
+  appSite,
+  KB,
+  launchToHome,
+  markHomeFrame,
+  persistentPhonePage,
+  type Figure,
+  type FigureBenchmark,
+} from './browser-kit.ts';
 
 const BUDGET_KB = 80;
 /** The SQLite engine's files, which the budget leaves out. */
@@ -22,10 +30,10 @@ export const bundleSizeBenchmark: FigureBenchmark = {
     }
     await buildApp();
     const site = await appSite();
-    const browser = await launchChromium();
     const asked = new Map<string, 'script' | 'stylesheet'>();
     try {
-      const { context, page } = await newPhonePage(browser, { serviceWorkers: 'block' });
+      const profile = await persistentPhonePage({ serviceWorkers: 'block' });
+      const { page } = profile;
       page.on('request', (request) => {
         const type = request.resourceType();
         const path = new URL(request.url()).pathname;
@@ -35,9 +43,8 @@ export const bundleSizeBenchmark: FigureBenchmark = {
       await page.addInitScript(markHomeFrame);
       await page.goto(site.url);
       await launchToHome(page);
-      await context.close();
+      await profile.close();
     } finally {
-      await browser.close();
       await site.close();
     }
     const size = { script: 0, stylesheet: 0 };

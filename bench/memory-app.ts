@@ -4,10 +4,18 @@
 // of the same visit on an application without any content.
 import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { buildApp, findChromium, launchChromium, newPhonePage, type Served } from '../tests/browser/harness.ts';
+import type { Page } from 'playwright-core';
+import { buildApp, findChromium, type Served } from '../tests/browser/harness.ts';
 import { median } from './bench-kit.ts';
-import { appSite, launchToHome, markHomeFrame, MB, type Figure, type FigureBenchmark } from './browser-kit.ts';
+import {
+  appSite,
+  launchToHome,
+  markHomeFrame,
+  MB,
+  persistentPhonePage,
+  type Figure,
+  type FigureBenchmark,
+} from './browser-kit.ts';
 
 const ROUNDS = 3;
 const SEED = fileURLToPath(new URL('../www/data11', import.meta.url));
@@ -99,8 +107,9 @@ async function visitEveryScreen(page: Page): Promise<void> {
 }
 
 /** The page's JavaScript heap in use after every screen was visited and garbage collected. */
-async function heapAfterVisit(browser: Browser, site: Served): Promise<number> {
-  const { context, page } = await newPhonePage(browser, { serviceWorkers: 'block' });
+async function heapAfterVisit(site: Served): Promise<number> {
+  const profile = await persistentPhonePage({ serviceWorkers: 'block' });
+  const { context, page } = profile;
   try {
     await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ body: '' }));
     await page.addInitScript(markHomeFrame);
@@ -113,7 +122,7 @@ async function heapAfterVisit(browser: Browser, site: Served): Promise<number> {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
   } finally {
-    await context.close();
+    await profile.close();
   }
 }
 
@@ -130,13 +139,12 @@ export const memoryAppBenchmark: FigureBenchmark = {
     const content = statSync(SEED).size;
     const seeded = await appSite();
     const empty = await appSite(JSON.stringify({ Version: '587' }));
-    const browser = await launchChromium();
     try {
       const full: number[] = [];
       const bare: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        bare.push(await heapAfterVisit(browser, empty));
-        full.push(await heapAfterVisit(browser, seeded));
+        bare.push(await heapAfterVisit(empty));
+        full.push(await heapAfterVisit(seeded));
       }
       const own = median(bare);
       const held = median(full);
@@ -156,7 +164,6 @@ export const memoryAppBenchmark: FigureBenchmark = {
         },
       ];
     } finally {
-      await browser.close();
       await Promise.all([seeded.close(), empty.close()]);
     }
   },

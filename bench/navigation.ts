@@ -5,7 +5,8 @@
 // inside the panels are counted and reported. Needs the system Chromium.
 import type { Page } from 'playwright-core';
 import { startServer } from '../server/index.ts';
-import { DIST, buildApp, findChromium, launchChromium, newPhonePage } from '../tests/browser/harness.ts';
+import { DIST, buildApp, findChromium } from '../tests/browser/harness.ts';
+import { persistentPhonePage } from './browser-kit.ts';
 import { median, type Benchmark, type BenchRow } from './bench-kit.ts';
 
 const STARTS = 6;
@@ -166,9 +167,9 @@ export const navigationBenchmark: Benchmark = {
     }
     await buildApp();
     const server = await startServer({ port: 0, dbPath: ':memory:', staticDir: DIST });
-    const browser = await launchChromium();
+    const profile = await persistentPhonePage({ serviceWorkers: 'block' });
     try {
-      const { context, page } = await newPhonePage(browser, { serviceWorkers: 'block' });
+      const { page } = profile;
       // tsx keeps function names with a helper that the page does not have.
       await page.addInitScript('window.__name = (fn) => fn;');
       await page.addInitScript(watchHomeFrame);
@@ -188,7 +189,6 @@ export const navigationBenchmark: Benchmark = {
       const close = page.getByRole('button', { name: "Fermer l'affiche" });
       if (await close.count()) await close.click();
       const moves = await page.evaluate(measureMoves, MOVES);
-      await context.close();
       const render =
         moves.contentMutations === 0
           ? 'no panel rendered again'
@@ -231,7 +231,7 @@ export const navigationBenchmark: Benchmark = {
         },
       ];
     } finally {
-      await browser.close();
+      await profile.close();
       await server.close();
     }
   },

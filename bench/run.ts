@@ -8,14 +8,14 @@ import { browserAppBenchmark } from './browser-app.ts';
 import { bundleSizeBenchmark } from './bundle-size.ts';
 import { memoryAppBenchmark } from './memory-app.ts';
 import { startupBenchmark } from './startup.ts';
-import { opfsStartupBenchmark } from './startup-opfs.ts';
 import { serverBenchmark } from './server.ts';
 import { navigationBenchmark } from './navigation.ts';
+import { persistentStartupBenchmark, type TableBenchmark } from './startup-compare.ts';
 import { readCommandLine } from '../tools/command-line.ts';
 
-const BENCHMARKS: (Benchmark | FigureBenchmark)[] = [
+const BENCHMARKS: (Benchmark | FigureBenchmark | TableBenchmark)[] = [
+  persistentStartupBenchmark,
   startupBenchmark,
-  opfsStartupBenchmark,
   browserAppBenchmark,
   navigationBenchmark,
   memoryAppBenchmark,
@@ -23,18 +23,28 @@ const BENCHMARKS: (Benchmark | FigureBenchmark)[] = [
   serverBenchmark,
 ];
 
-const isFigures = (b: Benchmark | FigureBenchmark): b is FigureBenchmark => 'kind' in b && b.kind === 'figures';
+const isFigures = (b: Benchmark | FigureBenchmark | TableBenchmark): b is FigureBenchmark =>
+  'kind' in b && b.kind === 'figures';
+const isTable = (b: Benchmark | FigureBenchmark | TableBenchmark): b is TableBenchmark =>
+  'kind' in b && b.kind === 'table';
 
 const { positionals: only } = readCommandLine(
   { allowPositionals: true },
   'usage: npm run bench -- [word of a title]...',
 );
 const sections: { title: string; figures: Figure[] }[] = [];
+const tables: string[] = [];
 for (const benchmark of BENCHMARKS) {
   if (only.length && !only.some((word) => benchmark.title.toLowerCase().includes(word.toLowerCase()))) continue;
   const began = performance.now();
+  if (isTable(benchmark)) {
+    tables.push(`${benchmark.title}\n${await benchmark.run()}`);
+    console.error(`${benchmark.title}: ${((performance.now() - began) / 1000).toFixed(0)} s`);
+    continue;
+  }
   const figures = isFigures(benchmark) ? await benchmark.run() : (await benchmark.run()).map(fromRow);
   sections.push({ title: benchmark.title, figures });
   console.error(`${benchmark.title}: ${((performance.now() - began) / 1000).toFixed(0)} s`);
 }
-console.log(formatOneTable(sections));
+for (const table of tables) console.log(`${table}\n`);
+if (sections.length) console.log(formatOneTable(sections));

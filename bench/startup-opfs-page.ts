@@ -1,6 +1,7 @@
 // A page holding the browser's SQLite engine (worker + opfs-sahpool) and nothing else,
-// for the OPFS start-up benchmark and the engine's browser tests. One engine per page
-// load: the pool's directory admits one owner at a time.
+// for the start-up benchmarks and the engine's browser tests; it also carries the
+// start-up comparison's other paths (compare-page.ts). One engine per page load: the
+// pool's directory admits one owner at a time.
 import type { SqlDatabase } from '$src/platform/ports.ts';
 import { WebSqlEngine } from '$src/platform/web/sqlite.ts';
 import { makeLargePackage } from './startup-package.ts';
@@ -61,3 +62,4 @@ const page: EnginePage = {
 };
 
 (window as unknown as { enginePage: EnginePage }).enginePage = page;
+import './compare-page.ts';

@@ -1,5 +1,5 @@
-// A content package of about 10 MB, mostly Base64 images, built in memory for the
-// start-up benchmarks (Node and browser alike).
+// A content package of about 10 MB (or any other size), mostly Base64 images, built in
+// memory for the start-up benchmarks (Node and browser alike).
 import type { ContentPackage } from '$src/update/index.ts';
 
 /** Base64 of `length` random bytes (no real picture: size is what matters here). */
@@ -19,11 +19,16 @@ const networks = () =>
   );
 const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
 
-/** A package of about 10 MB, as the seed file holds it ("/" written "\/"). */
-export function makeLargePackage(): { pkg: ContentPackage; text: string } {
+/**
+ * A package of about `megabytes` MB, as the seed file holds it ("/" written "\/"): the
+ * 10 MB package's lists, each longer or shorter in proportion (one record at least).
+ */
+export function makeLargePackage(megabytes = 10): { pkg: ContentPackage; text: string } {
+  const count = (tenMb: number) => Math.max(1, Math.round((tenMb * megabytes) / 10));
+  const partners = count(30);
   const pkg: ContentPackage = {
     Version: '587',
-    Associations: range(40).map((i) => ({
+    Associations: range(count(40)).map((i) => ({
       Id: String(i),
       Nom: `Association ${i}`,
       Adresse: `${i} rue du Campus<br>35000 Rennes`,
@@ -36,7 +41,7 @@ export function makeLargePackage(): { pkg: ContentPackage; text: string } {
       NVersion: '587',
       Actif: '1',
     })),
-    Partenaires: range(30).map((i) => ({
+    Partenaires: range(partners).map((i) => ({
       Id: String(i),
       Offres: [{ Nom: 'Réduction', Description: '-10 % sur présentation de la carte' }],
       Reseaux: networks(),
@@ -47,10 +52,10 @@ export function makeLargePackage(): { pkg: ContentPackage; text: string } {
       Actif: '1',
       NVersion: '587',
     })),
-    Evenements: range(60).map((i) => ({
+    Evenements: range(count(60)).map((i) => ({
       Id: String(i),
       Billetterie: i % 4 ? '' : 'https://billets.example/e',
-      Organisateur: String((i % 30) + 1),
+      Organisateur: String((i % partners) + 1),
       Type: i % 2 ? 'association' : 'partenaire',
       Nom: `Événement ${i}`,
       Adresse: 'Salle des fêtes',
@@ -63,7 +68,7 @@ export function makeLargePackage(): { pkg: ContentPackage; text: string } {
       Actif: '1',
       NVersion: '587',
     })),
-    Services: range(8).map((i) => ({
+    Services: range(count(8)).map((i) => ({
       Id: String(i),
       Description: 'Service '.repeat(30),
       Nom: `Service ${i}`,
@@ -71,7 +76,7 @@ export function makeLargePackage(): { pkg: ContentPackage; text: string } {
       Actif: '1',
       NVersion: '587',
     })),
-    Infos_pratiques: range(40).map((i) => ({
+    Infos_pratiques: range(count(40)).map((i) => ({
       Id: String(i),
       Description: 'Info\r\npratique '.repeat(30),
       Nom: `Info ${i}`,
@@ -81,7 +86,7 @@ export function makeLargePackage(): { pkg: ContentPackage; text: string } {
       Actif: '1',
       NVersion: '587',
     })),
-    Pubs: range(6).map((i) => ({
+    Pubs: range(count(6)).map((i) => ({
       Id: String(i),
       Image: image(150_000),
       Description: `Affiche ${i}`,

@@ -59,6 +59,23 @@ export function resolveInside(root: string, urlPath: string): { file: string } |
   return inside(root, file) ? { file } : { status: 403 };
 }
 
+/** A validator that changes whenever the file is written again: its size and modification time. */
+function entityTag(stat: fs.Stats): string {
+  return `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+}
+
+/** Whether the browser's copy is the file as it is (If-None-Match first, else If-Modified-Since). */
+function isUnchanged(req: IncomingMessage, stat: fs.Stats, tag: string): boolean {
+  const tags = req.headers['if-none-match'];
+  if (tags !== undefined) {
+    // Weak comparison, as for any GET: W/ prefixes do not count.
+    return tags.split(',').some((t) => t.trim() === '*' || t.trim().replace(/^W\//, '') === tag);
+  }
+  const since = Date.parse(req.headers['if-modified-since'] ?? '');
+  // HTTP dates have whole seconds.
+  return Number.isFinite(since) && Math.floor(stat.mtimeMs / 1000) * 1000 <= since;
+}
+
 export async function serveStatic(
   root: string,
   req: IncomingMessage,
@@ -72,24 +89,35 @@ export async function serveStatic(
   const resolved = resolveInside(root, urlPath);
   if ('status' in resolved) return refuse(res, resolved.status, resolved.status === 403 ? 'Forbidden' : 'Bad Request');
   let file: string;
-  let size: number;
+  let stat: fs.Stats;
   try {
     // A link inside the folder must not lead out of it either.
     const [realRoot, realFile] = await Promise.all([fs.promises.realpath(root), fs.promises.realpath(resolved.file)]);
     if (!inside(realRoot, realFile)) return refuse(res, 403, 'Forbidden');
-    const stat = await fs.promises.stat(realFile);
+    stat = await fs.promises.stat(realFile);
     if (!stat.isFile()) return refuse(res, 404, 'Not Found');
     file = realFile;
-    size = stat.size;
   } catch {
     return refuse(res, 404, 'Not Found');
   }
+  const validators = {
+    ETag: entityTag(stat),
+    'Last-Modified': stat.mtime.toUTCString(),
+    // Vite names built assets by their hash; everything else (index.html, the service
+    // worker, the seed, the pictures) may change at any build: asked again each time,
+    // and answered 304 without a body while it has not changed.
+    'Cache-Control': urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+  };
+  if (isUnchanged(req, stat, validators.ETag)) {
+    res.writeHead(304, validators);
+    res.end();
+    return;
+  }
   res.writeHead(200, {
     'Content-Type': contentType(file),
-    'Content-Length': size,
+    'Content-Length': stat.size,
     'X-Content-Type-Options': 'nosniff',
-    // Vite names built assets by their hash; everything else may change at any build.
-    'Cache-Control': urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ...validators,
   });
   if (req.method === 'HEAD') {
     res.end();

@@ -75,7 +75,7 @@ async function main(): Promise<void> {
     const { lifecycle } = web;
     lifecycle.track(() => app.stack._id);
     app.stack.onDepthChange((depth) => lifecycle.follow(depth));
-    void registerServiceWorker();
+    void registerServiceWorker(app.startup.finished);
   }
   mount(App, { target, props: { app, dialogs: web?.dialogs } });
   app.startup.onLoad();

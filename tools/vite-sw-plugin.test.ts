@@ -27,7 +27,7 @@ function writeFixture(seed: string) {
   put('www/.DS_Store', 'junk');
 }
 
-async function buildFixture(): Promise<{ files: string[]; version: string }> {
+async function buildFixture(): Promise<{ files: string[]; revisions: Record<string, string>; version: string }> {
   await build({
     configFile: false,
     logLevel: 'silent',
@@ -40,27 +40,40 @@ async function buildFixture(): Promise<{ files: string[]; version: string }> {
   });
   // The built worker runs as a classic script: it installs itself on `self`, with no import.
   const code = readFileSync(join(root, 'dist', 'service-worker.js'), 'utf8');
-  const fetched: string[] = [];
+  const kept = new Map<string, string>();
   const listeners = new Map<string, (event: { waitUntil(p: Promise<unknown>): void }) => void>();
   let cacheName = '';
   const self = {
     registration: { scope: 'https://app.halvora.fr/' },
     caches: {
+      keys: async () => [],
       open: async (name: string) => {
         cacheName = name;
-        return { addAll: async (requests: Request[]) => void fetched.push(...requests.map((r) => r.url)) };
+        return {
+          match: async () => undefined,
+          put: async (key: string) => {
+            const url = new URL(key);
+            kept.set(decodeURIComponent(url.pathname.slice(1)), url.searchParams.get('rev') ?? '');
+          },
+        };
       },
     },
+    crypto: globalThis.crypto,
     addEventListener: (type: string, listener: (event: { waitUntil(p: Promise<unknown>): void }) => void) =>
       listeners.set(type, listener),
     fetch: async () => new Response(''),
   };
-  runInNewContext(code, { self, URL, Request, Response, Promise, Set });
+  runInNewContext(code, {
+    self,
+    ...{ URL, Request, Response, Promise, Set, Map, Uint8Array, TypeError },
+    ...{ AbortController, setTimeout, clearTimeout },
+  });
   let done: Promise<unknown> = Promise.resolve();
   listeners.get('install')!({ waitUntil: (p) => (done = p) });
   await done;
   return {
-    files: fetched.map((url) => decodeURIComponent(url.replace('https://app.halvora.fr/', ''))),
+    files: [...kept.keys()].sort(),
+    revisions: Object.fromEntries(kept),
     version: cacheName.replace('halvora-shell-', ''),
   };
 }
@@ -81,9 +94,11 @@ describe('the service worker of the build', () => {
     const again = await buildFixture();
     expect(again).toEqual(first);
 
+    // A new seed: a new version, in which only the seed has another revision to download.
     writeFixture('{"Version":12}');
     const changed = await buildFixture();
     expect(changed.files).toEqual(first.files);
     expect(changed.version).not.toBe(first.version);
+    expect(first.files.filter((file) => changed.revisions[file] !== first.revisions[file])).toEqual(['data11']);
   }, 60_000);
 });

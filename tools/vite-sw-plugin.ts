@@ -1,6 +1,7 @@
 // Builds service-worker.js beside index.html with the list of every file of the build
-// (bundle and public folder) and a version taken from their contents, so that a new build
-// gets a new cache and the old one is dropped when it takes over.
+// (bundle and public folder), each with a digest of its content, and a version taken
+// from them all, so that a new build gets a new cache (the old one is dropped when it
+// takes over) into which only the changed files are downloaded.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
@@ -33,14 +34,21 @@ function publicFiles(folder: string): string[] {
 /** What the plugin reads of the bundle: every output file's content. */
 type BundleFiles = Record<string, { type: 'chunk'; code: string } | { type: 'asset'; source: string | Uint8Array }>;
 
+/** The revision the service worker checks a file against: 16 hex digits of its SHA-256. */
+export const revisionOf = (content: string | Uint8Array): string =>
+  createHash('sha256').update(content).digest('hex').slice(0, 16);
+
 export function precacheOf(bundle: BundleFiles, publicDir: string): Precache {
   const contents = new Map<string, string | Uint8Array>();
   for (const file of publicFiles(publicDir)) contents.set(file, readFileSync(join(publicDir, file)));
   for (const [file, output] of Object.entries(bundle))
     contents.set(file, output.type === 'chunk' ? output.code : output.source);
-  const files = [...contents.keys()].filter(isShellFile).sort();
+  const files = [...contents.keys()]
+    .filter(isShellFile)
+    .sort()
+    .map((url) => ({ url, revision: revisionOf(contents.get(url)!) }));
   const hash = createHash('sha256');
-  for (const file of files) hash.update(file).update('\0').update(contents.get(file)!).update('\0');
+  for (const { url, revision } of files) hash.update(url).update('\0').update(revision).update('\0');
   return { version: hash.digest('hex').slice(0, 16), files };
 }
 

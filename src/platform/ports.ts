@@ -18,6 +18,13 @@ export interface SqlTransaction {
  */
 export interface SqlDatabase {
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  /**
+   * Queued like a transaction: whether the commits after it wait until the storage has
+   * flushed them (the default) or only until the system holds them. Either way a killed
+   * application loses nothing committed; only a power cut can. Engines without the
+   * choice leave it out.
+   */
+  flushCommits?(flush: boolean): Promise<void>;
 }
 
 /** The error a failing statement rejects with: the engine's numeric code and message. */

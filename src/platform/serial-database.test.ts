@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadSqlite } from '../../tests/support/node-sql.ts';
-import { resultCodeOf, toSqlError } from './serial-database.ts';
+import type { SqlValue } from './ports.ts';
+import { SerialDatabase, resultCodeOf, toSqlError } from './serial-database.ts';
 
 /** What the engine itself throws for a statement, caught as the worker catches it. */
 async function engineFailure(sql: string): Promise<unknown> {
@@ -33,5 +34,62 @@ describe('the result code of a failure, the same in the worker and in the queue'
   it('leaves an error that already carries its code as it is', () => {
     const reported = Object.assign(new Error('database is locked'), { code: 5 });
     expect(toSqlError(reported)).toBe(reported);
+  });
+});
+
+/** The statements a runner receives, BEGIN with a statement written "BEGIN+"; `failing` throws. */
+function recordingRunner(beginsWithStatement: boolean, failing?: string) {
+  const sent: string[] = [];
+  const runner = {
+    beginsWithStatement,
+    query(sql: string, _params: readonly SqlValue[], options?: { begin?: boolean }) {
+      sent.push(options?.begin ? `BEGIN+${sql}` : sql);
+      if (sql === failing) throw Object.assign(new Error('constraint failed'), { resultCode: 1555 });
+      return [];
+    },
+  };
+  return { db: new SerialDatabase(runner), sent };
+}
+
+describe('the transaction queue and BEGIN', () => {
+  it.each<[string, boolean, string[]]>([
+    ['a worker that begins with the first statement gets one message less', true, ['BEGIN+A', 'B', 'COMMIT']],
+    ['an engine without it gets BEGIN on its own', false, ['BEGIN', 'A', 'B', 'COMMIT']],
+  ])('%s', async (_label, beginsWithStatement, expected) => {
+    const { db, sent } = recordingRunner(beginsWithStatement);
+    await db.transaction(async (tx) => {
+      await tx.run('A');
+      await tx.all('B');
+    });
+    expect(sent).toEqual(expected);
+  });
+
+  it.each<[boolean, string[]]>([
+    [true, ['BEGIN+A', 'ROLLBACK', 'BEGIN+C', 'COMMIT']],
+    [false, ['BEGIN', 'A', 'ROLLBACK', 'BEGIN', 'C', 'COMMIT']],
+  ])(
+    'a failing first statement still rolls back, and the next transaction begins anew (BEGIN with it: %s)',
+    async (beginsWithStatement, expected) => {
+      const { db, sent } = recordingRunner(beginsWithStatement, 'A');
+      await expect(db.transaction((tx) => tx.run('A'))).rejects.toMatchObject({ code: 1555 });
+      await db.transaction((tx) => tx.run('C'));
+      expect(sent).toEqual(expected);
+    },
+  );
+
+  it('sends nothing for a transaction without statements, yet keeps its place in the queue', async () => {
+    const { db, sent } = recordingRunner(true);
+    const order: string[] = [];
+    const first = db.transaction(async (tx) => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await tx.run('A');
+      order.push('first');
+    });
+    const empty = db.transaction(async () => void order.push('empty'));
+    await Promise.all([first, empty]);
+    expect(order).toEqual(['first', 'empty']);
+    expect(sent).toEqual(['BEGIN+A', 'COMMIT']);
+    await expect(db.transaction(async () => Promise.reject(new Error('given up')))).rejects.toThrow('given up');
+    expect(sent).toEqual(['BEGIN+A', 'COMMIT']);
   });
 });

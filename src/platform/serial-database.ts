@@ -2,7 +2,13 @@ import type { SqlDatabase, SqlError, SqlRow, SqlTransaction, SqlValue } from './
 
 /** Runs one statement on an engine, synchronously or across a worker. */
 export interface StatementRunner {
-  query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> | SqlRow[];
+  /** With `begin`, BEGIN runs first (only where `beginsWithStatement`); a failing BEGIN fails the statement. */
+  query(sql: string, params: readonly SqlValue[], options?: { begin?: boolean }): Promise<SqlRow[]> | SqlRow[];
+  /**
+   * The engine runs a transaction's BEGIN with its first statement, which saves a round
+   * trip to a worker; otherwise the queue sends BEGIN on its own.
+   */
+  readonly beginsWithStatement?: boolean;
 }
 
 /** An error with SQLite's result code, as every engine reports it. */
@@ -38,11 +44,31 @@ export class SerialDatabase implements SqlDatabase {
     return result;
   }
 
+  /** Between transactions: the setting cannot change inside one. */
+  flushCommits(flush: boolean): Promise<void> {
+    const result = this.#tail.then(async () => {
+      try {
+        await this.runner.query(`PRAGMA synchronous=${flush ? 'FULL' : 'OFF'}`, []);
+      } catch (error) {
+        throw toSqlError(error);
+      }
+    });
+    this.#tail = result.catch(() => undefined);
+    return result;
+  }
+
   async #run<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     let open = true;
+    // BEGIN goes with the first statement: a transaction that runs none has nothing to
+    // begin, commit or roll back.
+    let begun = false;
     const exec = async (sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> => {
       if (!open) throw toSqlError(new Error('statement issued after its transaction ended'));
       try {
+        if (begun) return await this.runner.query(sql, params);
+        begun = true;
+        if (this.runner.beginsWithStatement) return await this.runner.query(sql, params, { begin: true });
+        await this.runner.query('BEGIN', []);
         return await this.runner.query(sql, params);
       } catch (error) {
         throw toSqlError(error);
@@ -54,14 +80,13 @@ export class SerialDatabase implements SqlDatabase {
       },
       all: (sql, params) => exec(sql, params),
     };
-    await exec('BEGIN');
     try {
       const value = await work(tx);
-      await exec('COMMIT');
+      if (begun) await exec('COMMIT');
       return value;
     } catch (error) {
       try {
-        await this.runner.query('ROLLBACK', []);
+        if (begun) await this.runner.query('ROLLBACK', []);
       } catch {
         // The engine may already have rolled back on its own; nothing is left to undo.
       }

@@ -125,12 +125,19 @@ export class UpdateProcedure {
     // A record too large to hold is left out; the rest of the package, and its version, go in.
     const { pkg, skipped } = withinRecordLimits(read);
     if (skipped.length > 0) this.deps.noteSkipped?.(skipped);
+    // Into an empty store (the seed, or everything after a rebuild) the lists' commits
+    // need not wait for the storage: a killed start loses nothing, and the next start
+    // stores them again since the version is still -1. The version's own commit flushes
+    // again, the lists with it, so that no power cut leaves a version ahead of its content.
+    const intoEmptyStore = Number(nbVersion) === -1;
+    if (intoEmptyStore) db.flushCommits?.(false).catch(() => undefined);
     const pending: Promise<string>[] = [];
     for (const step of UPDATE_STEPS) {
       if (pkg[step.key] === undefined || pkg[step.key] === null) continue;
       setStatus(step.status);
       pending.push(step.issue(db, dialogs, pkg));
     }
+    if (intoEmptyStore) db.flushCommits?.(true).catch(() => undefined);
     const outcomes = await Promise.allSettled(pending);
     const failed = outcomes.find((outcome) => outcome.status === 'rejected');
     if (failed) throw failed.reason;

@@ -226,4 +226,97 @@ describe('the application stopped while it stores the seed', () => {
     },
     90_000,
   );
+
+  /**
+   * Set before the page's scripts: watches the statements sent to the database worker and
+   * stops at the writing transaction numbered `target` (the schema check is the first,
+   * then the six lists, then the version): either its COMMIT is held back, so that the
+   * kill finds it written but not committed, or it is sent and the kill follows at once.
+   */
+  function stopAtWritingTransaction({
+    target,
+    how,
+  }: {
+    target: number;
+    how: 'before its commit' | 'during its commit';
+  }): void {
+    const w = window as unknown as { stoppedAt?: string };
+    // Once only: the launch after the kill runs every transaction to its end.
+    if (localStorage.getItem('stopped')) return;
+    const send = Worker.prototype.postMessage;
+    let writing = 0;
+    let firstWrite = '';
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+      const { type, sql = '', begin } = message as { type?: string; sql?: string; begin?: boolean };
+      if (type !== 'query') return send.call(this, message, ...rest);
+      // A transaction begins with a BEGIN of its own or with its first statement.
+      if (begin || /^\s*BEGIN/i.test(sql)) firstWrite = '';
+      if (!firstWrite && /^\s*(INSERT|UPDATE|DELETE|CREATE|DROP)/i.test(sql)) firstWrite = sql;
+      if (/^\s*COMMIT/i.test(sql) && firstWrite && ++writing === target) {
+        w.stoppedAt = firstWrite;
+        localStorage.setItem('stopped', String(target));
+        if (how === 'before its commit') return;
+      }
+      return send.call(this, message, ...rest);
+    } as typeof Worker.prototype.postMessage;
+  }
+
+  /** The first start's writing transactions, in order, by their first writing statement. */
+  const WRITING = [
+    /^CREATE TABLE IF NOT EXISTS MAJBD/,
+    ...['ASSOCIATION', 'PARTENAIRE', 'EVENEMENT', 'SERVICE', 'INFOSPRATIQUES', 'PUBS'].map(
+      (t) => new RegExp(`^INSERT OR REPLACE INTO ${t} `),
+    ),
+    /^UPDATE MAJ SET/,
+  ];
+
+  it.each(
+    WRITING.flatMap((_, i) =>
+      (['before its commit', 'during its commit'] as const).map((how) => [i + 1, how] as [number, typeof how]),
+    ),
+  )(
+    'killed in writing transaction %i of the first start (%s), the next start recovers the store whole',
+    async (target, how) => {
+      const user = await User.create(world);
+      try {
+        await user.recordStatuses();
+        await user.context.addInitScript(stopAtWritingTransaction, { target, how });
+        await user.page.goto(world.front.url);
+        const stoppedAt = await user.page.waitForFunction(
+          () => (window as unknown as { stoppedAt?: string }).stoppedAt,
+          undefined,
+          {
+            polling: 'raf',
+            timeout: 30_000,
+          },
+        );
+        expect(await stoppedAt.jsonValue()).toMatch(WRITING[target - 1]);
+        const cdp = await user.context.newCDPSession(user.page);
+        const crashed = new Promise((done) => user.page.once('crash', done));
+        void cdp.send('Page.crash').catch(() => undefined);
+        await crashed;
+        const from = world.front.requests.length;
+        await user.restart();
+        const storedAgain = (await user.statuses()).some((t) => t.startsWith('MISE À JOUR'));
+        // Held before its commit, a transaction never ends, and the version is recorded by the
+        // last one: the seed must be stored again. A kill sent with a commit may land once
+        // later transactions have run too; then only the store's consistency is asked for.
+        if (how === 'before its commit') expect(storedAgain).toBe(true);
+        expect(world.front.requests.slice(from).filter((r) => r.path === '/data11')).toHaveLength(storedAgain ? 1 : 0);
+        expect(
+          world.front.requests
+            .slice(from)
+            .filter((r) => r.path === ENDPOINT.update)
+            .map((r) => r.body),
+        ).toEqual([`version=${SEED_VERSION}`]);
+        await pastPoster(user.page);
+        expect(await counts(user.page)).toEqual(expected);
+        expect(await new Dialog(user.page).isShown()).toBe(false);
+        expect(user.pageErrors).toEqual([]);
+      } finally {
+        await user.close();
+      }
+    },
+    90_000,
+  );
 });

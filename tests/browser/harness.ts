@@ -8,7 +8,8 @@
 //   ...
 //   await site.close(); await browser.close();
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer, type IncomingMessage } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -61,19 +62,18 @@ export function findChromium(): string {
   throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
 }
 
+/** Flags that keep the browser to the page's own work. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
 
 /**
@@ -91,6 +91,42 @@ export async function newPhonePage(
     ...options,
   });
   return { context, page: await context.newPage() };
+}
+
+/**
+ * A phone-sized page in a browser on a persistent profile of its own, in a new folder on
+ * disk: storage as a user's browser keeps it (off-the-record contexts keep OPFS and
+ * IndexedDB in memory, where they behave quite differently). `close` removes the folder.
+ */
+export async function persistentPhonePage(options: BrowserContextOptions = {}): Promise<PersistentPage> {
+  const dir = mkdtempSync(join(tmpdir(), 'halvora-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'fr-FR',
+    ...options,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    dir,
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface PersistentPage {
+  context: BrowserContext;
+  page: Page;
+  /** The profile's folder. */
+  dir: string;
+  close(): Promise<void>;
 }
 
 export interface ServedRequest {

@@ -7,15 +7,27 @@ import { startTestServer, type TestServer } from './support.ts';
 let server: TestServer;
 let root: string;
 
-/** A request with the path exactly as written: fetch would tidy away the "..". */
-function rawGet(urlPath: string, method = 'GET'): Promise<{ status: number; type: string | undefined; body: string }> {
+/**
+ * A request with the path exactly as written (fetch would tidy away the ".."), on a
+ * connection of its own, so that no case meets a connection another case left behind.
+ */
+function rawGet(
+  urlPath: string,
+  method = 'GET',
+  headers: Record<string, string> = {},
+): Promise<{ status: number; type: string | undefined; body: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: server.port, path: urlPath, method }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (d: string) => (body += d));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port: server.port, path: urlPath, method, headers, agent: false },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (body += d));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body, headers: res.headers }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -29,6 +41,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Halvora</title>');
   fs.writeFileSync(path.join(root, 'assets', 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
   fs.writeFileSync(path.join(root, 'assets', 'worker.mjs'), 'export {};');
+  fs.writeFileSync(path.join(root, 'service-worker.js'), 'self;');
   fs.writeFileSync(
     path.join(root, 'img', 'servicesAsso', 'Acces internet.svg'),
     '<svg xmlns="http://www.w3.org/2000/svg"/>',
@@ -89,5 +102,55 @@ describe('static files', () => {
   it('takes only GET and HEAD', async () => {
     expect((await rawGet('/index.html', 'HEAD')).status).toBe(200);
     expect((await rawGet('/index.html', 'DELETE')).status).toBe(405);
+  });
+
+  it.each([
+    ['/assets/sqlite3.wasm', 'public, max-age=31536000, immutable'],
+    ['/assets/worker.mjs', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/service-worker.js', 'no-cache'],
+    ['/data11', 'no-cache'],
+    ['/img/servicesAsso/Acces%20internet.svg', 'no-cache'],
+  ])('sends %s with validators and "%s"', async (urlPath, cacheControl) => {
+    const res = await rawGet(urlPath);
+    expect(res.status).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    expect(res.headers.etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(Date.parse(res.headers['last-modified'] ?? '')).not.toBeNaN();
+  });
+
+  it('answers 304 without a body while the browser holds the file as it is, and the file once it changed', async () => {
+    const file = path.join(root, 'img', 'changing.svg');
+    fs.writeFileSync(file, '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    fs.utimesSync(file, new Date('2026-12-01T10:00:00Z'), new Date('2026-12-01T10:00:00Z'));
+    const first = await rawGet('/img/changing.svg');
+    const etag = first.headers.etag!;
+    const lastModified = first.headers['last-modified']!;
+    const cases: [Record<string, string>, number][] = [
+      [{ 'If-None-Match': etag }, 304],
+      [{ 'If-None-Match': `W/${etag}` }, 304],
+      [{ 'If-None-Match': `"other", ${etag}` }, 304],
+      [{ 'If-None-Match': '"other"' }, 200],
+      [{ 'If-Modified-Since': lastModified }, 304],
+      [{ 'If-Modified-Since': 'Mon, 30 Nov 2026 10:00:00 GMT' }, 200],
+      [{ 'If-Modified-Since': 'not a date' }, 200],
+      // The entity tag decides when both come.
+      [{ 'If-None-Match': '"other"', 'If-Modified-Since': lastModified }, 200],
+    ];
+    for (const [headers, status] of cases) {
+      const res = await rawGet('/img/changing.svg', 'GET', headers);
+      expect([headers, res.status]).toEqual([headers, status]);
+      if (status === 304)
+        expect([res.body, res.headers.etag, res.headers['cache-control']]).toEqual(['', etag, 'no-cache']);
+    }
+    fs.writeFileSync(file, '<svg xmlns="http://www.w3.org/2000/svg" width="2"/>');
+    const changed = await rawGet('/img/changing.svg', 'GET', {
+      'If-None-Match': etag,
+      'If-Modified-Since': lastModified,
+    });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    expect(changed.body).toContain('width="2"');
   });
 });

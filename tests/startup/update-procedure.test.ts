@@ -1,11 +1,33 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { SqlDatabase } from '$src/platform/ports.ts';
 import { ContentServer, UpdateProcedure, type ContentPackage, type SeedHolder } from '$src/update/index.ts';
 import { ScriptedHttp, type HttpScript } from '../support/fake-platform.ts';
 import { makePackage } from '../store/factories.ts';
 import { openStore } from '../store/store-fixture.ts';
 
+/** The store's database, noting in `done` each transaction (by its first statement's table) and flush setting as it runs. */
+function watched(db: SqlDatabase, done: string[]): SqlDatabase {
+  return {
+    transaction: (work) =>
+      db.transaction((tx) => {
+        let noted = false;
+        const note = (sql: string) => {
+          if (!noted) done.push(/(?:INTO|UPDATE|FROM)\s+(\w+)/i.exec(sql)?.[1] ?? sql);
+          noted = true;
+        };
+        return work({
+          run: (sql, params) => (note(sql), tx.run(sql, params)),
+          all: (sql, params) => (note(sql), tx.all(sql, params)),
+        });
+      }),
+    flushCommits: (flush) => db.flushCommits!(flush).then(() => void done.push(`flush ${flush}`)),
+  };
+}
+
 async function procedure(script: HttpScript, seed: ContentPackage | undefined = makePackage()) {
-  const store = await openStore();
+  const opened = await openStore();
+  const done: string[] = [];
+  const store = { ...opened, db: watched(opened.db, done), done };
   const http = new ScriptedHttp(script);
   const holder: SeedHolder = { base: undefined };
   const loadSeed = vi.fn(async () => seed);
@@ -72,5 +94,35 @@ describe('recDate', () => {
     expect(await p.update.recDate(makePackage({ Version: '587' }), held)).toBe(completion);
     expect(p.statuses).toEqual(statuses);
     expect(p.raw.all('SELECT COUNT(*) AS n FROM ASSOCIATION')).toEqual([{ n: statuses.length ? 1 : 0 }]);
+  });
+
+  it.each([
+    [
+      'into the empty store (version -1), the lists commit without flushing; the version flushes again',
+      -1,
+      [
+        'flush false',
+        'ASSOCIATION',
+        'PARTENAIRE',
+        'EVENEMENT',
+        'SERVICE',
+        'INFOSPRATIQUES',
+        'PUBS',
+        'flush true',
+        'MAJ',
+      ],
+    ],
+    [
+      'over stored content, every commit flushes',
+      '586',
+      ['ASSOCIATION', 'PARTENAIRE', 'EVENEMENT', 'SERVICE', 'INFOSPRATIQUES', 'PUBS', 'MAJ'],
+    ],
+  ])('%s', async (_, held, order) => {
+    const p = await procedure(() => 'offline');
+    await p.update.recDate(makePackage({ Version: '587' }), held);
+    // The version is not waited for: the next transaction queues behind it.
+    await p.db.transaction(async () => undefined);
+    expect(p.done).toEqual(order);
+    expect(p.raw.all('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
   });
 });

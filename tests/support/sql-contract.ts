@@ -216,6 +216,34 @@ export const SQL_CONTRACT: SqlContractCase[] = [
       expect(row).toEqual({ winter: '2026-01-15 13:00:00', summer: '2026-07-15 14:00:00' });
     },
   ),
+  contractCase(
+    'changes whether commits flush only between transactions, in the queue order, and keeps committing',
+    async (db) => {
+      if (!db.flushCommits) return null;
+      const level = () => db.transaction((tx) => tx.all('PRAGMA synchronous'));
+      await db.transaction((tx) => tx.run('CREATE TABLE T (ID INT PRIMARY KEY)'));
+      // Issued while a transaction is open: it waits for that one to end.
+      const open = db.transaction(async (tx) => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        await tx.run('INSERT INTO T VALUES (1)');
+      });
+      const relaxed = db.flushCommits(false);
+      const whileRelaxed = level();
+      await db.transaction((tx) => tx.run('INSERT INTO T VALUES (2)'));
+      await Promise.all([open, relaxed]);
+      await db.flushCommits(true);
+      const rows = await db.transaction((tx) => tx.all('SELECT ID FROM T ORDER BY ID'));
+      return { whileRelaxed: await whileRelaxed, after: await level(), rows };
+    },
+    (result) => {
+      if (result === null) return;
+      expect(result).toEqual({
+        whileRelaxed: [{ synchronous: 0 }],
+        after: [{ synchronous: 2 }],
+        rows: [{ ID: 1 }, { ID: 2 }],
+      });
+    },
+  ),
 ];
 
 /** The contract's cases as tests of one engine; `fresh` gives each case a new, empty database. */

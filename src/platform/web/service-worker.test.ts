@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { installServiceWorker, type Precache, type ShellWorkerScope } from './service-worker.ts';
+import { revisionOf as buildRevision } from '../../../tools/vite-sw-plugin.ts';
+import { installServiceWorker, revisionOf, type Precache, type ShellWorkerScope } from './service-worker.ts';
 
 const ORIGIN = 'https://app.halvora.fr';
 const SCOPE = `${ORIGIN}/`;
@@ -7,30 +8,44 @@ const SCOPE = `${ORIGIN}/`;
 /** A cache as the browser keeps one: responses by address, without the query. */
 class FakeCache {
   readonly entries = new Map<string, Response>();
-  constructor(private readonly fetch: (request: Request) => Promise<Response>) {}
-  async addAll(requests: Request[]) {
-    const answers = await Promise.all(requests.map((request) => this.fetch(request)));
-    if (answers.some((answer) => !answer.ok)) throw new TypeError('addAll: a response was not ok');
-    requests.forEach((request, i) => this.entries.set(request.url, answers[i]));
+  async put(key: string, response: Response) {
+    this.entries.set(key, response);
   }
   async match(key: URL | string) {
     return this.entries.get(String(key))?.clone();
   }
 }
 
-/** A service worker's scope: its events, its caches and the network, all recorded. */
-function makeWorker(precache: Precache, existing: string[] = []) {
+/** What the network answers for a path of the origin. */
+const served = (path: string) => `network:${path}`;
+
+/**
+ * A service worker's scope: its events, its caches, the browser's HTTP cache (`httpCache`,
+ * bodies by path) and the network, all recorded; `existing` caches hold bodies by key.
+ */
+function makeWorker(
+  precache: Precache,
+  existing: Record<string, Record<string, string>> = {},
+  httpCache: Record<string, string> = {},
+) {
   const listeners = new Map<string, (event: never) => void>();
   const network: Request[] = [];
   const fetch = async (request: Request) => {
-    network.push(request);
     const path = new URL(request.url).pathname;
-    return new Response(`network:${path}`, { status: path.includes('missing') ? 404 : 200 });
+    // What the HTTP cache holds answers a request that takes any cached copy; the rest goes out.
+    if (request.cache === 'force-cache' && path in httpCache) return new Response(httpCache[path]);
+    network.push(request);
+    return new Response(served(path), { status: path.includes('missing') ? 404 : 200 });
   };
-  const stores = new Map<string, FakeCache>(existing.map((name) => [name, new FakeCache(fetch)]));
+  const stores = new Map<string, FakeCache>();
+  for (const [name, bodies] of Object.entries(existing)) {
+    const cache = new FakeCache();
+    for (const [key, body] of Object.entries(bodies)) cache.entries.set(key, new Response(body));
+    stores.set(name, cache);
+  }
   const caches = {
     open: async (name: string) => {
-      if (!stores.has(name)) stores.set(name, new FakeCache(fetch));
+      if (!stores.has(name)) stores.set(name, new FakeCache());
       return stores.get(name)!;
     },
     keys: async () => [...stores.keys()],
@@ -39,6 +54,7 @@ function makeWorker(precache: Precache, existing: string[] = []) {
   const worker = {
     registration: { scope: SCOPE },
     caches: caches as unknown as CacheStorage,
+    crypto: globalThis.crypto,
     fetch,
     addEventListener: (type: string, listener: (event: never) => void) => void listeners.set(type, listener),
   } satisfies ShellWorkerScope;
@@ -67,13 +83,30 @@ function makeWorker(precache: Precache, existing: string[] = []) {
   return { lifecycle, request, network, stores };
 }
 
+/** A file of a build whose content is what the network serves for it, unless given. */
+const file = (url: string, body = served(new URL(url, SCOPE).pathname)) => ({ url, revision: buildRevision(body) });
+
 const BUILD: Precache = {
   version: 'b2',
-  files: ['index.html', 'assets/index-Ab12.js', 'assets/sqlite3-Cd34.wasm', 'img/Halvora Pub.png', 'data11'],
+  files: ['index.html', 'assets/index-Ab12.js', 'assets/sqlite3-Cd34.wasm', 'img/Halvora Pub.png', 'data11'].map(
+    (url) => file(url),
+  ),
 };
 
+/** Every cache's bodies by key, as `makeWorker` takes them back. */
+async function bodies(stores: Map<string, FakeCache>): Promise<Record<string, Record<string, string>>> {
+  const all: Record<string, Record<string, string>> = {};
+  for (const [name, cache] of stores) {
+    all[name] = {};
+    for (const [key, response] of cache.entries) all[name][key] = await response.clone().text();
+  }
+  return all;
+}
+
+const pathsOf = (requests: Request[]) => requests.map((r) => new URL(r.url).pathname);
+
 describe('the offline shell', () => {
-  it("keeps every file of the build, past the HTTP cache, in the build's own cache", async () => {
+  it("keeps every file of the build in the build's own cache, each asked for once", async () => {
     const worker = makeWorker(BUILD);
     await worker.lifecycle('install');
     expect(worker.network.map((r) => new URL(r.url).pathname)).toEqual([
@@ -83,8 +116,8 @@ describe('the offline shell', () => {
       '/img/Halvora%20Pub.png',
       '/data11',
     ]);
-    expect(worker.network.every((r) => r.cache === 'reload')).toBe(true);
     expect([...worker.stores.keys()]).toEqual(['halvora-shell-b2']);
+    expect(worker.stores.get('halvora-shell-b2')!.entries.size).toBe(5);
   });
 
   it('serves the kept files first, with no request to the network', async () => {
@@ -119,7 +152,7 @@ describe('the offline shell', () => {
     ['a page of another origin', 'https://www.facebook.com/halvora.federation', { mode: 'navigate' as const }],
     ['a file of the origin that is not in the build', `${ORIGIN}/img/remote-logo.png`, {}],
   ])('lets %s pass straight to the network, never kept', async (_label, url, init) => {
-    const worker = makeWorker({ ...BUILD, files: [...BUILD.files, 'app/pages/action/getNews.php'] });
+    const worker = makeWorker({ ...BUILD, files: [...BUILD.files, file('app/pages/action/getNews.php')] });
     await worker.lifecycle('install');
     expect(await worker.request(url, init)).toBeUndefined();
     const kept = worker.stores.get('halvora-shell-b2')!;
@@ -138,14 +171,61 @@ describe('the offline shell', () => {
   });
 
   it("drops the earlier builds' caches when a new build takes over, and nothing else", async () => {
-    const worker = makeWorker(BUILD, ['halvora-shell-b1', 'halvora-shell-a0', 'someone-elses-cache']);
+    const worker = makeWorker(BUILD, { 'halvora-shell-b1': {}, 'halvora-shell-a0': {}, 'someone-elses-cache': {} });
     await worker.lifecycle('install');
     await worker.lifecycle('activate');
     expect([...worker.stores.keys()].sort()).toEqual(['halvora-shell-b2', 'someone-elses-cache']);
   });
 
   it('refuses to install when a file of the build cannot be had, so the previous shell stays', async () => {
-    const worker = makeWorker({ ...BUILD, files: [...BUILD.files, 'assets/missing.js'] });
-    await expect(worker.lifecycle('install')).rejects.toThrow('not ok');
+    const worker = makeWorker({ ...BUILD, files: [...BUILD.files, file('assets/missing.js')] });
+    await expect(worker.lifecycle('install')).rejects.toThrow('404');
+    expect(worker.stores.get('halvora-shell-b2')?.entries.size ?? 0).toBe(0);
+  });
+
+  it.each([
+    ['the same content as the build: kept without any request', served('/data11'), [], served('/data11')],
+    [
+      'another content (an older seed): downloaded again, past that cache',
+      'older seed',
+      ['/data11'],
+      served('/data11'),
+    ],
+  ])(
+    'takes a file the page has just downloaded from the HTTP cache when it holds %s',
+    async (_label, cached, requested, kept) => {
+      const worker = makeWorker(BUILD, {}, { '/data11': cached, '/index.html': served('/index.html') });
+      await worker.lifecycle('install');
+      expect(pathsOf(worker.network).filter((path) => path === '/data11' || path === '/index.html')).toEqual(requested);
+      expect(worker.network.filter((r) => new URL(r.url).pathname === '/data11').map((r) => r.cache)).toEqual(
+        requested.map(() => 'reload'),
+      );
+      worker.network.length = 0;
+      expect(await worker.request(`${ORIGIN}/data11`)).toBe(kept);
+      expect(worker.network).toEqual([]);
+    },
+  );
+
+  it('downloads for a new build only the files that changed, the rest coming from the previous build', async () => {
+    const before = makeWorker(BUILD);
+    await before.lifecycle('install');
+    const next: Precache = {
+      version: 'b3',
+      files: [file('assets/index-Ef56.js'), ...BUILD.files.filter((f) => f.url !== 'assets/index-Ab12.js')],
+    };
+    const after = makeWorker(next, await bodies(before.stores));
+    await after.lifecycle('install');
+    expect(pathsOf(after.network)).toEqual(['/assets/index-Ef56.js']);
+    await after.lifecycle('activate');
+    expect([...after.stores.keys()]).toEqual(['halvora-shell-b3']);
+    after.network.length = 0;
+    expect(await after.request(`${ORIGIN}/data11`)).toBe(served('/data11'));
+    expect(await after.request(`${ORIGIN}/assets/sqlite3-Cd34.wasm`)).toBe(served('/assets/sqlite3-Cd34.wasm'));
+    expect(after.network).toEqual([]);
+  });
+
+  it('checks the same digest as the build writes in its file list', async () => {
+    const bytes = new TextEncoder().encode('{"Version":"587","Pubs":[]} é');
+    expect(await revisionOf(crypto.subtle, bytes.buffer)).toBe(buildRevision(bytes));
   });
 });

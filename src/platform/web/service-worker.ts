@@ -1,14 +1,27 @@
 // The offline shell of the installable web application: the built files and the seed
 // package are kept in a cache named after the build, and served from it first.
 //
+// Each file is kept under its address and the digest of its content, so that a new build
+// takes every unchanged file (the 10 MB seed above all) from the cache of the build
+// before it instead of downloading it again; and a file the page has just downloaded
+// itself (the seed, at the first start) is taken from the browser's HTTP cache once its
+// digest is checked, so that a first visit downloads it once.
+//
 // What the worker never touches: the content server's answers (they always come from the
 // network, or fail, as the update procedure expects), other origins, and the local
 // database "data.db", which lives in the origin's private file system, apart from caches.
 
-/** The build's files, relative to the worker's scope, and a version that changes with them. */
+/** A file of the build, relative to the worker's scope, with a digest of its content. */
+export interface PrecacheFile {
+  url: string;
+  /** The first 16 hexadecimal digits of the SHA-256 of the file's bytes. */
+  revision: string;
+}
+
+/** The build's files and a version that changes with any of them. */
 export interface Precache {
   version: string;
-  files: string[];
+  files: PrecacheFile[];
 }
 
 interface ExtendableEventLike {
@@ -24,6 +37,7 @@ interface FetchEventLike {
 export interface ShellWorkerScope {
   readonly registration: { readonly scope: string };
   readonly caches: CacheStorage;
+  readonly crypto: { readonly subtle: Pick<SubtleCrypto, 'digest'> };
   fetch(request: Request): Promise<Response>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
@@ -34,11 +48,71 @@ export const CACHE_PREFIX = 'halvora-shell-';
 /** Where the content server answers; its requests pass straight to the network. */
 export const CONTENT_SERVER_PATH = '/app/pages/action/';
 
+/** How long a copy in the browser's HTTP cache is waited for before the network is asked. */
+const HTTP_CACHE_PATIENCE_MS = 3000;
+
+/** The revision of a file's bytes, as the build computes it. */
+export async function revisionOf(subtle: Pick<SubtleCrypto, 'digest'>, bytes: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await subtle.digest('SHA-256', bytes));
+  return [...digest.slice(0, 8)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 export function installServiceWorker(worker: ShellWorkerScope, precache: Precache): void {
   const cacheName = CACHE_PREFIX + precache.version;
   const scope = new URL(worker.registration.scope);
-  const precached = new Set(precache.files.map((file) => new URL(file, scope).pathname));
+  const revisions = new Map(precache.files.map((file) => [new URL(file.url, scope).pathname, file.revision]));
   const indexHtml = new URL('index.html', scope);
+
+  /** Where a file is kept: its address and its revision, so that builds can share it. */
+  const keptAt = (pathname: string, revision: string) => {
+    const key = new URL(pathname, scope);
+    key.search = `rev=${revision}`;
+    return key.href;
+  };
+
+  /** The file as an earlier build kept it, when its content has not changed since. */
+  async function fromEarlierBuild(key: string): Promise<Response | undefined> {
+    const names = (await worker.caches.keys()).filter((name) => name.startsWith(CACHE_PREFIX) && name !== cacheName);
+    for (const name of names) {
+      const found = await (await worker.caches.open(name)).match(key);
+      if (found) return found;
+    }
+    return undefined;
+  }
+
+  /**
+   * The file from the browser's HTTP cache when it holds the build's content (the page has
+   * just downloaded the seed), else from the network past that cache. Hashed assets come
+   * from the network: an earlier build's cache has any that did not change, and a module
+   * the page is still loading can hold its cache entry for a long while. A cache that
+   * does not answer soon is left for the network as well.
+   */
+  async function download(url: URL, revision: string): Promise<Response> {
+    if (!url.pathname.startsWith(new URL('assets/', scope).pathname)) {
+      const patience = new AbortController();
+      const timer = setTimeout(() => patience.abort(), HTTP_CACHE_PATIENCE_MS);
+      try {
+        const cached = await worker.fetch(new Request(url, { cache: 'force-cache', signal: patience.signal }));
+        if (cached.ok) {
+          const bytes = await cached.arrayBuffer();
+          if ((await revisionOf(worker.crypto.subtle, bytes)) === revision) {
+            return new Response(bytes, {
+              status: cached.status,
+              statusText: cached.statusText,
+              headers: cached.headers,
+            });
+          }
+        }
+      } catch {
+        // No answer in time, or none at all: the second try says whether the file can be had.
+      } finally {
+        clearTimeout(timer);
+      }
+    }
+    const answer = await worker.fetch(new Request(url, { cache: 'reload' }));
+    if (!answer.ok) throw new TypeError(`${url.pathname}: the server answered ${answer.status}`);
+    return answer;
+  }
 
   // No skipWaiting: a page keeps the build it started with, whose later chunks are in its
   // own cache; the new build takes over at the next start.
@@ -46,8 +120,20 @@ export function installServiceWorker(worker: ShellWorkerScope, precache: Precach
     event.waitUntil(
       (async () => {
         const cache = await worker.caches.open(cacheName);
-        // Past the browser's HTTP cache, so that the new build's files are the ones kept.
-        await cache.addAll(precache.files.map((file) => new Request(new URL(file, scope), { cache: 'reload' })));
+        // Each file is kept as soon as it comes: a body left unread holds its connection, and
+        // the others would wait behind it. A build that cannot be had whole keeps nothing.
+        try {
+          await Promise.all(
+            precache.files.map(async ({ url, revision }) => {
+              const address = new URL(url, scope);
+              const key = keptAt(address.pathname, revision);
+              await cache.put(key, (await fromEarlierBuild(key)) ?? (await download(address, revision)));
+            }),
+          );
+        } catch (error) {
+          await worker.caches.delete(cacheName);
+          throw error;
+        }
       })(),
     );
   });
@@ -69,18 +155,19 @@ export function installServiceWorker(worker: ShellWorkerScope, precache: Precach
   });
 
   /** The cached file that answers this request, or nothing: then the browser fetches it as usual. */
-  function cacheKey(request: Request): URL | undefined {
+  function cacheKey(request: Request): string | undefined {
     if (request.method !== 'GET') return undefined;
     const url = new URL(request.url);
     if (url.origin !== scope.origin || url.pathname.startsWith(CONTENT_SERVER_PATH)) return undefined;
     // The application has one page; starting it, with or without a query, is index.html.
-    if (request.mode === 'navigate' && (url.pathname === scope.pathname || url.pathname === indexHtml.pathname)) {
-      return indexHtml;
-    }
-    return precached.has(url.pathname) ? new URL(url.pathname, scope) : undefined;
+    const isStart =
+      request.mode === 'navigate' && (url.pathname === scope.pathname || url.pathname === indexHtml.pathname);
+    const pathname = isStart ? indexHtml.pathname : url.pathname;
+    const revision = revisions.get(pathname);
+    return revision === undefined ? undefined : keptAt(pathname, revision);
   }
 
-  async function cacheFirst(key: URL, request: Request): Promise<Response> {
+  async function cacheFirst(key: string, request: Request): Promise<Response> {
     const cache = await worker.caches.open(cacheName);
     return (await cache.match(key)) ?? worker.fetch(request);
   }

@@ -4,6 +4,7 @@ import type { SqlRow, SqlValue } from '../ports.ts';
 
 export type WorkerRequest =
   | { id: number; type: 'open'; name: string; pageSize: number }
-  | { id: number; type: 'query'; sql: string; params: readonly SqlValue[] };
+  /** `begin`: BEGIN runs first, the transaction's first statement saving its own round trip. */
+  | { id: number; type: 'query'; sql: string; params: readonly SqlValue[]; begin?: boolean };
 
 export type WorkerReply = { id: number; rows: SqlRow[] } | { id: number; error: { code: number; message: string } };

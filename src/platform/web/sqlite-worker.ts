@@ -92,6 +92,9 @@ async function openDatabase(name: string, pageSize: number): Promise<Database> {
   const db = openFile(pool, `/${name}`);
   // The page size takes only on a new file, before its first table.
   if (db.selectValue('PRAGMA page_count') === 0) db.exec(`PRAGMA page_size=${Math.trunc(pageSize)}`);
+  // The journal stays between commits instead of being deleted after each: in the pool,
+  // a deleted file is a truncate and a flush, and the next commit takes the slot again.
+  db.exec('PRAGMA journal_mode=PERSIST');
   return db;
 }
 
@@ -134,6 +137,7 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
     }
     if (!database) throw new Error('no database is open');
     const db = await database;
+    if (request.begin) db.exec('BEGIN');
     const rows = db.exec({
       sql: request.sql,
       bind: request.params.length ? [...request.params] : undefined,

@@ -50,12 +50,10 @@ describe('the database lock of the browser engine', () => {
     release();
     await read;
     expect(said).toEqual(['held elsewhere', 'taken over']);
-    expect(worker.requests.map((r) => (r.type === 'open' ? `open ${r.name}` : r.sql))).toEqual([
-      'open data.db',
-      'BEGIN',
-      'SELECT 1',
-      'COMMIT',
-    ]);
+    // The transaction's BEGIN travels with its first statement.
+    expect(
+      worker.requests.map((r) => (r.type === 'open' ? `open ${r.name}` : r.begin ? `BEGIN, ${r.sql}` : r.sql)),
+    ).toEqual(['open data.db', 'BEGIN, SELECT 1', 'COMMIT']);
   });
 
   it('says nothing when the lock comes at once', async () => {

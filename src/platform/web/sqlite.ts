@@ -6,7 +6,8 @@ import type { WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
 
 type Pending = { resolve(rows: SqlRow[]): void; reject(error: Error): void };
 type Outgoing =
-  { type: 'open'; name: string; pageSize: number } | { type: 'query'; sql: string; params: readonly SqlValue[] };
+  | { type: 'open'; name: string; pageSize: number }
+  | { type: 'query'; sql: string; params: readonly SqlValue[]; begin?: boolean };
 
 class WorkerClient {
   readonly #pending = new Map<number, Pending>();
@@ -144,9 +145,10 @@ export class WebSqlEngine implements SqlEngine {
       (error: unknown) => (error instanceof Error && !('code' in error) ? Promise.reject(error) : undefined),
     );
     return new SerialDatabase({
-      query: async (sql, params) => {
+      beginsWithStatement: true,
+      query: async (sql, params, options) => {
         await sent;
-        return client.request({ type: 'query', sql, params });
+        return client.request({ type: 'query', sql, params, begin: options?.begin });
       },
     });
   }
