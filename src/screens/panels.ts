@@ -1,42 +1,31 @@
 import type { Component } from 'svelte';
 import type { ScreenId } from '$src/nav/index.ts';
-import AboutScreen from './about/AboutScreen.svelte';
-import AgendaScreen from './agenda/AgendaScreen.svelte';
-import EventScreen from './agenda/EventScreen.svelte';
-import TicketingScreen from './agenda/TicketingScreen.svelte';
-import AssoScreen from './assos/AssoScreen.svelte';
-import ListAssosScreen from './assos/ListAssosScreen.svelte';
-import DiagnosticsScreen from './diagnostics/DiagnosticsScreen.svelte';
-import InfoScreen from './infos/InfoScreen.svelte';
-import InfosGridScreen from './infos/InfosGridScreen.svelte';
-import InfosListScreen from './infos/InfosListScreen.svelte';
-import LegalScreen from './legal/LegalScreen.svelte';
-import NewsScreen from './news/NewsScreen.svelte';
-import ListPartsScreen from './partners/ListPartsScreen.svelte';
-import PartScreen from './partners/PartScreen.svelte';
-import SearchScreen from './search/SearchScreen.svelte';
-import ServiceScreen from './services/ServiceScreen.svelte';
-import ServicesScreen from './services/ServicesScreen.svelte';
 import HomeScreen from './home/HomeScreen.svelte';
 
-/** The content of each screen panel. */
-export const panels: Record<ScreenId, Component> = {
-  hello: HomeScreen,
-  descriptionHV: AboutScreen,
-  services: ServicesScreen,
-  service: ServiceScreen,
-  agenda: AgendaScreen,
-  event: EventScreen,
-  billetteries: TicketingScreen,
-  news: NewsScreen,
-  listAssos: ListAssosScreen,
-  asso: AssoScreen,
-  listParts: ListPartsScreen,
-  part: PartScreen,
-  infospratiques: InfosGridScreen,
-  listInfosPratiques: InfosListScreen,
-  infoPratique: InfoScreen,
-  recherche: SearchScreen,
-  mentions: LegalScreen,
-  reglages: DiagnosticsScreen,
+/** The home screen's content: part of the first load, since it is the first frame. */
+export const homePanel: Component = HomeScreen;
+
+/**
+ * The other panels' contents, each a chunk of its own fetched once the home screen is out
+ * (or when the panel is asked for sooner), so that the first load carries none of them,
+ * nor what only they use (the rich-text sanitiser among others).
+ */
+export const panelLoaders: Record<Exclude<ScreenId, 'hello'>, () => Promise<{ default: Component }>> = {
+  descriptionHV: () => import('./about/AboutScreen.svelte'),
+  services: () => import('./services/ServicesScreen.svelte'),
+  service: () => import('./services/ServiceScreen.svelte'),
+  agenda: () => import('./agenda/AgendaScreen.svelte'),
+  event: () => import('./agenda/EventScreen.svelte'),
+  billetteries: () => import('./agenda/TicketingScreen.svelte'),
+  news: () => import('./news/NewsScreen.svelte'),
+  listAssos: () => import('./assos/ListAssosScreen.svelte'),
+  asso: () => import('./assos/AssoScreen.svelte'),
+  listParts: () => import('./partners/ListPartsScreen.svelte'),
+  part: () => import('./partners/PartScreen.svelte'),
+  infospratiques: () => import('./infos/InfosGridScreen.svelte'),
+  listInfosPratiques: () => import('./infos/InfosListScreen.svelte'),
+  infoPratique: () => import('./infos/InfoScreen.svelte'),
+  recherche: () => import('./search/SearchScreen.svelte'),
+  mentions: () => import('./legal/LegalScreen.svelte'),
+  reglages: () => import('./diagnostics/DiagnosticsScreen.svelte'),
 };

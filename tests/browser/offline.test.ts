@@ -106,6 +106,8 @@ describe('the installable web application offline', () => {
     expect(offline.filter((text) => text.startsWith('MISE À JOUR'))).toEqual([]);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await expect.poll(() => page.getByText(EVENT).count()).toBeGreaterThan(0);
+    // Every other panel's chunk comes from the shell too: each panel gets its content.
+    await page.locator('main.panels[data-built="all"]').waitFor({ timeout: 30_000 });
     // Installable: the page names its manifest, which the shell keeps too.
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');

@@ -256,3 +256,43 @@ describe('the road through the application', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('a panel asked for before its chunk has arrived', () => {
+  let browser: Browser;
+  let server: RunningServer;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+    server = await startServer({ port: 0, dbPath: ':memory:', staticDir: DIST });
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('slides in at once and shows its content the moment the chunk is in', async () => {
+    let page: Page;
+    ({ context, page } = await newPhonePage(browser));
+    const shell = new Shell(page);
+    // The legal notice's chunk is held back until the panel is in view.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/LegalScreen-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${server.url}/`);
+    await page.locator('#load').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByRole('button', { name: "Fermer l'affiche" }).tap();
+    await shell.openMenu();
+    await shell.menuEntry('Mentions légales').tap();
+    await shell.shows('mentions');
+    expect(await shell.panel('mentions').innerText()).toBe('');
+    release();
+    await expect.poll(() => shell.panel('mentions').innerText()).toContain("1. Présentation de l'application");
+    await page.locator('main.panels[data-built="all"]').waitFor();
+  });
+});
