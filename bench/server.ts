@@ -90,95 +90,45 @@ export async function benchServer(options: ServerBenchOptions = {}): Promise<Ser
     const view = encodeForm({
       infos: [{ NOMPAGE: 'recherche', ID: 0, TYPE: 'Café bar', DATE: Date.now(), ISNETWORK: 'WiFi connection' }],
     });
-    const cases: { name: string; plan: LoadSpec; floor: LoadSpec; note: string }[] = [
-      {
-        name: 'update from -1 (whole content)',
-        plan: {
-          url: `${server.url}${ENDPOINTS.update}`,
-          method: 'POST',
-          body: 'version=-1',
-          headers: form,
-          concurrency: 4,
-          durationMs,
-          maxRequests,
-        },
-        floor: {
-          url: `${floorUrl}/full`,
-          method: 'POST',
-          body: 'version=-1',
-          headers: form,
-          concurrency: 4,
-          durationMs,
-          maxRequests,
-        },
-        note: `${(full.length / 1e6).toFixed(1)} MB per answer`,
-      },
-      {
-        name: 'update from -1, gzip',
-        plan: {
-          url: `${server.url}${ENDPOINTS.update}`,
-          method: 'POST',
-          body: 'version=-1',
-          headers: { ...form, 'Accept-Encoding': 'gzip' },
-          concurrency: 4,
-          durationMs,
-          maxRequests,
-        },
-        floor: {
-          url: `${floorUrl}/full`,
-          method: 'POST',
-          body: 'version=-1',
-          headers: form,
-          concurrency: 4,
-          durationMs,
-          maxRequests,
-        },
-        note: 'compressed once per version; floor sends the uncompressed bytes',
-      },
-      {
-        name: 'update from the current version',
-        plan: {
-          url: `${server.url}${ENDPOINTS.update}`,
-          method: 'POST',
-          body: 'version=587',
-          headers: form,
-          concurrency: 8,
-          durationMs,
-          maxRequests,
-        },
-        floor: {
-          url: `${floorUrl}/ok`,
-          method: 'POST',
-          body: 'version=587',
-          headers: form,
-          concurrency: 8,
-          durationMs,
-          maxRequests,
-        },
-        note: 'answers the version alone',
-      },
-      {
-        name: 'page views (one per request)',
-        plan: {
-          url: `${server.url}${ENDPOINTS.pageViews}`,
-          method: 'POST',
-          body: view,
-          headers: form,
-          concurrency: 8,
-          durationMs,
-          maxRequests,
-        },
-        floor: {
-          url: `${floorUrl}/ok`,
-          method: 'POST',
-          body: view,
-          headers: form,
-          concurrency: 8,
-          durationMs,
-          maxRequests,
-        },
-        note: 'decoded, checked and inserted each',
-      },
+    // A case and its floor send the same request; only the address (and for gzip the
+    // case's own headers) differ.
+    const pair = (
+      name: string,
+      endpoint: string,
+      floorPath: string,
+      body: string,
+      concurrency: number,
+      note: string,
+      headers: Record<string, string> = form,
+    ) => {
+      const common = { method: 'POST', body, concurrency, durationMs, maxRequests } as const;
+      return {
+        name,
+        plan: { ...common, url: `${server.url}${endpoint}`, headers } satisfies LoadSpec,
+        floor: { ...common, url: `${floorUrl}${floorPath}`, headers: form } satisfies LoadSpec,
+        note,
+      };
+    };
+    const cases = [
+      pair(
+        'update from -1 (whole content)',
+        ENDPOINTS.update,
+        '/full',
+        'version=-1',
+        4,
+        `${(full.length / 1e6).toFixed(1)} MB per answer`,
+      ),
+      pair(
+        'update from -1, gzip',
+        ENDPOINTS.update,
+        '/full',
+        'version=-1',
+        4,
+        'compressed once per version; floor sends the uncompressed bytes',
+        { ...form, 'Accept-Encoding': 'gzip' },
+      ),
+      pair('update from the current version', ENDPOINTS.update, '/ok', 'version=587', 8, 'answers the version alone'),
+      pair('page views (one per request)', ENDPOINTS.pageViews, '/ok', view, 8, 'decoded, checked and inserted each'),
     ];
     const rows: ServerBenchRow[] = [];
     for (const c of cases) {
