@@ -131,15 +131,15 @@ class Tally {
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The client went away before its request was read whole: there is no one to answer. */
-class ClientGone extends Error {}
+export class ClientGone extends Error {}
 
 /**
- * Reads the whole body, refusing it once it passes the limit. The rest is drained, not
- * destroyed, so that the client still reads the refusal.
+ * Reads the whole body, rejecting with `tooLarge()` once it passes the limit. The rest is
+ * drained, not destroyed, so that the client still reads the refusal.
  */
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
+export function readBodyBytes(req: IncomingMessage, limit: number, tooLarge: () => Error): Promise<Buffer> {
   const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > limit) return Promise.reject(new Refused(413, `the body is over ${limit} bytes`));
+  if (declared > limit) return Promise.reject(tooLarge());
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -147,7 +147,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
       size += chunk.length;
       if (size > limit) {
         chunks.length = 0;
-        reject(new Refused(413, `the body is over ${limit} bytes`));
+        reject(tooLarge());
       } else {
         chunks.push(chunk);
       }
@@ -159,14 +159,18 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
     });
     req.on('end', () => {
       ended = true;
-      if (size > limit) return;
-      try {
-        resolve(utf8.decode(Buffer.concat(chunks)));
-      } catch {
-        reject(new Refused(400, 'the body is not UTF-8 text'));
-      }
+      if (size <= limit) resolve(Buffer.concat(chunks));
     });
   });
+}
+
+async function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  const bytes = await readBodyBytes(req, limit, () => new Refused(413, `the body is over ${limit} bytes`));
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    throw new Refused(400, 'the body is not UTF-8 text');
+  }
 }
 
 const ANSWER_HEADERS = {

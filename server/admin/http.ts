@@ -9,6 +9,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerDb } from '../database.ts';
+import { ClientGone, readBodyBytes } from '../http-transport.ts';
 import { serveStatic } from '../static-files.ts';
 import { API_BASE, CSRF_HEADER } from './api.ts';
 import {
@@ -124,30 +125,16 @@ function readCookie(req: IncomingMessage, name: string): string | undefined {
   return undefined;
 }
 
-/** Reads the body whole, refusing it as soon as it passes the limit. */
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const declared = Number(req.headers['content-length'] ?? 0);
-  const tooLarge = () =>
-    new AdminError(
-      413,
-      `Le fichier ou le contenu envoyé est trop lourd (${Math.round(limit / 1024 / 1024) || '< 1'} Mo au plus).`,
-    );
-  if (declared > limit) return Promise.reject(tooLarge());
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        chunks.length = 0;
-        reject(tooLarge());
-      } else chunks.push(chunk);
-    });
-    req.on('error', reject);
-    req.on('end', () => {
-      if (size <= limit) resolve(Buffer.concat(chunks));
-    });
-  });
+  return readBodyBytes(
+    req,
+    limit,
+    () =>
+      new AdminError(
+        413,
+        `Le fichier ou le contenu envoyé est trop lourd (${Math.round(limit / 1024 / 1024) || '< 1'} Mo au plus).`,
+      ),
+  );
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -311,7 +298,8 @@ export function createAdmin(db: ServerDb, options: AdminOptions): AdminHandler {
       };
       send(res, await def.handle(ctx), setHeaders);
     } catch (error) {
-      if (res.headersSent) {
+      // An aborted request is common and harmless: nothing is logged for it.
+      if (error instanceof ClientGone || res.headersSent) {
         res.destroy();
         return;
       }
