@@ -2,8 +2,8 @@
 // in-memory engine, the browser page on the worker and OPFS.
 import { Startup } from '$src/app/index.ts';
 import type { SqlDatabase, SqlEngine, SqlValue } from '$src/platform/ports.ts';
-import { TABLES, type TableName } from '$src/store/index.ts';
-import type { ContentPackage } from '$src/update/index.ts';
+import { RECORD_KINDS } from '$src/record-kinds.ts';
+import { TABLES } from '$src/store/index.ts';
 
 /** One start on `sql`, the seed served from memory and no server; gives the records handed over. */
 export async function runStart(sql: SqlEngine, seedText: string): Promise<number> {
@@ -41,41 +41,7 @@ export async function runStart(sql: SqlEngine, seedText: string): Promise<number
 }
 
 // The floor's tables: the content tables, and the package keys in column order.
-const FLOOR: [TableName, keyof ContentPackage, string[]][] = [
-  [
-    'ASSOCIATION',
-    'Associations',
-    ['Id', 'Reseaux', 'Ville', 'Campus', 'Nom', 'Adresse', 'Description', 'Image', 'Services', 'Actif', 'NVersion'],
-  ],
-  [
-    'PARTENAIRE',
-    'Partenaires',
-    ['Id', 'Offres', 'Reseaux', 'Nom', 'Description', 'Image', 'Type', 'Actif', 'NVersion'],
-  ],
-  [
-    'EVENEMENT',
-    'Evenements',
-    [
-      'Id',
-      'Billetterie',
-      'Organisateur',
-      'Type',
-      'Nom',
-      'Adresse',
-      'DateDeb',
-      'DateFin',
-      'Description',
-      'FB',
-      'Image',
-      'Colorimg',
-      'Actif',
-      'NVersion',
-    ],
-  ],
-  ['SERVICE', 'Services', ['Id', 'Description', 'Nom', 'Image', 'Actif', 'NVersion']],
-  ['INFOSPRATIQUES', 'Infos_pratiques', ['Id', 'Description', 'Nom', 'Image', 'Type', 'Url', 'Actif', 'NVersion']],
-  ['PUBS', 'Pubs', ['Id', 'Image', 'Description', 'Type', 'DateDeb', 'DateFin', 'Actif', 'NVersion']],
-];
+const FLOOR = RECORD_KINDS.map((kind) => [kind.table, kind.list, kind.fields.map((f) => f.field)] as const);
 
 /** The bare content tables (not timed: the start's own schema check is tiny beside the content). */
 export async function floorTables(db: SqlDatabase): Promise<void> {
