@@ -1,5 +1,5 @@
 // News items, newest first; the application asks for the latest few and shows them as they come.
-import { writeTransaction, type ServerDb } from './database.ts';
+import { prepared, writeTransaction, type ServerDb } from './database.ts';
 import { parisInstant } from './paris-time.ts';
 
 export interface NewsItem {
@@ -70,5 +70,5 @@ export function addNews(db: ServerDb, item: { titre: string; url: string; date: 
 
 /** The n latest items, newest first; the same date keeps the later addition first. */
 export function latestNews(db: ServerDb, n: number): NewsItem[] {
-  return db.prepare('SELECT date, titre, url FROM news ORDER BY date DESC, id DESC LIMIT ?').all(n) as NewsItem[];
+  return prepared(db, 'SELECT date, titre, url FROM news ORDER BY date DESC, id DESC LIMIT ?').all(n) as NewsItem[];
 }
