@@ -7,7 +7,7 @@ import { SWATCHES } from '../tools/art/palette.ts';
 import { discPng, gradientJpeg } from '../tools/art/raster.ts';
 import { Renderer } from '../tools/art/render.ts';
 import { eventRecord, posterRecord, type Render } from '../tools/seed/build-seed.ts';
-import { addDays, packageDateText, parisWallTime, type WallTime } from './paris-time.ts';
+import { addDays, packageDateText, parisWallTime, type WallTime } from '$src/paris-time.ts';
 
 export const DEMO_VERSION = 588;
 

@@ -1,19 +1,5 @@
 // The offline line's text: how old the stored content is, in French.
-
-const MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
+import { tabMois } from '$src/french-names.ts';
 
 /** "Hors ligne · contenu du 12 mars", with the year when it is not the current one. */
 export function offlineText(contentDate: number | undefined, now: number): string {
@@ -21,5 +7,5 @@ export function offlineText(contentDate: number | undefined, now: number): strin
   const d = new Date(contentDate);
   const day = d.getDate() === 1 ? '1er' : String(d.getDate());
   const year = d.getFullYear() === new Date(now).getFullYear() ? '' : ` ${d.getFullYear()}`;
-  return `Hors ligne · contenu du ${day} ${MONTHS[d.getMonth()]}${year}`;
+  return `Hors ligne · contenu du ${day} ${tabMois[d.getMonth()].toLowerCase()}${year}`;
 }

@@ -4,4 +4,3 @@ export { listEntries, type MyEventEntry, type MarkStatus } from './follow-up.ts'
 export { type MarkedEvent, type MarkSource, readMarks, copyOf } from './marked-event.ts';
 export { REMINDER_LEADS, DEFAULT_LEAD, type ReminderLead } from './reminder-leads.ts';
 export { planReminders } from './reminder-plan.ts';
-export { parisInstant } from './paris-time.ts';

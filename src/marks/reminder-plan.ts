@@ -3,7 +3,7 @@
 // first scheduled, not with the first load.
 import type { ReminderNotice } from '$src/platform/ports.ts';
 import type { MarkedEvent } from './marked-event.ts';
-import { parisInstant } from './paris-time.ts';
+import { storedParisInstant } from '$src/paris-time.ts';
 import { REMINDER_LEADS, type ReminderLead } from './reminder-leads.ts';
 
 /** "Demain à 20:00" or "Dans 2 heures, à 20:00", then the place. */
@@ -18,7 +18,7 @@ export function planReminders(coming: readonly MarkedEvent[], lead: ReminderLead
   const ms = REMINDER_LEADS.find((choice) => choice.value === lead)?.ms ?? 0;
   if (ms === 0) return [];
   return coming
-    .map((mark) => ({ mark, time: parisInstant(mark.start) - ms }))
+    .map((mark) => ({ mark, time: storedParisInstant(mark.start) - ms }))
     .filter(({ time }) => Number.isFinite(time) && time > now)
     .sort((a, b) => a.time - b.time)
     .map(({ mark, time }) => ({ id: mark.id, time, title: mark.name, body: body(mark, lead), eventId: mark.id }));

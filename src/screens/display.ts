@@ -1,22 +1,7 @@
 // Display helpers: French labels, the fixed date formats, the text limit, accent
 // folding, the field filter and value grouping. No state, no I/O.
+import { tabJours, tabMois } from '$src/french-names.ts';
 import { plainText } from '$src/value-text.ts';
-
-export const tabJours = ['Dimanche', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi'] as const;
-export const tabMois = [
-  'Janvier',
-  'Février',
-  'Mars',
-  'Avril',
-  'Mai',
-  'Juin',
-  'Juillet',
-  'Août',
-  'Septembre',
-  'Octobre',
-  'Novembre',
-  'Décembre',
-] as const;
 
 /** The weekday of a calendar date, with no time of day and no time zone taking part. */
 function weekday(day: number | string, month: number, year: number): string {

@@ -1,7 +1,8 @@
 // The marks store's reading, the status of a mark, the list order and Paris clock readings.
 import { describe, expect, it } from 'vitest';
 import { offlineText } from '$src/device/index.ts';
-import { parisInstant, readMarks } from '$src/marks/index.ts';
+import { readMarks } from '$src/marks/index.ts';
+import { storedParisInstant as parisInstant } from '$src/paris-time.ts';
 import { byDate, statusOf } from '$src/marks/follow-up.ts';
 import type { MarkedEvent } from '$src/marks/marked-event.ts';
 

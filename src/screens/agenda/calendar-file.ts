@@ -1,6 +1,6 @@
 // "Ajouter à mon agenda": the event as an iCalendar file. The generator is loaded only
 // when a student asks for a file, so the first load does not carry it.
-import { parisInstant } from '$src/marks/index.ts';
+import { storedParisInstant } from '$src/paris-time.ts';
 import type { OfferedFile } from '$src/platform/ports.ts';
 import type { EventRecord } from '$src/store/index.ts';
 import { cleanFragment } from '../rich-text.ts';
@@ -93,7 +93,7 @@ function parisReading(stored: string): string {
     timeZoneId: CALENDAR_ZONE,
     toPlainDateTime: () => plain,
     withTimeZone: () => zoned,
-    toInstant: () => ({ epochMilliseconds: parisInstant(stored) }),
+    toInstant: () => ({ epochMilliseconds: storedParisInstant(stored) }),
   };
   return zoned as unknown as string;
 }
