@@ -182,11 +182,7 @@ describe('the application stopped while it stores the seed', () => {
         );
         if (after) await user.page.waitForTimeout(after);
         if (how === 'crashed') {
-          // The renderer dies with the worker inside it; the command itself never answers.
-          const cdp = await user.context.newCDPSession(user.page);
-          const crashed = new Promise((done) => user.page.once('crash', done));
-          void cdp.send('Page.crash').catch(() => undefined);
-          await crashed;
+          await user.crash();
         }
         const from = world.front.requests.length;
         await user.restart();
@@ -271,10 +267,7 @@ describe('the application stopped while it stores the seed', () => {
           },
         );
         expect(await stoppedAt.jsonValue()).toMatch(WRITING[target - 1]);
-        const cdp = await user.context.newCDPSession(user.page);
-        const crashed = new Promise((done) => user.page.once('crash', done));
-        void cdp.send('Page.crash').catch(() => undefined);
-        await crashed;
+        await user.crash();
         const from = world.front.requests.length;
         await user.restart();
         const storedAgain = (await user.statuses()).some((t) => t.startsWith('MISE À JOUR'));

@@ -197,6 +197,15 @@ export class User {
     await this.page.locator('#load').waitFor({ state: 'detached', timeout });
   }
 
+  /** Kills the renderer, and the database worker inside it, as a crash would. */
+  async crash(): Promise<void> {
+    const cdp = await this.context.newCDPSession(this.page);
+    const crashed = new Promise((done) => this.page.once('crash', done));
+    // The command itself never answers: the page's crash event tells it happened.
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+  }
+
   /** The application stopped and launched again, in the same browser storage. */
   async restart(timeout = 60_000): Promise<void> {
     await this.page.close();
