@@ -278,12 +278,7 @@ describe('a new user', () => {
       const from = world.front.requests.length;
       await user.restart();
       const { home, shell, assos, poster } = screensOf(user.page);
-      expect(
-        world.front.requests
-          .slice(from)
-          .filter((r) => r.path === ENDPOINT.update)
-          .map((r) => r.body),
-      ).toEqual([`version=${SEED_VERSION}`]);
+      expect(world.front.updateBodiesSince(from)).toEqual([`version=${SEED_VERSION}`]);
       const statuses = await user.statuses();
       // Associations and events changed: the events' text, the last list present, stays.
       expect(statuses.filter((t) => t.startsWith('MISE À JOUR'))).toEqual(['MISE À JOUR DES EVENEMENTS']);
@@ -297,12 +292,7 @@ describe('a new user', () => {
 
       const again = world.front.requests.length;
       await user.restart();
-      expect(
-        world.front.requests
-          .slice(again)
-          .filter((r) => r.path === ENDPOINT.update)
-          .map((r) => r.body),
-      ).toEqual(['version=588']);
+      expect(world.front.updateBodiesSince(again)).toEqual(['version=588']);
       expect((await user.statuses()).filter((t) => t.startsWith('MISE À JOUR'))).toEqual([]);
       expect(user.pageErrors).toEqual([]);
     });

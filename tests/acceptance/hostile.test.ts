@@ -456,12 +456,7 @@ describe('hostile content from the server', () => {
     world.front.fault(ENDPOINT.update, undefined);
     const from = world.front.requests.length;
     await user.restart();
-    expect(
-      world.front.requests
-        .slice(from)
-        .filter((r) => r.path === ENDPOINT.update)
-        .map((r) => r.body),
-    ).toEqual(['version=999']);
+    expect(world.front.updateBodiesSince(from)).toEqual(['version=999']);
     s = screensOf(user.page);
     dialog = new Dialog(user.page);
     if (await s.poster.isShown()) await s.poster.close();

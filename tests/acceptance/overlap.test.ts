@@ -243,12 +243,7 @@ describe('a record too large to hold', () => {
       // The version was taken: the next start asks from it.
       const from = world.front.requests.length;
       await user.restart();
-      expect(
-        world.front.requests
-          .slice(from)
-          .filter((r) => r.path === ENDPOINT.update)
-          .map((r) => r.body),
-      ).toEqual(['version=700']);
+      expect(world.front.updateBodiesSince(from)).toEqual(['version=700']);
       expect(user.pageErrors).toEqual([]);
     } finally {
       await user.close();
@@ -338,12 +333,7 @@ describe('a storage that is full', () => {
       const from = world.front.requests.length;
       await user.restart();
       await pastPoster(user.page);
-      expect(
-        world.front.requests
-          .slice(from)
-          .filter((r) => r.path === ENDPOINT.update)
-          .map((r) => r.body),
-      ).toEqual([`version=${SEED_VERSION}`]);
+      expect(world.front.updateBodiesSince(from)).toEqual([`version=${SEED_VERSION}`]);
       await expect.poll(() => homeNames(user.page)).toContain(upper(`${renamed.Nom} (reporté)`));
       expect(await new Dialog(user.page).isShown()).toBe(false);
       expect(user.pageErrors).toEqual([]);

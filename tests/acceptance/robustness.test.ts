@@ -84,12 +84,7 @@ describe('a content server that answers badly', () => {
       const from = world.front.requests.length;
       await user.restart(30_000);
       await pastPoster(user.page);
-      expect(
-        world.front.requests
-          .slice(from)
-          .filter((r) => r.path === ENDPOINT.update)
-          .map((r) => r.body),
-      ).toEqual([`version=${SEED_VERSION}`]);
+      expect(world.front.updateBodiesSince(from)).toEqual([`version=${SEED_VERSION}`]);
       // Nothing of the answer was stored.
       expect((await user.statuses()).filter((t) => t.startsWith('MISE À JOUR'))).toEqual([]);
       await expect.poll(() => homeNames(user.page)).toContain(upper(renamed.Nom));
@@ -121,21 +116,11 @@ describe('a content server that answers badly', () => {
     const from = world.front.requests.length;
     await user.restart();
     await pastPoster(user.page);
-    expect(
-      world.front.requests
-        .slice(from)
-        .filter((r) => r.path === ENDPOINT.update)
-        .map((r) => r.body),
-    ).toEqual([`version=${SEED_VERSION}`]);
+    expect(world.front.updateBodiesSince(from)).toEqual([`version=${SEED_VERSION}`]);
     await expect.poll(() => homeNames(user.page)).toContain(upper(newName));
     const again = world.front.requests.length;
     await user.restart();
-    expect(
-      world.front.requests
-        .slice(again)
-        .filter((r) => r.path === ENDPOINT.update)
-        .map((r) => r.body),
-    ).toEqual([`version=${nextVersion}`]);
+    expect(world.front.updateBodiesSince(again)).toEqual([`version=${nextVersion}`]);
   });
 });
 
@@ -197,11 +182,7 @@ describe('the application stopped while it stores the seed', () => {
         );
         if (after) await user.page.waitForTimeout(after);
         if (how === 'crashed') {
-          // The renderer dies with the worker inside it; the command itself never answers.
-          const cdp = await user.context.newCDPSession(user.page);
-          const crashed = new Promise((done) => user.page.once('crash', done));
-          void cdp.send('Page.crash').catch(() => undefined);
-          await crashed;
+          await user.crash();
         }
         const from = world.front.requests.length;
         await user.restart();
@@ -210,12 +191,7 @@ describe('the application stopped while it stores the seed', () => {
         const storedAgain = statuses.some((t) => t.startsWith('MISE À JOUR'));
         const seedFetches = world.front.requests.slice(from).filter((r) => r.path === '/data11').length;
         expect(seedFetches).toBe(storedAgain ? 1 : 0);
-        expect(
-          world.front.requests
-            .slice(from)
-            .filter((r) => r.path === ENDPOINT.update)
-            .map((r) => r.body),
-        ).toEqual([`version=${SEED_VERSION}`]);
+        expect(world.front.updateBodiesSince(from)).toEqual([`version=${SEED_VERSION}`]);
         await pastPoster(user.page);
         expect(await counts(user.page)).toEqual(expected);
         expect(await new Dialog(user.page).isShown()).toBe(false);
@@ -291,10 +267,7 @@ describe('the application stopped while it stores the seed', () => {
           },
         );
         expect(await stoppedAt.jsonValue()).toMatch(WRITING[target - 1]);
-        const cdp = await user.context.newCDPSession(user.page);
-        const crashed = new Promise((done) => user.page.once('crash', done));
-        void cdp.send('Page.crash').catch(() => undefined);
-        await crashed;
+        await user.crash();
         const from = world.front.requests.length;
         await user.restart();
         const storedAgain = (await user.statuses()).some((t) => t.startsWith('MISE À JOUR'));
@@ -303,12 +276,7 @@ describe('the application stopped while it stores the seed', () => {
         // later transactions have run too; then only the store's consistency is asked for.
         if (how === 'before its commit') expect(storedAgain).toBe(true);
         expect(world.front.requests.slice(from).filter((r) => r.path === '/data11')).toHaveLength(storedAgain ? 1 : 0);
-        expect(
-          world.front.requests
-            .slice(from)
-            .filter((r) => r.path === ENDPOINT.update)
-            .map((r) => r.body),
-        ).toEqual([`version=${SEED_VERSION}`]);
+        expect(world.front.updateBodiesSince(from)).toEqual([`version=${SEED_VERSION}`]);
         await pastPoster(user.page);
         expect(await counts(user.page)).toEqual(expected);
         expect(await new Dialog(user.page).isShown()).toBe(false);

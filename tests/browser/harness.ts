@@ -26,6 +26,19 @@ export const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
 export const ENGINE_PAGE = fileURLToPath(new URL('../../bench/out/engine-page', import.meta.url));
 export const ENGINE_PAGE_PATH = 'startup-opfs.html';
 
+/**
+ * An init script (`page.addInitScript(recordStatuses)`) that records every text the
+ * loading screen shows, from the first paint on, in `window.statuses`.
+ */
+export function recordStatuses(): void {
+  const seen: string[] = [];
+  (window as unknown as { statuses: string[] }).statuses = seen;
+  new MutationObserver(() => {
+    const text = document.getElementById('textLoad')?.textContent ?? null;
+    if (text !== null && seen.at(-1) !== text) seen.push(text);
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
 const VITE_CONFIG = fileURLToPath(new URL('../../vite.config.ts', import.meta.url));
 
 /** Builds the application into dist/. */

@@ -21,6 +21,7 @@ import {
   serveFolder,
   type Served,
 } from './harness.ts';
+import { panelOf, panelShown } from './panels.ts';
 
 const SHOTS =
   process.env.HALVORA_SCREENSHOTS === '1'
@@ -125,15 +126,11 @@ class Student {
   }
 
   panel(id: string): Locator {
-    return this.page.locator(`section.panel[data-screen="${id}"]`);
+    return panelOf(this.page, id);
   }
 
-  async shows(id: string): Promise<Locator> {
-    await this.panel(id).and(this.page.locator('.centre')).waitFor();
-    await expect
-      .poll(() => this.panel(id).evaluate((el) => getComputedStyle(el).transform), { timeout: 5000 })
-      .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
-    return this.panel(id);
+  shows(id: string): Promise<Locator> {
+    return panelShown(this.page, id);
   }
 
   async start(site: Site): Promise<void> {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { makeAssociation, makeEvent, makePackage } from '../store/factories.ts';
-import { DIST, launchChromium, newPhonePage, serveFolder, type Served } from './harness.ts';
+import { DIST, launchChromium, newPhonePage, recordStatuses, serveFolder, type Served } from './harness.ts';
 
 const EVENT = 'Nuit des associations hors ligne';
 const SEED = makePackage({
@@ -15,16 +15,6 @@ const SEED = makePackage({
   Evenements: [makeEvent({ Nom: EVENT })],
 });
 const UPDATE = '/app/pages/action/maj1.5.php';
-
-/** Records every text the loading screen shows, from the first paint on. */
-const RECORD_STATUSES = () => {
-  const seen: string[] = [];
-  (window as unknown as { statuses: string[] }).statuses = seen;
-  new MutationObserver(() => {
-    const text = document.getElementById('textLoad')?.textContent ?? null;
-    if (text !== null && seen.at(-1) !== text) seen.push(text);
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-};
 
 /** Starts (or restarts) the application and gives the loading screen's texts. */
 async function start(page: Page, go: () => Promise<unknown>): Promise<string[]> {
@@ -72,7 +62,7 @@ describe('the installable web application offline', () => {
 
   it('keeps data.db when a new build of the shell takes over, then starts with the network cut', async () => {
     let page = await context.newPage();
-    await page.addInitScript(RECORD_STATUSES);
+    await page.addInitScript(recordStatuses);
     const first = await start(page, () => page.goto(site.url));
     expect(first).toContain('MISE À JOUR DES AFFICHES');
 
@@ -92,7 +82,7 @@ describe('the installable web application offline', () => {
     expect((await cacheNames(page)).sort()).toEqual([shell, next].sort());
     await page.close();
     page = await context.newPage();
-    await page.addInitScript(RECORD_STATUSES);
+    await page.addInitScript(recordStatuses);
     const updated = await start(page, () => page.goto(site.url));
     expect(await cacheNames(page)).toEqual([next]);
     // "data.db" was kept: nothing is stored again, the content comes from it.

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { labelJour, labelMois } from '$src/screens/display.ts';
 import type { ContentPackage, PackageEvent } from '$src/update/index.ts';
 import { DIST, launchChromium, newPhonePage, serveFolder, type Served } from './harness.ts';
+import { panelOf, panelShown } from './panels.ts';
 
 const SHOTS =
   process.env.HALVORA_SCREENSHOTS === '1'
@@ -137,15 +138,11 @@ class Shell {
   constructor(readonly page: Page) {}
 
   panel(id: string): Locator {
-    return this.page.locator(`section.panel[data-screen="${id}"]`);
+    return panelOf(this.page, id);
   }
 
-  async shows(id: string): Promise<Locator> {
-    await this.panel(id).and(this.page.locator('.centre')).waitFor();
-    await expect
-      .poll(() => this.panel(id).evaluate((el) => getComputedStyle(el).transform), { timeout: 5000 })
-      .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
-    return this.panel(id);
+  shows(id: string): Promise<Locator> {
+    return panelShown(this.page, id);
   }
 
   async fromMenu(label: string, id: string): Promise<Locator> {

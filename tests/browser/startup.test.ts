@@ -13,22 +13,13 @@ import {
   ENGINE_PAGE_PATH,
   launchChromium,
   newPhonePage,
+  recordStatuses,
   serveFolder,
   type Served,
 } from './harness.ts';
 
 const SEED = makePackage({ Version: '587' });
 const UPDATE = '/app/pages/action/maj1.5.php';
-
-/** Records every text the loading screen shows, from the first paint on. */
-const RECORD_STATUSES = () => {
-  const seen: string[] = [];
-  (window as unknown as { statuses: string[] }).statuses = seen;
-  new MutationObserver(() => {
-    const text = document.getElementById('textLoad')?.textContent ?? null;
-    if (text !== null && seen.at(-1) !== text) seen.push(text);
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-};
 
 async function startAndWait(page: Page, go: () => Promise<unknown>): Promise<string[]> {
   await go();
@@ -64,7 +55,7 @@ describe('the start-up in Chromium', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
-    await page.addInitScript(RECORD_STATUSES);
+    await page.addInitScript(recordStatuses);
 
     await page.goto(site.url);
     await expect.poll(() => page.locator('#load').isVisible()).toBe(true);

@@ -42,6 +42,8 @@ export interface Front {
   requests: SeenRequest[];
   /** Every request to this path, in order. */
   to(path: string): SeenRequest[];
+  /** The bodies of the update requests from the `from`-th request seen on, in order. */
+  updateBodiesSince(from: number): string[];
   /** `fault` for this path from now on; undefined puts the server back. */
   fault(path: string, fault: Fault | undefined): void;
   /** Every endpoint of the content server down (the static files still served), or back. */
@@ -150,6 +152,11 @@ export async function startFront(target: string): Promise<Front> {
     url: `http://127.0.0.1:${port}/`,
     requests,
     to: (path) => requests.filter((r) => r.path === path),
+    updateBodiesSince: (from) =>
+      requests
+        .slice(from)
+        .filter((r) => r.path === ENDPOINT.update)
+        .map((r) => r.body),
     fault: (path, fault) => (fault ? faults.set(path, fault) : faults.delete(path)),
     endpointsDown: (down) => {
       isDown = down;

@@ -10,7 +10,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { expect } from 'vitest';
 import { addNews, publishPackage, startServer, type RunningServer } from '../../../server/index.ts';
 import type { ContentPackage } from '$src/update/index.ts';
-import { DIST, findChromium, launchChromium, newPhonePage } from '../../browser/harness.ts';
+import { DIST, findChromium, launchChromium, newPhonePage, recordStatuses } from '../../browser/harness.ts';
 import { startFront, type Front } from './front.ts';
 
 export const SEED_FILE = fileURLToPath(new URL('../../../www/data11', import.meta.url));
@@ -183,14 +183,7 @@ export class User {
 
   /** From now on, every page load records the loading screen's texts (see `statuses`). */
   async recordStatuses(): Promise<void> {
-    await this.context.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { statuses: string[] }).statuses = seen;
-      new MutationObserver(() => {
-        const text = document.getElementById('textLoad')?.textContent ?? null;
-        if (text !== null && seen.at(-1) !== text) seen.push(text);
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    });
+    await this.context.addInitScript(recordStatuses);
   }
 
   /** The loading screen's texts of the current page load, in order. */
@@ -202,6 +195,15 @@ export class User {
   async start(timeout = 60_000): Promise<void> {
     await this.page.goto(this.world.front.url);
     await this.page.locator('#load').waitFor({ state: 'detached', timeout });
+  }
+
+  /** Kills the renderer, and the database worker inside it, as a crash would. */
+  async crash(): Promise<void> {
+    const cdp = await this.context.newCDPSession(this.page);
+    const crashed = new Promise((done) => this.page.once('crash', done));
+    // The command itself never answers: the page's crash event tells it happened.
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
   }
 
   /** The application stopped and launched again, in the same browser storage. */
