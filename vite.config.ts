@@ -5,9 +5,10 @@ import { publisher } from './src/publisher.ts';
 import { publisherCheckPlugin } from './tools/vite-publisher-check.ts';
 import { serviceWorkerPlugin } from './tools/vite-sw-plugin.ts';
 import { adminBuildPlugin } from './tools/vite-admin-plugin.ts';
+import { earlyEnginePlugin } from './tools/vite-early-engine-plugin.ts';
 
 export default defineConfig({
-  plugins: [publisherCheckPlugin(publisher), svelte(), serviceWorkerPlugin(), adminBuildPlugin()],
+  plugins: [publisherCheckPlugin(publisher), svelte(), earlyEnginePlugin(), serviceWorkerPlugin(), adminBuildPlugin()],
   publicDir: 'www',
   base: './',
   resolve: {

@@ -17,6 +17,7 @@ import { webPush } from '$src/platform/web/push.ts';
 import { createWebReminders } from '$src/platform/web/reminders.ts';
 import { createWebSharing } from '$src/platform/web/sharing.ts';
 import { registerServiceWorker } from '$src/platform/web/service-worker-registration.ts';
+import { takeEarlyWorker } from '$src/platform/web/early-worker.ts';
 import { WebSqlEngine } from '$src/platform/web/sqlite.ts';
 import { systemTimers } from '$src/platform/timers.ts';
 import './app.css';
@@ -31,7 +32,7 @@ function createWebShell(): WebShell {
   const dialogs = new WebDialogQueue();
   const lifecycle = new WebLifecycle();
   const platform: Platform = {
-    sql: new WebSqlEngine({ startEarly: true }),
+    sql: new WebSqlEngine({ startEarly: true, early: takeEarlyWorker() }),
     http: webHttp,
     dialogs: dialogs.dialogs,
     browser: createWebInAppBrowser(),
@@ -62,6 +63,8 @@ async function main(): Promise<void> {
   let web: WebShell | undefined;
   let platform: Platform;
   if (isInPhoneShell()) {
+    // The shells use the native engine: a worker the page's head started is of no use.
+    takeEarlyWorker()?.worker.terminate();
     // Loaded only in the shells, so the browser build does not carry the plugins.
     const native = await import('$src/platform/native/index.ts');
     platform = await native.createNativePlatform();

@@ -77,6 +77,55 @@ describe('the start-up in Chromium', () => {
     expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
     await context.close();
   });
+
+  it('starts the engine’s one worker from the page’s head, and a worker that cannot load says so', async () => {
+    const { context, page } = await newPhonePage(browser, { serviceWorkers: 'block' });
+    await page.addInitScript(() => {
+      const made: string[] = [];
+      (window as unknown as { madeWorkers: string[] }).madeWorkers = made;
+      const Native = window.Worker;
+      window.Worker = class extends Native {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          made.push(`${options?.name ?? ''} while ${document.readyState}`);
+        }
+      };
+    });
+    await startAndWait(page, () => page.goto(site.url));
+    // While the document is still being parsed: before the application's own script has run.
+    expect(await page.evaluate(() => (window as unknown as { madeWorkers: string[] }).madeWorkers)).toEqual([
+      'sqlite while loading',
+    ]);
+
+    await context.close();
+
+    // The worker fails before the application has taken it (its script is held back): its
+    // error event has gone by, and the start must still end on the database error.
+    const { context: other, page: broken } = await newPhonePage(browser, { serviceWorkers: 'block' });
+    await broken.route('**/assets/sqlite-worker-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+    await broken.route('**/assets/index-*.js', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+    await broken.goto(site.url);
+    await expect
+      .poll(() => broken.locator('dialog[open]').innerText(), { timeout: 20_000 })
+      .toContain('Erreur base de données');
+    await other.close();
+  });
+
+  it('starts no worker inside the phone shells, which use the native engine', async () => {
+    const { context, page } = await newPhonePage(browser, { serviceWorkers: 'block' });
+    await page.addInitScript(() => {
+      (window as unknown as { Capacitor: object }).Capacitor = { isNativePlatform: () => true };
+    });
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    await page.goto(site.url);
+    await page.waitForTimeout(500);
+    expect(workers).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('the SQLite engine of the browser, on OPFS', () => {

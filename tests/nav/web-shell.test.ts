@@ -28,6 +28,20 @@ describe('web lifecycle', () => {
     expect(seen.filter((e) => e === 'deviceready')).toEqual(['deviceready']);
   });
 
+  it('fires device ready once the document is parsed, without waiting for its pictures', async () => {
+    const doc = Object.assign(new EventTarget(), { readyState: 'loading', visibilityState: 'visible' });
+    const win = Object.assign(new EventTarget(), { document: doc, setTimeout: window.setTimeout.bind(window) });
+    const lifecycle = new WebLifecycle(win as unknown as Window);
+    let ready = 0;
+    lifecycle.on('deviceready', () => ready++);
+    await tick();
+    expect(ready).toBe(0);
+    doc.dispatchEvent(new Event('DOMContentLoaded'));
+    expect(ready).toBe(1);
+    win.dispatchEvent(new Event('load'));
+    expect(ready).toBe(1);
+  });
+
   it.each([
     {
       name: 'the Escape key',

@@ -1,8 +1,8 @@
 import type { Lifecycle, LifecycleEvent } from '../ports.ts';
 
 /**
- * Lifecycle events of the browser platform. Device ready fires once the page has
- * loaded; the back key is the browser's back (one history entry per screen pushed)
+ * Lifecycle events of the browser platform. Device ready fires once the document has
+ * been parsed; the back key is the browser's back (one history entry per screen pushed)
  * and the Escape key; resume is the page becoming visible again.
  */
 export class WebLifecycle implements Lifecycle {
@@ -29,8 +29,10 @@ export class WebLifecycle implements Lifecycle {
     this.#handlers.set(event, [...(this.#handlers.get(event) ?? []), handler]);
     if (event !== 'deviceready') return;
     const fire = () => handler();
-    if (this.win.document.readyState === 'complete') this.win.setTimeout(fire, 0);
-    else this.win.addEventListener('load', fire, { once: true });
+    // The document parsed is enough: the application's script has run by then, and the
+    // pictures still loading (the home's icons) need not hold back the database.
+    if (this.win.document.readyState !== 'loading') this.win.setTimeout(fire, 0);
+    else this.win.document.addEventListener('DOMContentLoaded', fire, { once: true });
   }
 
   /** The depth of the screen stack, read again after each back (a back that only closed the menu pops nothing). */

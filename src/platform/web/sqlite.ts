@@ -2,6 +2,7 @@
 // transaction queue that every engine shares.
 import type { SqlDatabase, SqlEngine, SqlOpenEvents, SqlRow, SqlValue } from '../ports.ts';
 import { SerialDatabase, sqlError } from '../serial-database.ts';
+import type { EarlyWorker } from './early-worker.ts';
 import type { WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
 
 type Pending = { resolve(rows: SqlRow[]): void; reject(error: Error): void };
@@ -15,7 +16,12 @@ class WorkerClient {
   #stopped: Error | undefined;
   #hasReplied = false;
 
-  constructor(private readonly worker: Worker) {
+  /** `loadError`: the worker failed to load before it was handed here. */
+  constructor(
+    private readonly worker: Worker,
+    loadError?: string,
+  ) {
+    if (loadError !== undefined) this.#stopped = WorkerClient.#stoppedError(loadError);
     worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
       this.#hasReplied = true;
       const reply = event.data;
@@ -29,10 +35,14 @@ class WorkerClient {
     // Once it has answered, it is running: a later stray error does not stop it.
     worker.addEventListener('error', (event) => {
       if (this.#hasReplied) return;
-      this.#stopped = sqlError(1, `the database worker stopped: ${event.message || 'failed to load'}`);
+      this.#stopped = WorkerClient.#stoppedError(event.message || 'failed to load');
       for (const pending of this.#pending.values()) pending.reject(this.#stopped);
       this.#pending.clear();
     });
+  }
+
+  static #stoppedError(reason: string): Error {
+    return sqlError(1, `the database worker stopped: ${reason}`);
   }
 
   request(message: Outgoing): Promise<SqlRow[]> {
@@ -55,6 +65,8 @@ export interface WebSqlOptions {
   makeWorker?: () => Worker;
   /** Start the worker and load the engine now, before the first open. */
   startEarly?: boolean;
+  /** A worker the page started before the application's script ran; adopted by the first open. */
+  early?: EarlyWorker;
   /** The Web Locks of the origin; left out where the browser has none. */
   locks?: LockManager;
 }
@@ -101,14 +113,14 @@ export class WebSqlEngine implements SqlEngine {
   readonly #makeWorker: () => Worker;
   readonly #locks: LockManager | undefined;
 
-  /** Started with the engine, so that the wasm build loads while the page does. */
-  #early: Worker | undefined;
+  /** Started with the engine or before it, so that the wasm build loads while the page does. */
+  #early: EarlyWorker | undefined;
 
   constructor(options: WebSqlOptions = {}) {
     this.#pageSize = options.pageSize ?? 65536;
     this.#makeWorker = options.makeWorker ?? makeSqliteWorker;
     this.#locks = 'locks' in options ? options.locks : globalThis.navigator?.locks;
-    if (options.startEarly) this.#early = this.#makeWorker();
+    this.#early = options.early ?? (options.startEarly ? { worker: this.#makeWorker() } : undefined);
   }
 
   /**
@@ -117,9 +129,9 @@ export class WebSqlEngine implements SqlEngine {
    * fails fails every statement with its reason.
    */
   async open(name: string, events: SqlOpenEvents = {}): Promise<SqlDatabase> {
-    const worker = this.#early ?? this.#makeWorker();
+    const { worker, loadError } = this.#early ?? { worker: this.#makeWorker() };
     this.#early = undefined;
-    const client = new WorkerClient(worker);
+    const client = new WorkerClient(worker, loadError);
     const opened = holdDatabase(this.#locks, name, events).then(() =>
       client.request({ type: 'open', name, pageSize: this.#pageSize }),
     );
