@@ -394,10 +394,12 @@ describe('hands and eyes on a touch phone', () => {
       const html = await (await fetch(world.front.url)).text();
       const body = html.slice(html.indexOf('<body'));
       expect(body).toContain('<div id="load" role="status" aria-live="polite">');
-      // Every script waits for the page to be parsed: the loading screen is drawn first.
+      // Every script that loads waits for the page to be parsed: the loading screen is drawn
+      // first. The head's inline script only starts the database worker, beside the page.
       const scripts = [...html.matchAll(/<script\b[^>]*>/g)].map(([tag]) => tag);
-      expect(scripts.length).toBeGreaterThan(0);
-      expect(scripts.every((tag) => tag.includes('type="module"'))).toBe(true);
+      const loading = scripts.filter((tag) => tag.includes(' src='));
+      expect(loading.length).toBeGreaterThan(0);
+      expect(loading.every((tag) => tag.includes('type="module"'))).toBe(true);
       expect(body).toMatch(/<img src="img\/Loading.svg" alt="" \/>\s*<p id="textLoad">CHARGEMENT...<\/p>/);
       expect(html.slice(0, html.indexOf('</head>'))).toMatch(/<style>[\s\S]*#load\s*\{[\s\S]*<\/style>/);
     });
