@@ -88,6 +88,8 @@ export class Startup {
   #finish!: (outcome: Promise<StartOutcome>) => void;
   #hasStarted = false;
   readonly #settings: Pick<AppConfig, 'databaseName' | 'seedPackage' | 'contentServer'>;
+  /** The seed, fetched as soon as the engine tells of a new file, while the schema is made. */
+  #seed: Promise<ContentPackage | undefined> | undefined;
 
   constructor(private readonly deps: StartupDeps) {
     this.#settings = deps.settings ?? config;
@@ -121,6 +123,7 @@ export class Startup {
       db = await platform.sql.open(this.#settings.databaseName, {
         heldElsewhere: () => hooks.setStatus(LOADING_TEXTS.heldElsewhere),
         takenOver: () => hooks.setStatus(LOADING_TEXTS.launch),
+        newFile: () => void this.#fetchSeed(),
       });
     } catch (error) {
       await this.#showDatabaseError(error);
@@ -177,6 +180,17 @@ export class Startup {
     }
   }
 
+  #fetchSeed(): Promise<ContentPackage | undefined> {
+    return (this.#seed ??= fetchSeed(this.deps.platform.http, this.#settings.seedPackage));
+  }
+
+  /** The seed for the update procedure, fetched already or now; let go of here, as the procedure keeps it. */
+  #takeSeed(): Promise<ContentPackage | undefined> {
+    const seed = this.#fetchSeed();
+    this.#seed = undefined;
+    return seed;
+  }
+
   /** The update procedure on `db`, from the content version it holds; undefined once done. */
   async #update(db: SqlDatabase, version: number): Promise<Awaited<ReturnType<UpdateProcedure['ass']>>> {
     const { platform, hooks } = this.deps;
@@ -185,7 +199,7 @@ export class Startup {
       dialogs: platform.dialogs,
       server: new ContentServer(platform.http, this.#settings.contentServer),
       setStatus: (text) => hooks.setStatus(text),
-      loadSeed: () => fetchSeed(platform.http, this.#settings.seedPackage),
+      loadSeed: () => this.#takeSeed(),
       holder: this.state,
       noteSkipped: (records) => hooks.noteSkipped?.(records),
     });

@@ -38,6 +38,11 @@ export interface SqlOpenEvents {
   heldElsewhere?(): void;
   /** The database is this page's now, after a wait. */
   takenOver?(): void;
+  /**
+   * The file was created by this open (nothing was stored): told once it is open, before
+   * any statement, so that a first start can fetch its seed meanwhile. Optional for engines.
+   */
+  newFile?(): void;
 }
 
 export interface SqlEngine {

@@ -21,6 +21,8 @@ export interface RunOptions {
   readQueue?: (db: SqlDatabase) => Promise<QueuedPageView[]>;
   /** Wraps the engine's database, e.g. to watch the order of transactions. */
   wrapDb?: (db: SqlDatabase, calls: string[]) => SqlDatabase;
+  /** The engine tells of a new file once it is open, as the browser's does. */
+  tellsNewFile?: boolean;
 }
 
 export interface StartRun {
@@ -63,6 +65,7 @@ export async function runStartup(options: RunOptions = {}): Promise<StartRun> {
   const server = options.server ?? offline;
   platform.http.script = (request) => {
     if (request.method === 'GET' && request.url === 'data11') {
+      run.calls.push('seed requested');
       return seedText === undefined ? { status: 404, text: 'Not found' } : { status: 200, text: seedText };
     }
     if (request.method === 'POST' && request.url === '/app/pages/action/maj1.5.php') {
@@ -76,14 +79,19 @@ export async function runStartup(options: RunOptions = {}): Promise<StartRun> {
     handedOver: [] as StartRun['handedOver'],
     skipped: [] as SkippedRecord[],
   };
-  const { wrapDb } = options;
+  const { wrapDb = (db: SqlDatabase) => db, tellsNewFile } = options;
   // Only this run's opens are wrapped: the engine itself goes on to the next start untouched.
-  const sql: SqlEngine = wrapDb
-    ? {
-        open: async (name) => wrapDb(await platform.sql.open(name), run.calls),
-        openInMemory: platform.sql.openInMemory && (() => platform.sql.openInMemory()),
+  const sql: SqlEngine = {
+    open: async (name, events) => {
+      const db = wrapDb(await platform.sql.open(name), run.calls);
+      if (tellsNewFile) {
+        run.calls.push('new file');
+        events?.newFile?.();
       }
-    : platform.sql;
+      return db;
+    },
+    openInMemory: platform.sql.openInMemory && (() => platform.sql.openInMemory()),
+  };
   const startup = new Startup({
     platform: { ...platform, sql },
     hooks: makeHooks(run, options),

@@ -230,6 +230,25 @@ describe('device ready', () => {
     expect(run.calls.at(-1)).toBe('hand-over');
   });
 
+  it.each([
+    { tellsNewFile: true, seedBeforeSchemaDone: true },
+    { tellsNewFile: false, seedBeforeSchemaDone: false },
+  ])(
+    'an engine that tells of a new file ($tellsNewFile) has the seed fetched while the schema is made ($seedBeforeSchemaDone), once',
+    async ({ tellsNewFile, seedBeforeSchemaDone }) => {
+      const watchEnds = (db: SqlDatabase, calls: string[]): SqlDatabase => ({
+        transaction: (work) => db.transaction(work).finally(() => calls.push('transaction done')),
+      });
+      const run = await runStartup({ seed: SEED, wrapDb: watchEnds, tellsNewFile });
+      const seed = run.calls.indexOf('seed requested');
+      expect(seed < run.calls.indexOf('transaction done')).toBe(seedBeforeSchemaDone);
+      expect(run.platform.http.requests.filter((r) => r.url === 'data11')).toHaveLength(1);
+      expect(run.handedOver[0].content.under.map((a) => a.IDASSOCIATION)).toEqual(
+        (SEED.Associations ?? []).map((a) => Number(a.Id)),
+      );
+    },
+  );
+
   it('the back key is handled from onLoad on, before device ready', async () => {
     const run = await runStartup({ seed: SEED });
     run.platform.lifecycle.emit('backbutton');

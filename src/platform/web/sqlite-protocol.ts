@@ -7,4 +7,7 @@ export type WorkerRequest =
   /** `begin`: BEGIN runs first, the transaction's first statement saving its own round trip. */
   | { id: number; type: 'query'; sql: string; params: readonly SqlValue[]; begin?: boolean };
 
-export type WorkerReply = { id: number; rows: SqlRow[] } | { id: number; error: { code: number; message: string } };
+/** `newFile`: the open created the file. */
+export type WorkerAnswer = { id: number; rows: SqlRow[]; newFile?: boolean };
+
+export type WorkerReply = WorkerAnswer | { id: number; error: { code: number; message: string } };

@@ -10,7 +10,7 @@ type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3['oo1']['DB']>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-let database: Promise<Database> | undefined;
+let database: Promise<{ db: Database; isNew: boolean }> | undefined;
 
 const isQuotaError = (value: unknown) => value instanceof Error && value.name === 'QuotaExceededError';
 /** Set when the pool reported a write refused for want of room since the last statement began. */
@@ -82,20 +82,21 @@ function openFile(pool: Pool, path: string): Database {
   }
 }
 
-async function openDatabase(name: string, pageSize: number): Promise<Database> {
+async function openDatabase(name: string, pageSize: number): Promise<{ db: Database; isNew: boolean }> {
   const sqlite3 = await engine;
-  if (name === ':memory:') return new sqlite3.oo1.DB(':memory:');
+  if (name === ':memory:') return { db: new sqlite3.oo1.DB(':memory:'), isNew: true };
   const pool = await installPool(sqlite3);
   // A start cut short by a full storage can leave the pool with fewer files than a
   // database and its journal need; it is topped up before the file is opened.
   await pool.reserveMinimumCapacity(POOL_FILES);
   const db = openFile(pool, `/${name}`);
   // The page size takes only on a new file, before its first table.
-  if (db.selectValue('PRAGMA page_count') === 0) db.exec(`PRAGMA page_size=${Math.trunc(pageSize)}`);
+  const isNew = db.selectValue('PRAGMA page_count') === 0;
+  if (isNew) db.exec(`PRAGMA page_size=${Math.trunc(pageSize)}`);
   // The journal stays between commits instead of being deleted after each: in the pool,
   // a deleted file is a truncate and a flush, and the next commit takes the slot again.
   db.exec('PRAGMA journal_mode=PERSIST');
-  return db;
+  return { db, isNew };
 }
 
 /** Below this much room left, a failed write is taken for a full storage. */
@@ -132,11 +133,10 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
   try {
     if (request.type === 'open') {
       database ??= openDatabase(request.name, request.pageSize);
-      await database;
-      return { id: request.id, rows: [] };
+      return { id: request.id, rows: [], newFile: (await database).isNew };
     }
     if (!database) throw new Error('no database is open');
-    const db = await database;
+    const { db } = await database;
     if (request.begin) db.exec('BEGIN');
     const rows = db.exec({
       sql: request.sql,

@@ -3,9 +3,9 @@
 import type { SqlDatabase, SqlEngine, SqlOpenEvents, SqlRow, SqlValue } from '../ports.ts';
 import { SerialDatabase, sqlError } from '../serial-database.ts';
 import type { EarlyWorker } from './early-worker.ts';
-import type { WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
+import type { WorkerAnswer, WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
 
-type Pending = { resolve(rows: SqlRow[]): void; reject(error: Error): void };
+type Pending = { resolve(answer: WorkerAnswer): void; reject(error: Error): void };
 type Outgoing =
   | { type: 'open'; name: string; pageSize: number }
   | { type: 'query'; sql: string; params: readonly SqlValue[]; begin?: boolean };
@@ -29,7 +29,7 @@ class WorkerClient {
       if (!pending) return;
       this.#pending.delete(reply.id);
       if ('error' in reply) pending.reject(sqlError(reply.error.code, reply.error.message));
-      else pending.resolve(reply.rows);
+      else pending.resolve(reply);
     });
     // A worker that cannot load would otherwise leave every statement waiting forever.
     // Once it has answered, it is running: a later stray error does not stop it.
@@ -45,7 +45,7 @@ class WorkerClient {
     return sqlError(1, `the database worker stopped: ${reason}`);
   }
 
-  request(message: Outgoing): Promise<SqlRow[]> {
+  request(message: Outgoing): Promise<WorkerAnswer> {
     if (this.#stopped) return Promise.reject(this.#stopped);
     const id = this.#next++;
     return new Promise((resolve, reject) => {
@@ -132,9 +132,17 @@ export class WebSqlEngine implements SqlEngine {
     const { worker, loadError } = this.#early ?? { worker: this.#makeWorker() };
     this.#early = undefined;
     const client = new WorkerClient(worker, loadError);
-    const opened = holdDatabase(this.#locks, name, events).then(() =>
-      client.request({ type: 'open', name, pageSize: this.#pageSize }),
-    );
+    const opened = holdDatabase(this.#locks, name, events)
+      .then(() => client.request({ type: 'open', name, pageSize: this.#pageSize }))
+      .then((answer) => {
+        if (!answer.newFile) return;
+        try {
+          events.newFile?.();
+        } catch (error) {
+          // The listener's own failure is not the database's.
+          console.error(error);
+        }
+      });
     // The open's own failure comes back again with every statement; nothing to do here.
     opened.catch(() => undefined);
     return this.#database(client, opened);
@@ -160,7 +168,7 @@ export class WebSqlEngine implements SqlEngine {
       beginsWithStatement: true,
       query: async (sql, params, options) => {
         await sent;
-        return client.request({ type: 'query', sql, params, begin: options?.begin });
+        return (await client.request({ type: 'query', sql, params, begin: options?.begin })).rows;
       },
     });
   }
