@@ -1,6 +1,6 @@
 // The browser's SqlEngine: statements travel to the SQLite worker, behind the one
 // transaction queue that every engine shares.
-import type { SqlDatabase, SqlEngine, SqlOpenEvents, SqlRow, SqlValue } from '../ports.ts';
+import type { SqlDatabase, SqlEngine, SqlOpenEvents, SqlValue } from '../ports.ts';
 import { SerialDatabase, sqlError } from '../serial-database.ts';
 import type { EarlyWorker } from './early-worker.ts';
 import type { WorkerAnswer, WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
