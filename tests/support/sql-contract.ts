@@ -151,6 +151,51 @@ export const SQL_CONTRACT: SqlContractCase[] = [
     },
   ),
   contractCase(
+    'stores long texts whole beside other values, as text, and a refused row with one stores nothing',
+    async (db) => {
+      const base64 = 'QUJD+/9='.repeat(20_000);
+      const french = 'Soirée œnologie à Épernay 🍾 '.repeat(400);
+      const rows = await db.transaction(async (tx) => {
+        await tx.run('CREATE TABLE L (ID INT PRIMARY KEY, A longblob, B text, C REAL, D BLOB, E text)');
+        await tx.run('INSERT INTO L VALUES (?, ?, ?, ?, ?, ?), (?, ?, ?, ?, ?, ?)', [
+          1,
+          base64,
+          french,
+          2.5,
+          new Uint8Array([1, 2]),
+          null,
+          '2',
+          `${base64}x`,
+          'court',
+          0,
+          null,
+          base64,
+        ]);
+        return tx.all(
+          'SELECT ID, A, A = ? AS SAME, typeof(A) AS K, length(A) AS N, B, C, D, E = ? AS SAMEE FROM L ORDER BY ID',
+          [base64, base64],
+        );
+      });
+      const refused = await db
+        .transaction((tx) => tx.run('INSERT INTO L (ID, A) VALUES (?, ?), (?, ?)', [3, base64, 1, base64]))
+        .then(
+          () => 0,
+          (error: { code: number }) => error.code & 0xff,
+        );
+      const count = await db.transaction((tx) => tx.all('SELECT count(*) AS N FROM L'));
+      return { rows, refused, count, base64, french };
+    },
+    ({ rows, refused, count, base64, french }) => {
+      const long = base64.length;
+      expect(rows).toEqual([
+        { ID: 1, A: base64, SAME: 1, K: 'text', N: long, B: french, C: 2.5, D: new Uint8Array([1, 2]), SAMEE: null },
+        { ID: 2, A: `${base64}x`, SAME: 0, K: 'text', N: long + 1, B: 'court', C: 0, D: null, SAMEE: 1 },
+      ]);
+      expect(refused).toBe(19);
+      expect(count).toEqual([{ N: 2 }]);
+    },
+  ),
+  contractCase(
     'gives the rows of a query however it begins: a comment, a block comment, a common table expression, a pragma',
     async (db) => {
       const statements = [

@@ -2,9 +2,9 @@
 // opfs-sahpool VFS, which persists "data.db" in the origin's private file system and
 // needs no cross-origin isolation headers.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlRow } from '../ports.ts';
+import type { SqlRow, SqlValue } from '../ports.ts';
 import { resultCodeOf } from '../serial-database.ts';
-import type { WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
+import type { LongText, WorkerAnswer, WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3['oo1']['DB']>;
@@ -99,6 +99,100 @@ async function openDatabase(name: string, pageSize: number): Promise<{ db: Datab
   return { db, isNew };
 }
 
+/** From this length on, a text is worth writing straight into the engine's memory. */
+const LONG_TEXT = 4096;
+const ASCII = /^[^\u0080-\uffff]*$/;
+const isLongAscii = (value: SqlValue): value is string =>
+  typeof value === 'string' && value.length >= LONG_TEXT && ASCII.test(value);
+const encoder = new TextEncoder();
+
+type Statement = ReturnType<Database['prepare']>;
+
+/** A long text of a row, as its bytes: they travel without a copy and the page decodes them. */
+class TextBytes {
+  constructor(readonly bytes: Uint8Array) {}
+}
+
+/** A row as `exec` gives it, each long text kept as its bytes. */
+function readRow(sqlite3: Sqlite3, statement: Statement): Record<string, SqlValue | TextBytes> {
+  const { capi, wasm } = sqlite3;
+  const pointer = statement.pointer!;
+  const row: Record<string, SqlValue | TextBytes> = {};
+  for (let i = 0; i < statement.columnCount; i++) {
+    const name = statement.getColumnName(i);
+    const bytes = capi.sqlite3_column_type(pointer, i) === capi.SQLITE_TEXT ? capi.sqlite3_column_bytes(pointer, i) : 0;
+    if (bytes >= LONG_TEXT) {
+      const at = Number(
+        (wasm.exports as { sqlite3_column_text(p: unknown, i: number): number }).sqlite3_column_text(pointer, i),
+      );
+      row[name] = new TextBytes(wasm.heap8u().slice(at, at + bytes));
+    } else row[name] = statement.get(i) as SqlValue;
+  }
+  return row;
+}
+
+/**
+ * Runs one request's SQL and gives its rows, their long texts (pictures, descriptions)
+ * apart as bytes: decoding them here and cloning the strings across cost more than
+ * copying the bytes out of the engine and handing them over.
+ */
+function query(sqlite3: Sqlite3, db: Database, sql: string, params: readonly SqlValue[]): Omit<WorkerAnswer, 'id'> {
+  const read: Record<string, SqlValue | TextBytes>[] = [];
+  const onRow = (statement: Statement) => void read.push(readRow(sqlite3, statement));
+  if (params.some(isLongAscii)) runWithLongTexts(sqlite3, db, sql, params, onRow);
+  else db.exec({ sql, bind: params.length ? [...params] : undefined, rowMode: 'stmt', callback: onRow });
+  const texts: LongText[] = [];
+  const rows = read.map((row, index) => {
+    for (const [column, value] of Object.entries(row)) {
+      if (!(value instanceof TextBytes)) continue;
+      texts.push({ row: index, column, bytes: value.bytes });
+      row[column] = '';
+    }
+    return row as SqlRow;
+  });
+  return texts.length ? { rows, texts } : { rows };
+}
+
+/**
+ * One statement whose parameters hold long ASCII texts (the Base64 pictures of a bulk
+ * insert). The engine's own binding encodes each text into a new array and copies that
+ * into its memory; here the text is encoded in place, one byte per character, and the
+ * engine frees it once done. Other values are bound as `exec` binds them.
+ */
+function runWithLongTexts(
+  sqlite3: Sqlite3,
+  db: Database,
+  sql: string,
+  params: readonly SqlValue[],
+  onRow: (statement: Statement) => void,
+): void {
+  const statement = db.prepare(sql);
+  try {
+    params.forEach((value, i) => {
+      if (!isLongAscii(value)) {
+        statement.bind(i + 1, value);
+        return;
+      }
+      const pointer = sqlite3.wasm.alloc(value.length);
+      const heap = sqlite3.wasm.heap8u();
+      const at = Number(pointer);
+      encoder.encodeInto(value, heap.subarray(at, at + value.length));
+      db.checkRc(
+        sqlite3.capi.sqlite3_bind_text(
+          statement.pointer!,
+          i + 1,
+          pointer,
+          value.length,
+          sqlite3.capi.SQLITE_WASM_DEALLOC,
+        ),
+      );
+    });
+    while (statement.step()) onRow(statement);
+  } finally {
+    statement.finalize();
+  }
+}
+
 /** Below this much room left, a failed write is taken for a full storage. */
 const NEARLY_FULL_BYTES = 8 * 1024 * 1024;
 
@@ -138,13 +232,7 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
     if (!database) throw new Error('no database is open');
     const { db } = await database;
     if (request.begin) db.exec('BEGIN');
-    const rows = db.exec({
-      sql: request.sql,
-      bind: request.params.length ? [...request.params] : undefined,
-      rowMode: 'object',
-      returnValue: 'resultRows',
-    }) as SqlRow[];
-    return { id: request.id, rows };
+    return { id: request.id, ...query(await engine, db, request.sql, request.params) };
   } catch (error) {
     return await failure(request.id, error);
   }
@@ -154,5 +242,8 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
 let queue: Promise<void> = Promise.resolve();
 scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
-  queue = queue.then(async () => scope.postMessage(await handle(request)));
+  queue = queue.then(async () => {
+    const reply = await handle(request);
+    scope.postMessage(reply, 'texts' in reply && reply.texts ? reply.texts.map((text) => text.bytes.buffer) : []);
+  });
 });
