@@ -133,6 +133,12 @@ function statusKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   return line ? Number(line[1]) : 0;
 }
 
+/** The renderers' resident memory now, in bytes (NaN where /proc cannot tell). */
+export function rendererResident(dir: string): number {
+  const pids = renderers(dir);
+  return pids.length ? pids.reduce((sum, pid) => sum + statusKb(pid, 'VmRSS') * 1024, 0) : NaN;
+}
+
 /**
  * Watches the renderers' resident memory from now on: `rise()` gives the largest peak
  * above its starting point among them, in bytes (the page, its workers and the wasm

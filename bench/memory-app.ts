@@ -1,7 +1,9 @@
 // The JavaScript heap of the built application's page in headless Chromium after a user
 // has visited every screen (one record of each kind opened, a search, the diagnostics),
 // after a garbage collection: with the shipped seed, beside the seed's size and the heap
-// of the same visit on an application without any content.
+// of the same visit on an application without any content. The renderer's resident
+// memory is taken too, for what the heap does not show: the engine's wasm heap, the
+// pictures decoded for the screens, and texts the browser keeps outside the heap.
 import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -13,11 +15,12 @@ import {
   markHomeFrame,
   MB,
   persistentPhonePage,
+  rendererResident,
   type Figure,
   type FigureBenchmark,
 } from './browser-kit.ts';
 
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 3);
 const SEED = fileURLToPath(new URL('../www/data11', import.meta.url));
 const BUDGET = 2;
 
@@ -106,8 +109,8 @@ async function visitEveryScreen(page: Page): Promise<void> {
   await home(page);
 }
 
-/** The page's JavaScript heap in use after every screen was visited and garbage collected. */
-async function heapAfterVisit(site: Served): Promise<number> {
+/** The page's JavaScript heap in use and its renderer's resident memory, every screen visited and garbage collected. */
+async function heapAfterVisit(site: Served): Promise<{ heap: number; resident: number }> {
   const profile = await persistentPhonePage({ serviceWorkers: 'block' });
   const { context, page } = profile;
   try {
@@ -120,7 +123,14 @@ async function heapAfterVisit(site: Served): Promise<number> {
     await cdp.send('Performance.enable');
     for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
+    // What the page holds, not what its allocators keep at hand: a phone short of memory
+    // asks for that back the same way.
+    await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+    await page.waitForTimeout(500);
+    return {
+      heap: metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN,
+      resident: rendererResident(profile.dir),
+    };
   } finally {
     await profile.close();
   }
@@ -140,15 +150,23 @@ export const memoryAppBenchmark: FigureBenchmark = {
     const seeded = await appSite();
     const empty = await appSite(JSON.stringify({ Version: '587' }));
     try {
-      const full: number[] = [];
-      const bare: number[] = [];
+      const full: { heap: number; resident: number }[] = [];
+      const bare: { heap: number; resident: number }[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         bare.push(await heapAfterVisit(empty));
         full.push(await heapAfterVisit(seeded));
       }
-      const own = median(bare);
-      const held = median(full);
+      const own = median(bare.map((m) => m.heap));
+      const held = median(full.map((m) => m.heap));
+      const ownResident = median(bare.map((m) => m.resident));
+      const heldResident = median(full.map((m) => m.resident));
       return [
+        {
+          name: 'renderer memory after every screen, above the empty application',
+          value: (heldResident - ownResident) / MB,
+          unit: 'MB',
+          note: `resident ${(heldResident / MB).toFixed(0)} MB, the empty application's ${(ownResident / MB).toFixed(0)} MB: page, workers, the engine's wasm heap and the pictures decoded for the screens`,
+        },
         {
           name: 'JS heap after every screen, above the empty application',
           value: (held - own) / MB,

@@ -7,14 +7,7 @@ export type WorkerRequest =
   /** `begin`: BEGIN runs first, the transaction's first statement saving its own round trip. */
   | { id: number; type: 'query'; sql: string; params: readonly SqlValue[]; begin?: boolean };
 
-/** A long text of a row, sent as its UTF-8 bytes (transferred); its place in the row holds "". */
-export interface LongText {
-  row: number;
-  column: string;
-  bytes: Uint8Array;
-}
-
 /** `newFile`: the open created the file. */
-export type WorkerAnswer = { id: number; rows: SqlRow[]; texts?: LongText[]; newFile?: boolean };
+export type WorkerAnswer = { id: number; rows: SqlRow[]; newFile?: boolean };
 
 export type WorkerReply = WorkerAnswer | { id: number; error: { code: number; message: string } };

@@ -4,7 +4,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../ports.ts';
 import { resultCodeOf } from '../serial-database.ts';
-import type { LongText, WorkerAnswer, WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
+import type { WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3['oo1']['DB']>;
@@ -106,51 +106,15 @@ const isLongAscii = (value: SqlValue): value is string =>
   typeof value === 'string' && value.length >= LONG_TEXT && ASCII.test(value);
 const encoder = new TextEncoder();
 
-type Statement = ReturnType<Database['prepare']>;
-
-/** A long text of a row, as its bytes: they travel without a copy and the page decodes them. */
-class TextBytes {
-  constructor(readonly bytes: Uint8Array) {}
-}
-
-/** A row as `exec` gives it, each long text kept as its bytes. */
-function readRow(sqlite3: Sqlite3, statement: Statement): Record<string, SqlValue | TextBytes> {
-  const { capi, wasm } = sqlite3;
-  const pointer = statement.pointer!;
-  const row: Record<string, SqlValue | TextBytes> = {};
-  for (let i = 0; i < statement.columnCount; i++) {
-    const name = statement.getColumnName(i);
-    const bytes = capi.sqlite3_column_type(pointer, i) === capi.SQLITE_TEXT ? capi.sqlite3_column_bytes(pointer, i) : 0;
-    if (bytes >= LONG_TEXT) {
-      const at = Number(
-        (wasm.exports as { sqlite3_column_text(p: unknown, i: number): number }).sqlite3_column_text(pointer, i),
-      );
-      row[name] = new TextBytes(wasm.heap8u().slice(at, at + bytes));
-    } else row[name] = statement.get(i) as SqlValue;
-  }
-  return row;
-}
-
-/**
- * Runs one request's SQL and gives its rows, their long texts (pictures, descriptions)
- * apart as bytes: decoding them here and cloning the strings across cost more than
- * copying the bytes out of the engine and handing them over.
- */
-function query(sqlite3: Sqlite3, db: Database, sql: string, params: readonly SqlValue[]): Omit<WorkerAnswer, 'id'> {
-  const read: Record<string, SqlValue | TextBytes>[] = [];
-  const onRow = (statement: Statement) => void read.push(readRow(sqlite3, statement));
-  if (params.some(isLongAscii)) runWithLongTexts(sqlite3, db, sql, params, onRow);
-  else db.exec({ sql, bind: params.length ? [...params] : undefined, rowMode: 'stmt', callback: onRow });
-  const texts: LongText[] = [];
-  const rows = read.map((row, index) => {
-    for (const [column, value] of Object.entries(row)) {
-      if (!(value instanceof TextBytes)) continue;
-      texts.push({ row: index, column, bytes: value.bytes });
-      row[column] = '';
-    }
-    return row as SqlRow;
-  });
-  return texts.length ? { rows, texts } : { rows };
+/** Runs one request's SQL and gives its rows, as `exec` gives them. */
+function query(sqlite3: Sqlite3, db: Database, sql: string, params: readonly SqlValue[]): SqlRow[] {
+  if (params.some(isLongAscii)) return runWithLongTexts(sqlite3, db, sql, params);
+  return db.exec({
+    sql,
+    bind: params.length ? [...params] : undefined,
+    rowMode: 'object',
+    returnValue: 'resultRows',
+  }) as SqlRow[];
 }
 
 /**
@@ -159,13 +123,7 @@ function query(sqlite3: Sqlite3, db: Database, sql: string, params: readonly Sql
  * into its memory; here the text is encoded in place, one byte per character, and the
  * engine frees it once done. Other values are bound as `exec` binds them.
  */
-function runWithLongTexts(
-  sqlite3: Sqlite3,
-  db: Database,
-  sql: string,
-  params: readonly SqlValue[],
-  onRow: (statement: Statement) => void,
-): void {
+function runWithLongTexts(sqlite3: Sqlite3, db: Database, sql: string, params: readonly SqlValue[]): SqlRow[] {
   const statement = db.prepare(sql);
   try {
     params.forEach((value, i) => {
@@ -187,7 +145,9 @@ function runWithLongTexts(
         ),
       );
     });
-    while (statement.step()) onRow(statement);
+    const rows: SqlRow[] = [];
+    while (statement.step()) rows.push(statement.get({}) as SqlRow);
+    return rows;
   } finally {
     statement.finalize();
   }
@@ -232,7 +192,7 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
     if (!database) throw new Error('no database is open');
     const { db } = await database;
     if (request.begin) db.exec('BEGIN');
-    return { id: request.id, ...query(await engine, db, request.sql, request.params) };
+    return { id: request.id, rows: query(await engine, db, request.sql, request.params) };
   } catch (error) {
     return await failure(request.id, error);
   }
@@ -242,8 +202,5 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
 let queue: Promise<void> = Promise.resolve();
 scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
-  queue = queue.then(async () => {
-    const reply = await handle(request);
-    scope.postMessage(reply, 'texts' in reply && reply.texts ? reply.texts.map((text) => text.bytes.buffer) : []);
-  });
+  queue = queue.then(async () => scope.postMessage(await handle(request)));
 });

@@ -5,8 +5,6 @@ import { SerialDatabase, sqlError } from '../serial-database.ts';
 import type { EarlyWorker } from './early-worker.ts';
 import type { WorkerAnswer, WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
 
-const utf8 = new TextDecoder();
-
 type Pending = { resolve(answer: WorkerAnswer): void; reject(error: Error): void };
 type Outgoing =
   | { type: 'open'; name: string; pageSize: number }
@@ -30,12 +28,8 @@ class WorkerClient {
       const pending = this.#pending.get(reply.id);
       if (!pending) return;
       this.#pending.delete(reply.id);
-      if ('error' in reply) {
-        pending.reject(sqlError(reply.error.code, reply.error.message));
-        return;
-      }
-      for (const { row, column, bytes } of reply.texts ?? []) reply.rows[row][column] = utf8.decode(bytes);
-      pending.resolve(reply);
+      if ('error' in reply) pending.reject(sqlError(reply.error.code, reply.error.message));
+      else pending.resolve(reply);
     });
     // A worker that cannot load would otherwise leave every statement waiting forever.
     // Once it has answered, it is running: a later stray error does not stop it.
