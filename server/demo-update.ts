@@ -8,6 +8,7 @@ import { discPng, gradientJpeg } from '../tools/art/raster.ts';
 import { Renderer } from '../tools/art/render.ts';
 import { eventRecord, posterRecord, type Render } from '../tools/seed/build-seed.ts';
 import { addDays, packageDateText, parisWallTime, type WallTime } from '$src/paris-time.ts';
+import { NETWORKS } from '$src/record-kinds.ts';
 
 export const DEMO_VERSION = 588;
 
@@ -262,10 +263,7 @@ export async function makeDemoPackage(seed: ContentPackage, now: Date, render: R
     Id: '27',
     Offres: [{ Nom: '-15 % sur les réparations', Description: 'Sur présentation de la carte Halvora.' }],
     Reseaux: Object.fromEntries(
-      ['FACEBOOK', 'TWITTER', 'INSTAGRAM', 'VINE', 'SNAPCHAT', 'WEB'].map((l, i) => [
-        String(1000 + i),
-        { Libelle: l, Compte: l === 'INSTAGRAM' ? 'atelier_du_cycle' : '' },
-      ]),
+      NETWORKS.map((l, i) => [String(1000 + i), { Libelle: l, Compte: l === 'INSTAGRAM' ? 'atelier_du_cycle' : '' }]),
     ),
     Nom: 'Atelier du Cycle',
     Description: 'Réparation de vélos et de trottinettes en une journée.',

@@ -72,14 +72,21 @@ export interface KindDef {
   readonly added?: readonly AddedField[];
 }
 
-const NETWORKS = { entries: ['Libelle', 'Compte'], empty: {} } as const satisfies ListShape;
+const NETWORK_LIST = { entries: ['Libelle', 'Compte'], empty: {} } as const satisfies ListShape;
 
 export const ASSOCIATIONS = {
   list: 'Associations',
   table: 'ASSOCIATION',
   fields: [
     { field: 'Id', column: 'IDASSOCIATION', type: 'INT', value: 'id' },
-    { field: 'Reseaux', column: 'RESEAUXASSOCIATION', type: 'text', value: 'list', list: NETWORKS, readAsText: true },
+    {
+      field: 'Reseaux',
+      column: 'RESEAUXASSOCIATION',
+      type: 'text',
+      value: 'list',
+      list: NETWORK_LIST,
+      readAsText: true,
+    },
     { field: 'Ville', column: 'VILLEASSOCIATION', type: 'text', value: 'text' },
     { field: 'Campus', column: 'CAMPUSASSOCATION', type: 'text', value: 'text' },
     { field: 'Nom', column: 'NOMASSOCIATION', type: 'text', value: 'text' },
@@ -126,7 +133,7 @@ export const PARTNERS = {
       list: { entries: ['Nom', 'Description'], orList: true, empty: '' },
       withdrawnStored: [{}],
     },
-    { field: 'Reseaux', column: 'RESEAUXPARTENAIRE', type: 'text', value: 'list', list: NETWORKS },
+    { field: 'Reseaux', column: 'RESEAUXPARTENAIRE', type: 'text', value: 'list', list: NETWORK_LIST },
     { field: 'Nom', column: 'NOMPARTENAIRE', type: 'text', value: 'text' },
     {
       field: 'Description',
@@ -232,6 +239,44 @@ export const RECORD_KINDS = [ASSOCIATIONS, PARTNERS, EVENTS, SERVICES, INFOS_PRA
 export type AnyKind = (typeof RECORD_KINDS)[number];
 export type KindList = AnyKind['list'];
 export type KindTable = AnyKind['table'];
+
+// The values some fields take, known to the screens, the back office, the server's
+// checks and the tools that make packages alike.
+
+/** The social networks of a record, in the order every record lists them ("1" to "6"). */
+export const NETWORKS = ['FACEBOOK', 'TWITTER', 'INSTAGRAM', 'VINE', 'SNAPCHAT', 'WEB'] as const;
+
+/** The services an association offers, by their fixed ids. */
+export const ASSOCIATION_SERVICES = [
+  { id: '1', label: 'Café' },
+  { id: '2', label: 'Photocopie' },
+  { id: '3', label: 'Soirée' },
+  { id: '4', label: 'Annales-Polycopiés' },
+  { id: '5', label: 'Information' },
+  { id: '6', label: 'Confiserie' },
+  { id: '7', label: 'Textiles' },
+  { id: '8', label: 'Voyages' },
+  { id: '9', label: 'Accès internet' },
+] as const;
+
+/**
+ * The nine categories of practical information, in grid order: `value` as the records
+ * hold it and page views send it ("Sante" has no accent), `label` as it reads.
+ */
+export const INFO_CATEGORIES = [
+  { value: 'Logement', label: 'Logement' },
+  { value: 'Sante', label: 'Santé' },
+  { value: 'Transport', label: 'Transport' },
+  { value: 'Études', label: 'Études' },
+  { value: 'Mobilité', label: 'Mobilité' },
+  { value: 'Restauration', label: 'Restauration' },
+  { value: 'Droit', label: 'Droit' },
+  { value: 'Aides', label: 'Aides' },
+  { value: 'Loisirs', label: 'Loisirs' },
+] as const;
+
+/** The two places a poster shows: the home carousel's banner, or the start. */
+export const POSTER_TYPES = ['Caroussel', 'Démarrage'] as const;
 
 /** Whole numbers stored as integers: ids, references, the flag and the version. */
 export const isWhole = (field: FieldDef): boolean =>

@@ -12,6 +12,7 @@ import type {
   PackagePoster,
   PackageService,
 } from '$src/update/index.ts';
+import { INFO_CATEGORIES } from '$src/record-kinds.ts';
 import { prng } from './art/content-pictures.ts';
 import { readCommandLine } from './command-line.ts';
 import { SWATCHES } from './art/palette.ts';
@@ -80,17 +81,7 @@ const EVENT_NAMES = [
   'Festival',
   'Rencontre',
 ];
-const INFO_TYPES = [
-  'Logement',
-  'Sante',
-  'Transport',
-  'Études',
-  'Mobilité',
-  'Restauration',
-  'Droit',
-  'Aides',
-  'Loisirs',
-];
+const INFO_TYPES = INFO_CATEGORIES.map((category) => category.value);
 const SENTENCES = [
   'Ouvert à tous les étudiants du réseau, sans inscription préalable.',
   'Le programme complet est affiché au foyer et sur les réseaux de l’association.',

@@ -2,7 +2,7 @@
 // of its form in order, and what its list shows and filters by. The fields and the
 // input each takes come from the record kinds ($src/record-kinds.ts); this adds the
 // French labels and help, and the few inputs a value kind alone does not decide.
-import { kindOfList, type FieldDef } from '$src/record-kinds.ts';
+import { INFO_CATEGORIES, kindOfList, NETWORKS, type FieldDef } from '$src/record-kinds.ts';
 
 export type KindList = 'Associations' | 'Partenaires' | 'Evenements' | 'Services' | 'Infos_pratiques' | 'Pubs';
 
@@ -52,7 +52,6 @@ export interface KindView {
   officer: boolean;
 }
 
-export const NETWORKS = ['FACEBOOK', 'TWITTER', 'INSTAGRAM', 'VINE', 'SNAPCHAT', 'WEB'] as const;
 export const NETWORK_LABELS: Record<(typeof NETWORKS)[number], { label: string; help: string }> = {
   FACEBOOK: { label: 'Facebook', help: 'Identifiant ou nom de la page' },
   TWITTER: { label: 'Twitter', help: 'Nom du compte, sans @' },
@@ -61,31 +60,6 @@ export const NETWORK_LABELS: Record<(typeof NETWORKS)[number], { label: string; 
   SNAPCHAT: { label: 'Snapchat', help: 'Nom du compte' },
   WEB: { label: 'Site web', help: 'Adresse complète, https://…' },
 };
-
-/** The association services in use, by their fixed ids. */
-export const ASSO_SERVICES: readonly { id: string; label: string }[] = [
-  { id: '1', label: 'Café' },
-  { id: '2', label: 'Photocopie' },
-  { id: '3', label: 'Soirée' },
-  { id: '4', label: 'Annales-Polycopiés' },
-  { id: '5', label: 'Information' },
-  { id: '6', label: 'Confiserie' },
-  { id: '7', label: 'Textiles' },
-  { id: '8', label: 'Voyages' },
-  { id: '9', label: 'Accès internet' },
-];
-
-export const INFO_CATEGORIES = [
-  { value: 'Logement', label: 'Logement' },
-  { value: 'Sante', label: 'Santé' },
-  { value: 'Transport', label: 'Transport' },
-  { value: 'Études', label: 'Études' },
-  { value: 'Mobilité', label: 'Mobilité' },
-  { value: 'Restauration', label: 'Restauration' },
-  { value: 'Droit', label: 'Droit' },
-  { value: 'Aides', label: 'Aides' },
-  { value: 'Loisirs', label: 'Loisirs' },
-] as const;
 
 export const POSTER_TYPES = [
   { value: 'Caroussel', label: 'Bannière du carrousel (accueil)' },

@@ -62,7 +62,8 @@ import {
 import { preparePicture, storedPictureProblem } from './pictures.ts';
 import { base64PictureType } from './validation.ts';
 import { adminStats, STATS_TABLES, statsCsv } from './stats.ts';
-import { ASSOCIATION_SERVICES, checkRecord, INFO_CATEGORIES, NETWORK_LABELS } from './validation.ts';
+import { ASSOCIATION_SERVICES, NETWORKS } from '$src/record-kinds.ts';
+import { checkRecord, INFO_CATEGORY_VALUES } from './validation.ts';
 
 type JsonObject = { [key: string]: JsonValue };
 
@@ -623,9 +624,9 @@ export const ROUTES: readonly RouteDef[] = [
           .filter((s) => user.role === 'editor' || (kind === 'Associations' && s.id === user.association_id))
           .map((s) => ({ id: s.id, name: String(s.current.Nom ?? ''), active: s.active }));
       const meta: Meta = {
-        networks: NETWORK_LABELS.map((label, i) => ({ key: String(i + 1), label })),
-        associationServices: Object.entries(ASSOCIATION_SERVICES).map(([key, label]) => ({ key, label })),
-        infoCategories: [...INFO_CATEGORIES],
+        networks: NETWORKS.map((label, i) => ({ key: String(i + 1), label })),
+        associationServices: ASSOCIATION_SERVICES.map(({ id, label }) => ({ key: id, label })),
+        infoCategories: [...INFO_CATEGORY_VALUES],
         posterTypes: ['Caroussel', 'Démarrage'],
         organiserTypes: ['association', 'partenaire'],
         associations: named('Associations'),

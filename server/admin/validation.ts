@@ -3,7 +3,16 @@
 // types is stored and published exactly as typed (dates only gain their seconds).
 import type { JsonValue } from '../record-checks.ts';
 import { isWebAddress } from '../news.ts';
-import { packageKeys, RECORD_KINDS, type FieldDef, type KindDef } from '$src/record-kinds.ts';
+import {
+  ASSOCIATION_SERVICES,
+  INFO_CATEGORIES,
+  NETWORKS,
+  packageKeys,
+  POSTER_TYPES,
+  RECORD_KINDS,
+  type FieldDef,
+  type KindDef,
+} from '$src/record-kinds.ts';
 import type { RecordKindName } from './api.ts';
 
 type JsonObject = { [key: string]: JsonValue };
@@ -13,32 +22,13 @@ export const FIELD_ORDER = Object.fromEntries(
   RECORD_KINDS.map((kind) => [kind.list, packageKeys(kind).filter((key) => key !== 'NVersion')]),
 ) as Record<string, readonly string[]> as Readonly<Record<RecordKindName, readonly string[]>>;
 
-export const NETWORK_LABELS = ['FACEBOOK', 'TWITTER', 'INSTAGRAM', 'VINE', 'SNAPCHAT', 'WEB'] as const;
+/** The association services' labels by id, as a package's "Services" entries give them. */
+const SERVICE_LABELS: Readonly<Record<string, string>> = Object.fromEntries(
+  ASSOCIATION_SERVICES.map(({ id, label }) => [id, label]),
+);
 
-export const ASSOCIATION_SERVICES: Readonly<Record<string, string>> = {
-  '1': 'Café',
-  '2': 'Photocopie',
-  '3': 'Soirée',
-  '4': 'Annales-Polycopiés',
-  '5': 'Information',
-  '6': 'Confiserie',
-  '7': 'Textiles',
-  '8': 'Voyages',
-  '9': 'Accès internet',
-};
-
-export const INFO_CATEGORIES = [
-  'Logement',
-  'Sante',
-  'Transport',
-  'Études',
-  'Mobilité',
-  'Restauration',
-  'Droit',
-  'Aides',
-  'Loisirs',
-] as const;
-export const POSTER_TYPES = ['Caroussel', 'Démarrage'] as const;
+/** The categories' values, as records hold them. */
+export const INFO_CATEGORY_VALUES: readonly string[] = INFO_CATEGORIES.map((category) => category.value);
 export const ORGANISER_TYPES = ['association', 'partenaire'] as const;
 
 /** Room enough for any real text, small enough that one field cannot fill the database. */
@@ -200,8 +190,8 @@ function checkNetworks(value: JsonValue | undefined, key: string, errors: FieldE
       errors[`${key}.${entry}`] = 'Un réseau a un libellé et un compte, tous deux en texte.';
       continue;
     }
-    if (!(NETWORK_LABELS as readonly string[]).includes(raw.Libelle)) {
-      errors[`${key}.${entry}.Libelle`] = `Réseau inconnu : choisissez ${NETWORK_LABELS.join(', ')}.`;
+    if (!(NETWORKS as readonly string[]).includes(raw.Libelle)) {
+      errors[`${key}.${entry}.Libelle`] = `Réseau inconnu : choisissez ${NETWORKS.join(', ')}.`;
     }
     const long = textProblem(raw.Compte, LIMITS.line);
     if (long) errors[`${key}.${entry}.Compte`] = long;
@@ -222,10 +212,10 @@ function checkServices(value: JsonValue | undefined, errors: FieldErrors): JsonV
   }
   const out: JsonObject = {};
   for (const [entry, raw] of Object.entries(value)) {
-    const label = Object.hasOwn(ASSOCIATION_SERVICES, entry) ? ASSOCIATION_SERVICES[entry] : undefined;
+    const label = Object.hasOwn(SERVICE_LABELS, entry) ? SERVICE_LABELS[entry] : undefined;
     if (!label || !isObject(raw) || raw.Libelle !== label) {
       errors[`Services.${entry}`] =
-        `Service inconnu : les services possibles sont ${Object.values(ASSOCIATION_SERVICES).join(', ')}.`;
+        `Service inconnu : les services possibles sont ${Object.values(SERVICE_LABELS).join(', ')}.`;
       continue;
     }
     out[entry] = { Libelle: label };
@@ -307,8 +297,9 @@ function checkScalar(rule: ValueKind, value: string): { value: string; problem?:
         : { value, problem: `Choisissez ${rule.values.map((v) => `« ${v} »`).join(' ou ')}.` };
     case 'category': {
       const lower = value.toLowerCase();
-      if (INFO_CATEGORIES.some((c) => lower.includes(c.toLowerCase())) && value.length <= LIMITS.name) return { value };
-      return { value, problem: `Choisissez au moins une catégorie : ${INFO_CATEGORIES.join(', ')}.` };
+      if (INFO_CATEGORY_VALUES.some((c) => lower.includes(c.toLowerCase())) && value.length <= LIMITS.name)
+        return { value };
+      return { value, problem: `Choisissez au moins une catégorie : ${INFO_CATEGORY_VALUES.join(', ')}.` };
     }
     case 'digits':
       return /^\d{1,15}$/.test(value)

@@ -10,6 +10,7 @@ import type {
   PackagePoster,
   PackageService,
 } from '$src/update/index.ts';
+import { ASSOCIATION_SERVICES, NETWORKS } from '$src/record-kinds.ts';
 import { vectorImages } from '../art/icons.ts';
 import { logo, pictogram, poster, prng, type Swatch } from '../art/content-pictures.ts';
 import { SWATCHES } from '../art/palette.ts';
@@ -31,20 +32,10 @@ export type Render = (job: RenderJob) => Promise<Buffer>;
 
 export const SEED_VERSION = '587';
 
-/** The six networks, in the order every record lists them. */
-export const NETWORKS = ['FACEBOOK', 'TWITTER', 'INSTAGRAM', 'VINE', 'SNAPCHAT', 'WEB'] as const;
-
-export const SERVICE_LABELS: Readonly<Record<number, string>> = {
-  1: 'Café',
-  2: 'Photocopie',
-  3: 'Soirée',
-  4: 'Annales-Polycopiés',
-  5: 'Information',
-  6: 'Confiserie',
-  7: 'Textiles',
-  8: 'Voyages',
-  9: 'Accès internet',
-};
+/** The association services' labels by id. */
+export const SERVICE_LABELS: Readonly<Record<number, string>> = Object.fromEntries(
+  ASSOCIATION_SERVICES.map(({ id, label }) => [Number(id), label]),
+);
 
 function swatchFor(salt: number): Swatch {
   return SWATCHES[Math.floor(prng(salt)() * SWATCHES.length)];
