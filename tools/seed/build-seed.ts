@@ -10,6 +10,7 @@ import type {
   PackagePoster,
   PackageService,
 } from '$src/update/index.ts';
+import { tabJours, tabMois } from '$src/french-names.ts';
 import { ASSOCIATION_SERVICES, NETWORKS } from '$src/record-kinds.ts';
 import { vectorImages } from '../art/icons.ts';
 import { logo, pictogram, poster, prng, type Swatch } from '../art/content-pictures.ts';
@@ -110,27 +111,11 @@ async function partner(source: PartnerSpec, render: Render): Promise<PackagePart
   };
 }
 
-const DAYS = ['Dimanche', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi'];
-const MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
-
 /** "Samedi 28 mars 2026 · 20h00" for a day and a clock time. */
 export function frenchDateLine(day: string, time: string): string {
   const [y, m, d] = day.split('-').map(Number);
-  const weekday = DAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()];
-  return `${weekday} ${d} ${MONTHS[m - 1]} ${y} · ${time.replace(':', 'h')}`;
+  const weekday = tabJours[new Date(Date.UTC(y, m - 1, d)).getUTCDay()];
+  return `${weekday} ${d} ${tabMois[m - 1].toLowerCase()} ${y} · ${time.replace(':', 'h')}`;
 }
 
 /** The wall-clock text `hours` after a start, in the package's form. */
