@@ -102,13 +102,14 @@ async function openDatabase(name: string, pageSize: number): Promise<{ db: Datab
 /** From this length on, a text is worth writing straight into the engine's memory. */
 const LONG_TEXT = 4096;
 const ASCII = /^[^\u0080-\uffff]*$/;
-const isLongAscii = (value: SqlValue): value is string =>
+const isLongAscii = (value: SqlValue): boolean =>
   typeof value === 'string' && value.length >= LONG_TEXT && ASCII.test(value);
 const encoder = new TextEncoder();
 
 /** Runs one request's SQL and gives its rows, as `exec` gives them. */
 function query(sqlite3: Sqlite3, db: Database, sql: string, params: readonly SqlValue[]): SqlRow[] {
-  if (params.some(isLongAscii)) return runWithLongTexts(sqlite3, db, sql, params);
+  const isLong = params.map(isLongAscii);
+  if (isLong.includes(true)) return runWithLongTexts(sqlite3, db, sql, params, isLong);
   return db.exec({
     sql,
     bind: params.length ? [...params] : undefined,
@@ -123,11 +124,17 @@ function query(sqlite3: Sqlite3, db: Database, sql: string, params: readonly Sql
  * into its memory; here the text is encoded in place, one byte per character, and the
  * engine frees it once done. Other values are bound as `exec` binds them.
  */
-function runWithLongTexts(sqlite3: Sqlite3, db: Database, sql: string, params: readonly SqlValue[]): SqlRow[] {
+function runWithLongTexts(
+  sqlite3: Sqlite3,
+  db: Database,
+  sql: string,
+  params: readonly SqlValue[],
+  isLong: readonly boolean[],
+): SqlRow[] {
   const statement = db.prepare(sql);
   try {
     params.forEach((value, i) => {
-      if (!isLongAscii(value)) {
+      if (!isLong[i] || typeof value !== 'string') {
         statement.bind(i + 1, value);
         return;
       }
