@@ -45,7 +45,14 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['$src/*/*', '!$src/*/index.ts', '$src/platform/*', '!$src/platform/ports.ts', outward],
+              group: [
+                '$src/*/*',
+                '!$src/*/index.ts',
+                '!$src/shared/sanitiser.ts',
+                '$src/platform/*',
+                '!$src/platform/ports.ts',
+                outward,
+              ],
               message:
                 'Import another folder only through its index.ts ($src/<folder>/index.ts), and the platform only through ports.ts.',
             },

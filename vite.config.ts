@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { fileURLToPath } from 'node:url';
-import { publisher } from './src/publisher.ts';
+import { publisher } from './src/shared/index.ts';
 import { publisherCheckPlugin } from './tools/vite-publisher-check.ts';
 import { serviceWorkerPlugin } from './tools/vite-sw-plugin.ts';
 import { adminBuildPlugin } from './tools/vite-admin-plugin.ts';

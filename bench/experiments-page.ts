@@ -2,9 +2,9 @@
 // application as it is: the same worker, with settings sent outside any transaction
 // before the start. Not in the default table; name them in BENCH_PATHS, e.g.
 //   BENCH_RUNS=5 BENCH_SIZES=10 BENCH_PATHS=floor,app,app-persist-sync-off npm run bench -- persistent
-import type { SqlDatabase, SqlRow, SqlValue } from '$src/platform/ports.ts';
-import { SerialDatabase } from '$src/platform/serial-database.ts';
-import type { WorkerReply } from '$src/platform/web/sqlite-protocol.ts';
+import type { SqlDatabase, SqlRow, SqlValue } from '../src/platform/ports.ts';
+import { SerialDatabase } from '../src/platform/serial-database.ts';
+import type { WorkerReply } from '../src/platform/web/sqlite-protocol.ts';
 
 export interface Variant {
   pageSize: number;

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { ENDPOINTS } from '$src/update/index.ts';
+import { ENDPOINTS } from '../src/update/index.ts';
 import { openServerDb, publishPackage, startServer } from '../server/index.ts';
 
 const files = process.argv.slice(2);

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { ENDPOINTS } from '$src/update/index.ts';
+import { ENDPOINTS } from '../src/update/index.ts';
 import { openServerDb, publishPackage, startServer } from '../server/index.ts';
 
 const [first, second] = process.argv.slice(2);

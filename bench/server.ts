@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import { encodeForm, ENDPOINTS } from '$src/update/index.ts';
+import { encodeForm, ENDPOINTS } from '../src/update/index.ts';
 import { defaults, publishPackage, startServer } from '../server/index.ts';
 import { median, type Benchmark, type BenchRow } from './bench-kit.ts';
 import type { LoadResult, LoadSpec } from './server-load.ts';

@@ -2,8 +2,8 @@
 // for the start-up benchmarks and the engine's browser tests; it also carries the
 // start-up comparison's other paths (compare-page.ts). One engine per page load: the
 // pool's directory admits one owner at a time.
-import type { SqlDatabase } from '$src/platform/ports.ts';
-import { WebSqlEngine } from '$src/platform/web/sqlite.ts';
+import type { SqlDatabase } from '../src/platform/ports.ts';
+import { WebSqlEngine } from '../src/platform/web/sqlite.ts';
 import { makeLargePackage } from './startup-package.ts';
 import { floorInsert, floorSelect, floorTables, runStart } from './startup-runs.ts';
 

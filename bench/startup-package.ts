@@ -1,6 +1,6 @@
 // A content package of about 10 MB (or any other size), mostly Base64 images, built in
 // memory for the start-up benchmarks (Node and browser alike).
-import type { ContentPackage } from '$src/update/index.ts';
+import type { ContentPackage } from '../src/update/index.ts';
 
 /** Base64 of `length` random bytes (no real picture: size is what matters here). */
 function image(length: number): string {

@@ -1,9 +1,9 @@
 // One start-up, and its floor, on any SqlEngine: the Node benchmark runs them on the
 // in-memory engine, the browser page on the worker and OPFS.
-import { Startup } from '$src/app/index.ts';
-import type { SqlDatabase, SqlEngine, SqlValue } from '$src/platform/ports.ts';
-import { RECORD_KINDS } from '$src/record-kinds.ts';
-import { TABLES } from '$src/store/index.ts';
+import { Startup } from '../src/app/index.ts';
+import type { SqlDatabase, SqlEngine, SqlValue } from '../src/platform/ports.ts';
+import { RECORD_KINDS } from '../src/shared/index.ts';
+import { TABLES } from '../src/store/index.ts';
 
 /** One start on `sql`, the seed served from memory and no server; gives the records handed over. */
 export async function runStart(sql: SqlEngine, seedText: string): Promise<number> {

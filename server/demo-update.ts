@@ -1,14 +1,13 @@
 // The first content a new server publishes after the seed: near-term events dated from
 // today (French clock time), a few changed and withdrawn records and some news, so that
 // a new installation sees the update arrive and a full agenda at once.
-import type { ContentPackage, PackageEvent } from '$src/update/index.ts';
+import type { ContentPackage, PackageEvent } from '../src/update/index.ts';
 import { prng } from '../tools/art/content-pictures.ts';
 import { SWATCHES } from '../tools/art/palette.ts';
 import { discPng, gradientJpeg } from '../tools/art/raster.ts';
 import { Renderer } from '../tools/art/render.ts';
 import { eventRecord, posterRecord, type Render } from '../tools/seed/build-seed.ts';
-import { addDays, packageDateText, parisWallTime, type WallTime } from '$src/paris-time.ts';
-import { NETWORKS } from '$src/record-kinds.ts';
+import { addDays, packageDateText, parisWallTime, type WallTime, NETWORKS } from '../src/shared/index.ts';
 
 export const DEMO_VERSION = 588;
 

@@ -2,7 +2,7 @@
 // form and what it answers. Every request is checked whole before anything is stored.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { ENDPOINTS } from '$src/update/index.ts';
+import { ENDPOINTS } from '../src/update/index.ts';
 import { buildUpdateAnswer, resolveUpdate, type UpdateScope } from './answer.ts';
 import { AnswerThreads } from './answer-thread.ts';
 import { openWriterWithoutWait, type ServerDb } from './database.ts';

@@ -1,7 +1,7 @@
 // Fills a new server database: the shipped seed package as its first version, then the
 // demonstration version with near-term events and news.
 import fs from 'node:fs';
-import type { ContentPackage } from '$src/update/index.ts';
+import type { ContentPackage } from '../src/update/index.ts';
 import type { Render } from '../tools/seed/build-seed.ts';
 import { currentVersion, publishPackage, type PublishResult } from './publish.ts';
 import { writeTransaction, type ServerDb } from './database.ts';

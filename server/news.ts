@@ -1,6 +1,6 @@
 // News items, newest first; the application asks for the latest few and shows them as they come.
 import { prepared, writeTransaction, type ServerDb } from './database.ts';
-import { parisInstant } from '$src/paris-time.ts';
+import { parisInstant } from '../src/shared/index.ts';
 
 export interface NewsItem {
   /** An ISO 8601 instant, which every date parser reads. */

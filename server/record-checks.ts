@@ -1,6 +1,6 @@
 // The checks a full package passes before it is published, derived from the record
 // kinds: which keys hold ids, the flag, lists and text, and what a withdrawn record keeps.
-import { RECORD_KINDS, packageKeys, type FieldDef, type KindDef } from '$src/record-kinds.ts';
+import { RECORD_KINDS, packageKeys, type FieldDef, type KindDef } from '../src/shared/index.ts';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };

@@ -1,6 +1,6 @@
 // What the applications report: page views, device reports and push registrations.
 import { prepared, writeTransaction, writeWhenFree, type ServerDb } from './database.ts';
-import { dayText, parisWallTime } from '$src/paris-time.ts';
+import { dayText, parisWallTime } from '../src/shared/index.ts';
 
 export const PAGE_VIEW_KEYS = ['NOMPAGE', 'ID', 'TYPE', 'DATE', 'ISNETWORK'] as const;
 export const DEVICE_REPORT_KEYS = ['platform', 'version', 'model', 'constructeur', 'ville'] as const;

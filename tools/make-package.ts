@@ -11,8 +11,8 @@ import type {
   PackagePartner,
   PackagePoster,
   PackageService,
-} from '$src/update/index.ts';
-import { INFO_CATEGORIES } from '$src/record-kinds.ts';
+} from '../src/update/index.ts';
+import { INFO_CATEGORIES } from '../src/shared/index.ts';
 import { prng } from './art/content-pictures.ts';
 import { readCommandLine } from './command-line.ts';
 import { SWATCHES } from './art/palette.ts';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
-import { publisher, type Publisher } from '../src/publisher.ts';
+import { publisher, type Publisher } from '../src/shared/index.ts';
 import { publisherCheckPlugin, publisherProblems } from './vite-publisher-check.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'halvora-publisher-'));
@@ -62,7 +62,7 @@ describe('the publisher of the legal notice', () => {
 
   it('stops the build while a placeholder remains, naming the file and the field', async () => {
     await expect(buildWith({ ...publisher, jurisdiction: '[À remplacer] Reims' })).rejects.toThrow(
-      /Mentions légales incomplètes \(src\/publisher\.ts\)[\s\S]*jurisdiction est un texte provisoire/,
+      /Mentions légales incomplètes \(src\/shared\/publisher\.ts\)[\s\S]*jurisdiction est un texte provisoire/,
     );
   });
 

@@ -1,7 +1,7 @@
 // Refuses a build whose legal notice would show a placeholder or an empty field: the
 // publisher's identity is a legal obligation, not sample text.
 import type { Plugin } from 'vite';
-import type { Publisher } from '../src/publisher.ts';
+import type { Publisher } from '../src/shared/index.ts';
 
 /** What people leave in a field they mean to fill in later. */
 const PLACEHOLDER =
@@ -44,7 +44,7 @@ export function publisherProblems(publisher: Publisher): string[] {
   return problems;
 }
 
-/** A build that stops at its start, naming each field to fill in src/publisher.ts. */
+/** A build that stops at its start, naming each field to fill in src/shared/publisher.ts. */
 export function publisherCheckPlugin(publisher: Publisher): Plugin {
   return {
     name: 'halvora-publisher-check',
@@ -52,7 +52,7 @@ export function publisherCheckPlugin(publisher: Publisher): Plugin {
     buildStart() {
       const problems = publisherProblems(publisher);
       if (problems.length > 0) {
-        this.error(`Mentions légales incomplètes (src/publisher.ts) :\n- ${problems.join('\n- ')}`);
+        this.error(`Mentions légales incomplètes (src/shared/publisher.ts) :\n- ${problems.join('\n- ')}`);
       }
     },
   };

@@ -1,8 +1,8 @@
 // What the back office shows of each record kind: the list's French names, the fields
 // of its form in order, and what its list shows and filters by. The fields and the
-// input each takes come from the record kinds ($src/record-kinds.ts); this adds the
+// input each takes come from the record kinds ($src/shared/index.ts); this adds the
 // French labels and help, and the few inputs a value kind alone does not decide.
-import { INFO_CATEGORIES, kindOfList, NETWORKS, type FieldDef } from '$src/record-kinds.ts';
+import { INFO_CATEGORIES, kindOfList, NETWORKS, type FieldDef } from '$src/shared/index.ts';
 
 export type KindList = 'Associations' | 'Partenaires' | 'Evenements' | 'Services' | 'Infos_pratiques' | 'Pubs';
 

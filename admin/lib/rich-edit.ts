@@ -1,6 +1,6 @@
 // Helpers of the rich-text editor: what goes into the editable area (the application's
 // own sanitiser output, so a stored fragment can never run here) and what comes out.
-import { cleanFragment } from '$src/screens/rich-text.ts';
+import { cleanFragment } from '$src/shared/sanitiser.ts';
 
 /** The fragment as the editor shows it: sanitised, `lien` elements kept with their address. */
 export function editableHtml(value: string): string {

@@ -62,7 +62,7 @@ import {
 import { preparePicture, storedPictureProblem } from './pictures.ts';
 import { base64PictureType } from './validation.ts';
 import { adminStats, STATS_TABLES, statsCsv } from './stats.ts';
-import { ASSOCIATION_SERVICES, NETWORKS } from '$src/record-kinds.ts';
+import { ASSOCIATION_SERVICES, NETWORKS } from '../../src/shared/index.ts';
 import { checkRecord, INFO_CATEGORY_VALUES } from './validation.ts';
 
 type JsonObject = { [key: string]: JsonValue };

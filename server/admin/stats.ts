@@ -1,7 +1,7 @@
 // The statistics page: the command line's summary over a range of French days, the most
 // viewed records by their page views, registrations by day, and a CSV export.
 import type { ServerDb } from '../database.ts';
-import { parisInstant } from '$src/paris-time.ts';
+import { parisInstant } from '../../src/shared/index.ts';
 import { countByFrenchDay, statsSummary } from '../reports.ts';
 import type { Count, RankedRecord, Stats, StatsTable } from './api.ts';
 import { AdminError } from './drafts.ts';

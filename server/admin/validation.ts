@@ -12,7 +12,7 @@ import {
   RECORD_KINDS,
   type FieldDef,
   type KindDef,
-} from '$src/record-kinds.ts';
+} from '../../src/shared/index.ts';
 import type { RecordKindName } from './api.ts';
 
 type JsonObject = { [key: string]: JsonValue };

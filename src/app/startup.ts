@@ -3,7 +3,7 @@
 // Every neighbour comes in as a hook, so the start-up imports none of their code.
 import { config, type AppConfig } from '$src/config.ts';
 import type { Platform, SqlDatabase } from '$src/platform/ports.ts';
-import { isReported } from '$src/reported-error.ts';
+import { isReported } from '$src/shared/index.ts';
 import {
   demBd,
   getListeAssociations,

@@ -1,5 +1,5 @@
 // The offline line's text: how old the stored content is, in French.
-import { tabMois } from '$src/french-names.ts';
+import { tabMois } from '$src/shared/index.ts';
 
 /** "Hors ligne · contenu du 12 mars", with the year when it is not the current one. */
 export function offlineText(contentDate: number | undefined, now: number): string {

@@ -1,6 +1,6 @@
 import type { Dialogs, InAppBrowser } from '$src/platform/ports.ts';
 import type { LinkOpener, OpenOptions } from './types.ts';
-import { webAddress } from './web-address.ts';
+import { webAddress } from '$src/shared/index.ts';
 
 export const NOT_CONNECTED = "Vous n'êtes pas connecté à internet.";
 

@@ -1,7 +1,7 @@
 import type { AppConfig } from '$src/config.ts';
 import type { Dialogs, InAppBrowser } from '$src/platform/ports.ts';
 import type { LinkOpener, SocialService } from './types.ts';
-import { hasWebScheme } from './web-address.ts';
+import { hasWebScheme } from '$src/shared/index.ts';
 
 export interface SocialDeps {
   browser: InAppBrowser;

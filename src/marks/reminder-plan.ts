@@ -3,7 +3,7 @@
 // first scheduled, not with the first load.
 import type { ReminderNotice } from '$src/platform/ports.ts';
 import type { MarkedEvent } from './marked-event.ts';
-import { storedParisInstant } from '$src/paris-time.ts';
+import { storedParisInstant } from '$src/shared/index.ts';
 import { REMINDER_LEADS, type ReminderLead } from './reminder-leads.ts';
 
 /** "Demain à 20:00" or "Dans 2 heures, à 20:00", then the place. */

@@ -2,7 +2,7 @@
 // the flush of a later start.
 import type { Dialogs, SqlDatabase, SqlValue } from '$src/platform/ports.ts';
 import { errorCB, failWith, sqlErrorJson, type QueuedPageView } from '$src/store/index.ts';
-import { plainText } from '$src/value-text.ts';
+import { plainText } from '$src/shared/index.ts';
 
 const INSERT_PAGE_VIEW = 'INSERT INTO STATSPAGE (NOMPAGE, ID, TYPE, DATE, ISNETWORK) VALUES (?, ?, ?, ?, ?)';
 const SELECT_PAGE_VIEWS = 'SELECT IDSTATSPAGE, NOMPAGE, ID, TYPE, DATE, ISNETWORK FROM STATSPAGE ORDER BY IDSTATSPAGE';

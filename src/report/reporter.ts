@@ -1,5 +1,5 @@
 import type { Dialogs, SqlDatabase } from '$src/platform/ports.ts';
-import { isReported } from '$src/reported-error.ts';
+import { isReported } from '$src/shared/index.ts';
 import type { QueuedPageView } from '$src/store/index.ts';
 import { ENDPOINTS, RequestFailed, encodeForm, type ContentServer } from '$src/update/index.ts';
 import type { InformationDevice } from '$src/device/index.ts';

@@ -1,7 +1,6 @@
 // Display helpers: French labels, the fixed date formats, the text limit, accent
 // folding, the field filter and value grouping. No state, no I/O.
-import { tabJours, tabMois } from '$src/french-names.ts';
-import { plainText } from '$src/value-text.ts';
+import { tabJours, tabMois, plainText } from '$src/shared/index.ts';
 
 /** The weekday of a calendar date, with no time of day and no time zone taking part. */
 function weekday(day: number | string, month: number, year: number): string {

@@ -8,7 +8,7 @@ import type { Dialogs, Timers } from '$src/platform/ports.ts';
 import type { AssociationRecord, EventRecord, InfoPratiqueRecord, PartnerRecord } from '$src/store/index.ts';
 import { ContentServer, ENDPOINTS } from '$src/update/index.ts';
 import { labelJour, labelJourMois } from './display.ts';
-import { plainText } from '$src/value-text.ts';
+import { plainText } from '$src/shared/index.ts';
 
 export { NOT_CONNECTED };
 

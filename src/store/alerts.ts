@@ -1,7 +1,7 @@
 // How the store reports a failed statement: one plain alert where it happens, then a
 // ReportedError so that callers stop without showing anything more.
 import type { Dialogs, SqlError } from '$src/platform/ports.ts';
-import { ReportedError } from '$src/reported-error.ts';
+import { ReportedError } from '$src/shared/index.ts';
 
 function codeOf(error: unknown): number | undefined {
   const code = (error as Partial<SqlError> | null | undefined)?.code;

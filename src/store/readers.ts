@@ -2,8 +2,8 @@
 // Each runs its one statement in a transaction of its own, so it waits for every write
 // issued before it.
 import type { Dialogs, SqlDatabase, SqlRow, SqlValue } from '$src/platform/ports.ts';
-import * as kinds from '$src/record-kinds.ts';
-import { isShown, isWhole, type KindDef } from '$src/record-kinds.ts';
+import * as kinds from '$src/shared/index.ts';
+import { isShown, isWhole, type KindDef } from '$src/shared/index.ts';
 import { errorCB, failWith, sqlErrorJson } from './alerts.ts';
 import type {
   AssociationRecord,

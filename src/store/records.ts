@@ -10,7 +10,7 @@ import type {
   SERVICES,
   ShownRecordOf,
   StoredRowOf,
-} from '$src/record-kinds.ts';
+} from '$src/shared/index.ts';
 
 export type NetworkEntry = ListEntry<typeof ASSOCIATIONS, 'Reseaux'>;
 export type AssoServiceEntry = ListEntry<typeof ASSOCIATIONS, 'Services'>;

@@ -1,6 +1,6 @@
 // Turning stored values back into the records' field types, and the event's derived fields.
 import type { SqlValue } from '$src/platform/ports.ts';
-import { decodedText } from '$src/value-text.ts';
+import { decodedText } from '$src/shared/index.ts';
 
 /** A stored value as text; a blob's bytes are read as UTF-8. */
 export const asText: (value: SqlValue | undefined) => string = decodedText;

@@ -3,7 +3,7 @@
 // since SQLite derives each column's affinity from them ("txt", "bool", "datetime" and
 // "long" give numeric affinity, "longblob" keeps the Base64 text as it came).
 import { config } from '$src/config.ts';
-import { RECORD_KINDS, type KindDef, type KindTable } from '$src/record-kinds.ts';
+import { RECORD_KINDS, type KindDef, type KindTable } from '$src/shared/index.ts';
 
 export interface ColumnDef {
   readonly name: string;

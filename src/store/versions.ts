@@ -1,6 +1,6 @@
 // The schema check and the content version.
 import type { Dialogs, SqlDatabase, SqlTransaction, SqlValue } from '$src/platform/ports.ts';
-import { ReportedError } from '$src/reported-error.ts';
+import { ReportedError } from '$src/shared/index.ts';
 import { errorCB, isStorageFull, tellStorageFull } from './alerts.ts';
 import {
   CREATED_BY_REBUILD,

@@ -12,8 +12,8 @@ import {
   type KindDef,
   type ListShape,
   type PackageRecordOf,
-} from '$src/record-kinds.ts';
-import { jsonOrPlainText } from '$src/value-text.ts';
+  jsonOrPlainText,
+} from '$src/shared/index.ts';
 import { failWith, sqlErrorJson } from './alerts.ts';
 import { insertStatements } from './bulk-insert.ts';
 import type { TableName } from './schema.ts';

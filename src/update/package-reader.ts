@@ -1,5 +1,5 @@
 // Telling a content package from anything else the seed file or the server may hold.
-import { RECORD_KINDS, type KindList } from '$src/record-kinds.ts';
+import { RECORD_KINDS, type KindList } from '$src/shared/index.ts';
 import type { ContentPackage } from './package-types.ts';
 
 export type PackageListKey = KindList;

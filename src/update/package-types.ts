@@ -12,7 +12,7 @@ import type {
   POSTERS,
   PackageRecordOf,
   SERVICES,
-} from '$src/record-kinds.ts';
+} from '$src/shared/index.ts';
 
 export type Digits = string | number;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EVENTS, PARTNERS } from '$src/record-kinds.ts';
+import { EVENTS, PARTNERS } from '$src/shared/index.ts';
 import type { ContentPackage } from './package-types.ts';
 import { recordOverLimit, utf8Bytes, withinRecordLimits } from './record-limits.ts';
 

@@ -1,7 +1,7 @@
 // What the application agrees to store of one record. A record past these limits would
 // cost every later start its memory, or fail its whole list's read: it is left out of
 // the package, and the diagnostics screen says which one it was.
-import { RECORD_KINDS, type KindDef } from '$src/record-kinds.ts';
+import { RECORD_KINDS, type KindDef } from '$src/shared/index.ts';
 import type { SkippedRecord } from '$src/store/index.ts';
 import type { ContentPackage } from './package-types.ts';
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { offlineText } from '$src/device/index.ts';
 import { readMarks } from '$src/marks/index.ts';
-import { storedParisInstant as parisInstant } from '$src/paris-time.ts';
+import { storedParisInstant as parisInstant } from '$src/shared/index.ts';
 import { byDate, statusOf } from '$src/marks/follow-up.ts';
 import type { MarkedEvent } from '$src/marks/marked-event.ts';
 

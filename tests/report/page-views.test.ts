@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { InformationDevice } from '$src/device/index.ts';
 import { PAGE_VIEW_BATCH_BYTES, Reporter, pageViewBatches, pageViewRecord } from '$src/report/index.ts';
 import { ContentServer, ENDPOINTS, encodeForm } from '$src/update/index.ts';
-import { isReported } from '$src/reported-error.ts';
+import { isReported } from '$src/shared/index.ts';
 import { ScriptedHttp, settle, type RecordedRequest } from '../support/fake-platform.ts';
 import { NodeSqlEngine } from '../support/node-sql.ts';
 import { BASE, decodeForm, deviceReady } from './harness.ts';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ReportedError } from '$src/reported-error.ts';
+import { ReportedError } from '$src/shared/index.ts';
 import {
   O_addAssociation,
   O_addEvenement,

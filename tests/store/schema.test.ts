@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReportedError } from '$src/reported-error.ts';
+import { ReportedError } from '$src/shared/index.ts';
 import { TABLES, demBd, getVersion, nVersionBD, setVersion, type TableName } from '$src/store/index.ts';
 import { NodeSqlEngine } from '../support/node-sql.ts';
 import { RecordedDialogs } from '../support/fake-platform.ts';

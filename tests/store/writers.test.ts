@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Dialogs, SqlDatabase } from '$src/platform/ports.ts';
-import { ReportedError } from '$src/reported-error.ts';
+import { ReportedError } from '$src/shared/index.ts';
 import {
   O_addAssociation,
   O_addEvenement,

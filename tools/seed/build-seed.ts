@@ -9,9 +9,8 @@ import type {
   PackagePartner,
   PackagePoster,
   PackageService,
-} from '$src/update/index.ts';
-import { tabJours, tabMois } from '$src/french-names.ts';
-import { ASSOCIATION_SERVICES, NETWORKS } from '$src/record-kinds.ts';
+} from '../../src/update/index.ts';
+import { tabJours, tabMois, ASSOCIATION_SERVICES, NETWORKS } from '../../src/shared/index.ts';
 import { vectorImages } from '../art/icons.ts';
 import { logo, pictogram, poster, prng, type Swatch } from '../art/content-pictures.ts';
 import { SWATCHES } from '../art/palette.ts';

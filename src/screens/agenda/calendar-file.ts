@@ -1,6 +1,6 @@
 // "Ajouter à mon agenda": the event as an iCalendar file. The generator is loaded only
 // when a student asks for a file, so the first load does not carry it.
-import { storedParisInstant } from '$src/paris-time.ts';
+import { storedParisInstant } from '$src/shared/index.ts';
 import type { OfferedFile } from '$src/platform/ports.ts';
 import type { EventRecord } from '$src/store/index.ts';
 import { cleanFragment } from '../rich-text.ts';

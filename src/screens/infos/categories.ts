@@ -1,4 +1,4 @@
-import { INFO_CATEGORIES } from '$src/record-kinds.ts';
+import { INFO_CATEGORIES } from '$src/shared/index.ts';
 
 export type Category = (typeof INFO_CATEGORIES)[number]['value'];
 
