@@ -1,10 +1,19 @@
 // What the back office shows of each record kind: the list's French names, the fields
-// of its form in order, and what its list shows and filters by. The fields and the
-// input each takes come from the record kinds ($src/shared/index.ts); this adds the
-// French labels and help, and the few inputs a value kind alone does not decide.
-import { INFO_CATEGORIES, kindOfList, NETWORKS, type FieldDef } from '$src/shared/index.ts';
+// of its form in order, and what its list shows and filters by. The fields, the input
+// each takes, what is required and how long a text may be come from the record kinds
+// ($src/shared/index.ts); this adds the French labels and help, and the few inputs a
+// field's facts alone do not decide.
+import {
+  INFO_CATEGORIES,
+  kindOfList,
+  NETWORKS,
+  POSTER_TYPES as POSTER_TYPE_VALUES,
+  type FieldDef,
+  type KindList,
+  type PosterType,
+} from '$src/shared/index.ts';
 
-export type KindList = 'Associations' | 'Partenaires' | 'Evenements' | 'Services' | 'Infos_pratiques' | 'Pubs';
+export type { KindList };
 
 export type FieldInput =
   | { type: 'text'; maxLength?: number; upper?: boolean; suggest?: boolean }
@@ -61,18 +70,26 @@ export const NETWORK_LABELS: Record<(typeof NETWORKS)[number], { label: string; 
   WEB: { label: 'Site web', help: 'Adresse complète, https://…' },
 };
 
-export const POSTER_TYPES = [
-  { value: 'Caroussel', label: 'Bannière du carrousel (accueil)' },
-  { value: 'Démarrage', label: 'Affiche de démarrage' },
-] as const;
+const POSTER_TYPE_LABELS: Record<PosterType, string> = {
+  Caroussel: 'Bannière du carrousel (accueil)',
+  Démarrage: 'Affiche de démarrage',
+};
+
+/** The poster types with their French labels, for the form's choice and the list's filter. */
+export const POSTER_TYPES: readonly { value: PosterType; label: string }[] = POSTER_TYPE_VALUES.map((value) => ({
+  value,
+  label: POSTER_TYPE_LABELS[value],
+}));
+
+/** The French labels of the closed lists of values a form offers. */
+const OPTION_LABELS: Readonly<Record<string, string>> = POSTER_TYPE_LABELS;
 
 const RICH_HELP = 'Gras, italique, retours à la ligne et liens. Aperçu tel que l’application l’affichera.';
 
-/** What the record kinds do not say: a field's French label and help, and the input it takes where its value kind is not enough. */
+/** What the record kinds do not say: a field's French label and help, and the input it takes where its facts are not enough. */
 interface FieldText {
   label: string;
   help?: string;
-  required?: boolean;
   input?: FieldInput;
 }
 
@@ -104,11 +121,11 @@ const KIND_TEXTS: readonly KindText[] = [
     // The organiser's kind is chosen with the organiser; the colour with the picture.
     within: ['Type', 'Colorimg'],
     texts: {
-      Nom: { label: 'Nom', required: true, input: { type: 'text', maxLength: 300 } },
-      Organisateur: { label: 'Organisateur', required: true },
+      Nom: { label: 'Nom' },
+      Organisateur: { label: 'Organisateur' },
       Adresse: { label: 'Lieu', help: 'Le lieu tel que les étudiants le liront.' },
-      DateDeb: { label: 'Début', required: true, help: 'Heure de Paris.' },
-      DateFin: { label: 'Fin', required: true, help: 'Heure de Paris.' },
+      DateDeb: { label: 'Début', help: 'Heure de Paris.' },
+      DateFin: { label: 'Fin', help: 'Heure de Paris.' },
       Billetterie: {
         label: 'Billetterie',
         help: 'Adresse de la vente de places (https://…). Laisser vide s’il n’y en a pas.',
@@ -117,7 +134,6 @@ const KIND_TEXTS: readonly KindText[] = [
       FB: {
         label: 'Évènement Facebook',
         help: 'Identifiant de l’évènement sur Facebook, s’il y en a un.',
-        input: { type: 'text' },
       },
       Description: { label: 'Description', help: RICH_HELP },
       Image: {
@@ -145,16 +161,15 @@ const KIND_TEXTS: readonly KindText[] = [
     officer: true,
     order: ['Nom', 'Ville', 'Campus', 'Adresse', 'Description', 'Image', 'Reseaux', 'Services'],
     texts: {
-      Nom: { label: 'Nom', required: true, input: { type: 'text', maxLength: 300 } },
+      Nom: { label: 'Nom' },
       Ville: {
         label: 'Ville',
-        required: true,
         help: 'En capitales, comme REIMS : l’agenda regroupe les évènements par ville.',
         input: { type: 'text', upper: true, suggest: true },
       },
       Campus: { label: 'Établissement', help: 'Le campus ou l’établissement.', input: { type: 'text', suggest: true } },
       // The application shows the address as rich text: one line per break.
-      Adresse: { label: 'Adresse', help: 'Une ligne par retour à la ligne.', input: { type: 'rich' } },
+      Adresse: { label: 'Adresse', help: 'Une ligne par retour à la ligne.' },
       Description: { label: 'Présentation', help: RICH_HELP },
       Image: { label: 'Logo', help: 'PNG ou JPEG.' },
       Reseaux: { label: 'Réseaux sociaux', help: 'Laisser vide les réseaux où l’association n’a pas de compte.' },
@@ -173,10 +188,9 @@ const KIND_TEXTS: readonly KindText[] = [
     officer: false,
     order: ['Nom', 'Type', 'Description', 'Image', 'Offres', 'Reseaux'],
     texts: {
-      Nom: { label: 'Nom', required: true, input: { type: 'text', maxLength: 300 } },
+      Nom: { label: 'Nom' },
       Type: {
         label: 'Type',
-        required: true,
         help: 'La liste des partenaires les regroupe par type (Restauration, Sport…).',
         input: { type: 'text', suggest: true },
       },
@@ -198,8 +212,8 @@ const KIND_TEXTS: readonly KindText[] = [
     officer: false,
     order: ['Nom', 'Type', 'Description', 'Url', 'Image'],
     texts: {
-      Nom: { label: 'Titre', required: true, input: { type: 'text', maxLength: 300 } },
-      Type: { label: 'Catégorie', required: true, input: { type: 'choice', options: INFO_CATEGORIES } },
+      Nom: { label: 'Titre' },
+      Type: { label: 'Catégorie', input: { type: 'choice', options: INFO_CATEGORIES } },
       Description: {
         label: 'Texte',
         help: `${RICH_HELP} Sans texte, la fiche ouvre directement l’adresse ci-dessous.`,
@@ -220,9 +234,8 @@ const KIND_TEXTS: readonly KindText[] = [
     officer: false,
     order: ['Nom', 'Description', 'Image'],
     texts: {
-      Nom: { label: 'Nom', required: true, input: { type: 'text', maxLength: 300 } },
-      // The service screen shows its description as plain text.
-      Description: { label: 'Description', help: 'Texte simple, sans mise en forme.', input: { type: 'plain' } },
+      Nom: { label: 'Nom' },
+      Description: { label: 'Description', help: 'Texte simple, sans mise en forme.' },
       Image: { label: 'Image', help: 'PNG ou JPEG.' },
     },
   },
@@ -241,22 +254,22 @@ const KIND_TEXTS: readonly KindText[] = [
     officer: false,
     order: ['Type', 'Description', 'DateDeb', 'DateFin', 'Image'],
     texts: {
-      Type: { label: 'Type', required: true, input: { type: 'choice', options: POSTER_TYPES } },
+      Type: { label: 'Type' },
       // Not shown by the application: it names the poster in these lists.
-      Description: {
-        label: 'Description',
-        help: 'Pour vous y retrouver dans la liste des affiches.',
-        input: { type: 'text' },
-      },
-      DateDeb: { label: 'Début', required: true, help: 'Heure de Paris.' },
-      DateFin: { label: 'Fin', required: true, help: 'Heure de Paris. L’affiche n’est plus montrée après.' },
-      Image: { label: 'Image', required: true },
+      Description: { label: 'Description', help: 'Pour vous y retrouver dans la liste des affiches.' },
+      DateDeb: { label: 'Début', help: 'Heure de Paris.' },
+      DateFin: { label: 'Fin', help: 'Heure de Paris. L’affiche n’est plus montrée après.' },
+      Image: { label: 'Image' },
     },
   },
 ];
 
-/** The input a field's value kind calls for. */
+/** The input a field's facts call for. */
 function inputOf(field: FieldDef): FieldInput {
+  if (field.options)
+    return { type: 'choice', options: field.options.map((value) => ({ value, label: OPTION_LABELS[value] ?? value })) };
+  if (field.shownAs === 'richText') return { type: 'rich' };
+  if (field.shownAs === 'plainText') return { type: 'plain' };
   switch (field.value) {
     case 'richText':
       return { type: 'rich' };
@@ -269,13 +282,10 @@ function inputOf(field: FieldDef): FieldInput {
     case 'reference':
       return { type: 'organiser' };
     case 'list':
-      return field.list?.entries.includes('Compte')
-        ? { type: 'networks' }
-        : field.list?.orList
-          ? { type: 'offers' }
-          : { type: 'services' };
-    case 'colour':
+      return { type: field.list?.shape ?? 'services' };
     case 'text':
+      return field.maxLength ? { type: 'text', maxLength: field.maxLength } : { type: 'text' };
+    case 'colour':
     case 'id':
     case 'active':
     case 'version':
@@ -306,7 +316,7 @@ function formFields(kind: KindText): FieldView[] {
         key: field.field,
         label: text?.label ?? field.field,
         help: text?.help,
-        required: text?.required,
+        required: field.required,
         input: text?.input ?? inputOf(field),
       };
     });

@@ -1,32 +1,29 @@
 // The record a form edits, and the checks that can be made before asking the server
 // (which checks everything again and has the last word).
 import type { AnyRecordFields, OfferEntry } from '../../server/admin/api.ts';
+import { packageKeys, RECORD_KINDS, type FieldDef } from '$src/shared/index.ts';
 import type { KindList, KindView } from './kinds.ts';
 import { linkAddressProblem } from './rich-edit.ts';
 
 /** What a form holds: the record's fields, offers always as a list. */
 export type FormRecord = Record<string, unknown>;
 
-const EMPTY: Record<KindList, Record<string, unknown>> = {
-  Associations: { Nom: '', Adresse: '', Description: '', Image: '', Reseaux: {}, Ville: '', Campus: '', Services: {} },
-  Partenaires: { Offres: [], Reseaux: {}, Nom: '', Description: '', Image: '', Type: '' },
-  Evenements: {
-    Billetterie: '',
-    Organisateur: '',
-    Type: 'association',
-    Nom: '',
-    Adresse: '',
-    DateDeb: '',
-    DateFin: '',
-    Description: '',
-    FB: '',
-    Image: '',
-    Colorimg: '',
-  },
-  Services: { Description: '', Nom: '', Image: '' },
-  Infos_pratiques: { Description: '', Nom: '', Image: '', Type: '', Url: '' },
-  Pubs: { Image: '', Description: '', Type: 'Caroussel', DateDeb: '', DateFin: '' },
-};
+/** A field's value in a new record: no entries, the first of a closed list of values, else empty text. */
+function emptyValue(field: FieldDef): unknown {
+  if (field.list) return field.list.orList ? [] : structuredClone(field.list.empty);
+  return field.options?.[0] ?? '';
+}
+
+/** The fields a new record starts with, in package order: every field but the id, the flag and the version. */
+const EMPTY = Object.fromEntries(
+  RECORD_KINDS.map((kind) => {
+    const fields = kind.fields as readonly FieldDef[];
+    const edited = packageKeys(kind)
+      .map((key) => fields.find((field) => field.field === key)!)
+      .filter((field) => field.value !== 'id' && field.value !== 'active' && field.value !== 'version');
+    return [kind.list, Object.fromEntries(edited.map((field) => [field.field, emptyValue(field)]))];
+  }),
+) as Record<KindList, Record<string, unknown>>;
 
 export function emptyRecord(list: KindList): FormRecord {
   return structuredClone(EMPTY[list]);

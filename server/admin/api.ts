@@ -25,17 +25,26 @@
 // - Records travel in their package form (the lists' keys, every scalar as text), without
 //   "NVersion", which the server stamps when it publishes.
 
-/** The six record lists, by their package key. */
-export type RecordKindName = 'Associations' | 'Partenaires' | 'Evenements' | 'Services' | 'Infos_pratiques' | 'Pubs';
+import {
+  ASSOCIATIONS,
+  EVENTS,
+  INFOS_PRATIQUES,
+  PARTNERS,
+  POSTERS,
+  RECORD_KINDS,
+  SERVICES,
+  type AnyKind,
+  type KindList,
+  type ListEntry,
+  type OrganiserType,
+  type PosterType,
+  type TextRecordOf,
+} from '../../src/shared/record-kinds.ts';
 
-export const RECORD_KIND_NAMES: readonly RecordKindName[] = [
-  'Associations',
-  'Partenaires',
-  'Evenements',
-  'Services',
-  'Infos_pratiques',
-  'Pubs',
-];
+/** The six record lists, by their package key. */
+export type RecordKindName = KindList;
+
+export const RECORD_KIND_NAMES: readonly RecordKindName[] = RECORD_KINDS.map((kind) => kind.list);
 
 export const API_BASE = '/admin/api';
 export const CSRF_HEADER = 'X-CSRF-Token';
@@ -143,96 +152,24 @@ export const MIN_PASSWORD_LENGTH = 12;
 
 // ---------------------------------------------------------------- records
 
+// The records' fields come from the record kinds: every scalar as text, the type fields
+// as their closed lists of values, "Actif" as "0" or "1".
+
 /** A network entry of "Reseaux". */
-export interface NetworkEntry {
-  Libelle: string;
-  Compte: string;
-}
+export type NetworkEntry = ListEntry<typeof ASSOCIATIONS, 'Reseaux'>;
+export type OfferEntry = ListEntry<typeof PARTNERS, 'Offres'>;
 
-export interface OfferEntry {
-  Nom: string;
-  Description: string;
-}
+export type AssociationFields = TextRecordOf<typeof ASSOCIATIONS>;
+/** "Offres": a list (as the pages send it) or an object by key, or "" for none. */
+export type PartnerFields = TextRecordOf<typeof PARTNERS>;
+/** "DateDeb", "DateFin": YYYY-MM-DDTHH:MM:SS, French local time ("YYYY-MM-DDTHH:MM" is taken and given seconds).
+ *  "Colorimg": six hexadecimal digits without "#", or "". */
+export type EventFields = TextRecordOf<typeof EVENTS>;
+export type ServiceFields = TextRecordOf<typeof SERVICES>;
+export type InfoFields = TextRecordOf<typeof INFOS_PRATIQUES>;
+export type PosterFields = TextRecordOf<typeof POSTERS>;
 
-export interface AssociationFields {
-  Id: string;
-  Nom: string;
-  Adresse: string;
-  Description: string;
-  Image: string;
-  Reseaux: Record<string, NetworkEntry>;
-  Ville: string;
-  Campus: string;
-  Services: Record<string, { Libelle: string }>;
-  Actif: '0' | '1';
-}
-
-export interface PartnerFields {
-  Id: string;
-  /** A list (as the pages send it) or an object by key, or "" for none. */
-  Offres: OfferEntry[] | Record<string, OfferEntry> | '';
-  Reseaux: Record<string, NetworkEntry>;
-  Nom: string;
-  Description: string;
-  Image: string;
-  Type: string;
-  Actif: '0' | '1';
-}
-
-export interface EventFields {
-  Id: string;
-  Billetterie: string;
-  Organisateur: string;
-  Type: 'association' | 'partenaire';
-  Nom: string;
-  Adresse: string;
-  /** YYYY-MM-DDTHH:MM:SS, French local time ("YYYY-MM-DDTHH:MM" is taken and given seconds). */
-  DateDeb: string;
-  DateFin: string;
-  Description: string;
-  FB: string;
-  Image: string;
-  /** Six hexadecimal digits without "#", or "". */
-  Colorimg: string;
-  Actif: '0' | '1';
-}
-
-export interface ServiceFields {
-  Id: string;
-  Description: string;
-  Nom: string;
-  Image: string;
-  Actif: '0' | '1';
-}
-
-export interface InfoFields {
-  Id: string;
-  Description: string;
-  Nom: string;
-  Image: string;
-  Type: string;
-  Url: string;
-  Actif: '0' | '1';
-}
-
-export interface PosterFields {
-  Id: string;
-  Image: string;
-  Description: string;
-  Type: 'Caroussel' | 'Démarrage';
-  DateDeb: string;
-  DateFin: string;
-  Actif: '0' | '1';
-}
-
-export interface KindFields {
-  Associations: AssociationFields;
-  Partenaires: PartnerFields;
-  Evenements: EventFields;
-  Services: ServiceFields;
-  Infos_pratiques: InfoFields;
-  Pubs: PosterFields;
-}
+export type KindFields = { [K in AnyKind as K['list']]: TextRecordOf<K> };
 
 export type AnyRecordFields = KindFields[RecordKindName];
 
@@ -375,8 +312,8 @@ export interface Meta {
   associationServices: { key: string; label: string }[];
   /** The nine practical-information categories, in grid order. */
   infoCategories: string[];
-  posterTypes: ['Caroussel', 'Démarrage'];
-  organiserTypes: ['association', 'partenaire'];
+  posterTypes: PosterType[];
+  organiserTypes: OrganiserType[];
   associations: NamedId[];
   partners: NamedId[];
   currentVersion: number;

@@ -62,7 +62,7 @@ import {
 import { preparePicture, storedPictureProblem } from './pictures.ts';
 import { base64PictureType } from './validation.ts';
 import { adminStats, STATS_TABLES, statsCsv } from './stats.ts';
-import { ASSOCIATION_SERVICES, NETWORKS } from '../../src/shared/index.ts';
+import { ASSOCIATION_SERVICES, NETWORKS, ORGANISER_TYPES, POSTER_TYPES } from '../../src/shared/index.ts';
 import { checkRecord, INFO_CATEGORY_VALUES } from './validation.ts';
 
 type JsonObject = { [key: string]: JsonValue };
@@ -627,8 +627,8 @@ export const ROUTES: readonly RouteDef[] = [
         networks: NETWORKS.map((label, i) => ({ key: String(i + 1), label })),
         associationServices: ASSOCIATION_SERVICES.map(({ id, label }) => ({ key: id, label })),
         infoCategories: [...INFO_CATEGORY_VALUES],
-        posterTypes: ['Caroussel', 'Démarrage'],
-        organiserTypes: ['association', 'partenaire'],
+        posterTypes: [...POSTER_TYPES],
+        organiserTypes: [...ORGANISER_TYPES],
         associations: named('Associations'),
         partners: user.role === 'editor' ? named('Partenaires') : [],
         currentVersion: currentVersion(ctx.db),

@@ -5,13 +5,17 @@ import type { JsonValue } from '../record-checks.ts';
 import { isWebAddress } from '../news.ts';
 import {
   ASSOCIATION_SERVICES,
-  INFO_CATEGORIES,
+  INFO_CATEGORY_VALUES,
+  maxLengthOf,
+  NAME_LENGTH,
   NETWORKS,
+  ORGANISER_TYPES,
   packageKeys,
-  POSTER_TYPES,
   RECORD_KINDS,
+  TEXT_LENGTHS,
   type FieldDef,
-  type KindDef,
+  type ListShape,
+  type OrganiserType,
 } from '../../src/shared/index.ts';
 import type { RecordKindName } from './api.ts';
 
@@ -27,103 +31,53 @@ const SERVICE_LABELS: Readonly<Record<string, string>> = Object.fromEntries(
   ASSOCIATION_SERVICES.map(({ id, label }) => [id, label]),
 );
 
-/** The categories' values, as records hold them. */
-export const INFO_CATEGORY_VALUES: readonly string[] = INFO_CATEGORIES.map((category) => category.value);
-export const ORGANISER_TYPES = ['association', 'partenaire'] as const;
-
-/** Room enough for any real text, small enough that one field cannot fill the database. */
-const LIMITS = { name: 300, line: 2000, rich: 100_000 };
+export { INFO_CATEGORY_VALUES, ORGANISER_TYPES };
 
 type ValueKind =
-  | { kind: 'name'; required: boolean }
-  | { kind: 'line' }
-  | { kind: 'rich' }
-  | { kind: 'plain' }
+  | { kind: 'text'; required: boolean; max: number }
+  | { kind: 'rich'; max: number }
   | { kind: 'image'; required: boolean }
   | { kind: 'webAddress' }
   | { kind: 'date' }
   | { kind: 'colour' }
   | { kind: 'choice'; values: readonly string[] }
-  | { kind: 'category' }
+  | { kind: 'mentions'; values: readonly string[]; max: number }
   | { kind: 'digits' }
-  | { kind: 'networks' }
-  | { kind: 'services' }
-  | { kind: 'offers' };
+  | { kind: 'list'; shape: ListShape['shape'] };
 
-/**
- * What the record kinds cannot say: which names are required, the closed lists of
- * values the application compares exactly, and texts it shows as plain text.
- */
-const REFINED: Readonly<Record<RecordKindName, Readonly<Record<string, ValueKind>>>> = {
-  Associations: {
-    Nom: { kind: 'name', required: true },
-    Ville: { kind: 'name', required: true },
-    Campus: { kind: 'name', required: false },
-    // Shown as sanitised rich text by the application.
-    Adresse: { kind: 'rich' },
-  },
-  Partenaires: {
-    Nom: { kind: 'name', required: true },
-    Type: { kind: 'name', required: true },
-  },
-  Evenements: {
-    Nom: { kind: 'name', required: true },
-    Type: { kind: 'choice', values: ORGANISER_TYPES },
-    // The event's Facebook id (digits in the seed), which the application turns into an address itself.
-    FB: { kind: 'line' },
-  },
-  Services: {
-    Nom: { kind: 'name', required: true },
-    Description: { kind: 'plain' },
-  },
-  Infos_pratiques: {
-    Nom: { kind: 'name', required: true },
-    Type: { kind: 'category' },
-  },
-  Pubs: {
-    Image: { kind: 'image', required: true },
-    Type: { kind: 'choice', values: POSTER_TYPES },
-    Description: { kind: 'line' },
-  },
-};
-
-/** How a field is checked: by its value kind in the record kinds, refined above. */
-function ruleOf(kind: KindDef, field: FieldDef): ValueKind {
-  const refined = REFINED[kind.list as RecordKindName][field.field];
-  if (refined) return refined;
+/** How a field is checked, from what the record kinds say of it. */
+function ruleOf(field: FieldDef): ValueKind {
+  if (field.list) return { kind: 'list', shape: field.list.shape };
+  if (field.options) return { kind: 'choice', values: field.options };
+  if (field.mentions) return { kind: 'mentions', values: field.mentions, max: maxLengthOf(field) };
+  const rich = field.shownAs === 'richText' || (field.value === 'richText' && field.shownAs !== 'plainText');
   switch (field.value) {
-    case 'richText':
-      return { kind: 'rich' };
     case 'date':
       return { kind: 'date' };
     case 'colour':
       return { kind: 'colour' };
     case 'picture':
-      return { kind: 'image', required: false };
+      return { kind: 'image', required: field.required === true };
     case 'url':
       return { kind: 'webAddress' };
     case 'reference':
       return { kind: 'digits' };
-    case 'list': {
-      const entries = field.list?.entries.join(',');
-      return entries === 'Libelle,Compte'
-        ? { kind: 'networks' }
-        : entries === 'Libelle'
-          ? { kind: 'services' }
-          : { kind: 'offers' };
-    }
+    case 'richText':
+    case 'text':
+    case 'list':
     case 'id':
     case 'active':
     case 'version':
-    case 'text':
-      return { kind: 'line' };
+      return rich
+        ? { kind: 'rich', max: maxLengthOf(field) }
+        : { kind: 'text', required: field.required === true, max: maxLengthOf(field) };
   }
 }
 
 const FIELDS = Object.fromEntries(
   RECORD_KINDS.map((kind) => [
     kind.list,
-    Object.fromEntries(kind.fields.map((field) => [field.field, ruleOf(kind, field)])),
+    Object.fromEntries((kind.fields as readonly FieldDef[]).map((field) => [field.field, ruleOf(field)])),
   ]),
 ) as Record<string, Record<string, ValueKind>> as Readonly<Record<RecordKindName, Readonly<Record<string, ValueKind>>>>;
 
@@ -193,7 +147,7 @@ function checkNetworks(value: JsonValue | undefined, key: string, errors: FieldE
     if (!(NETWORKS as readonly string[]).includes(raw.Libelle)) {
       errors[`${key}.${entry}.Libelle`] = `Réseau inconnu : choisissez ${NETWORKS.join(', ')}.`;
     }
-    const long = textProblem(raw.Compte, LIMITS.line);
+    const long = textProblem(raw.Compte, TEXT_LENGTHS.text);
     if (long) errors[`${key}.${entry}.Compte`] = long;
     // A web account is opened as an address: it must be one.
     if (raw.Libelle === 'WEB' && raw.Compte.trim() !== '' && !isWebAddress(raw.Compte.trim())) {
@@ -245,7 +199,7 @@ function checkOffers(value: JsonValue | undefined, errors: FieldErrors): JsonVal
       continue;
     }
     if (raw.Nom.trim() === '') errors[`Offres.${entry}.Nom`] = "Le titre de l'offre est obligatoire.";
-    else if (raw.Nom.length > LIMITS.name) errors[`Offres.${entry}.Nom`] = textProblem(raw.Nom, LIMITS.name)!;
+    else if (raw.Nom.length > NAME_LENGTH) errors[`Offres.${entry}.Nom`] = textProblem(raw.Nom, NAME_LENGTH)!;
     const rich = richProblem(raw.Description);
     if (rich) errors[`Offres.${entry}.Description`] = rich;
     out.push([entry, { Nom: raw.Nom, Description: raw.Description }]);
@@ -253,8 +207,8 @@ function checkOffers(value: JsonValue | undefined, errors: FieldErrors): JsonVal
   return Array.isArray(value) ? out.map(([, v]) => v) : Object.fromEntries(out);
 }
 
-function richProblem(value: string): string | undefined {
-  const long = textProblem(value, LIMITS.rich);
+function richProblem(value: string, max: number = TEXT_LENGTHS.richText): string | undefined {
+  const long = textProblem(value, max);
   if (long) return long;
   const bad = badLinks(value);
   if (bad.length) return `Ce lien n'est pas une adresse web (http ou https) : « ${bad[0].slice(0, 80)} ».`;
@@ -263,15 +217,11 @@ function richProblem(value: string): string | undefined {
 
 function checkScalar(rule: ValueKind, value: string): { value: string; problem?: string } {
   switch (rule.kind) {
-    case 'name':
+    case 'text':
       if (rule.required && value.trim() === '') return { value, problem: 'Ce champ est obligatoire.' };
-      return { value, problem: textProblem(value, LIMITS.name) };
-    case 'line':
-      return { value, problem: textProblem(value, LIMITS.line) };
-    case 'plain':
-      return { value, problem: textProblem(value, LIMITS.rich) };
+      return { value, problem: textProblem(value, rule.max) };
     case 'rich':
-      return { value, problem: richProblem(value) };
+      return { value, problem: richProblem(value, rule.max) };
     case 'image':
       if (value === '') return { value, problem: rule.required ? 'Une image est obligatoire.' : undefined };
       return { value, problem: base64PictureType(value) ? undefined : "L'image doit être un fichier PNG ou JPEG." };
@@ -295,27 +245,32 @@ function checkScalar(rule: ValueKind, value: string): { value: string; problem?:
       return rule.values.includes(value)
         ? { value }
         : { value, problem: `Choisissez ${rule.values.map((v) => `« ${v} »`).join(' ou ')}.` };
-    case 'category': {
+    case 'mentions': {
       const lower = value.toLowerCase();
-      if (INFO_CATEGORY_VALUES.some((c) => lower.includes(c.toLowerCase())) && value.length <= LIMITS.name)
-        return { value };
-      return { value, problem: `Choisissez au moins une catégorie : ${INFO_CATEGORY_VALUES.join(', ')}.` };
+      if (rule.values.some((c) => lower.includes(c.toLowerCase())) && value.length <= rule.max) return { value };
+      return { value, problem: `Choisissez au moins une catégorie : ${rule.values.join(', ')}.` };
     }
     case 'digits':
       return /^\d{1,15}$/.test(value)
         ? { value: String(Number(value)) }
         : { value, problem: 'Indiquez un identifiant (un nombre).' };
-    case 'networks':
-    case 'services':
-    case 'offers':
-      // Nested values have checks of their own.
+    case 'list':
+      // Lists have checks of their own.
       return { value };
   }
 }
 
+const LIST_CHECKS: Readonly<
+  Record<ListShape['shape'], (value: JsonValue | undefined, key: string, errors: FieldErrors) => JsonValue>
+> = {
+  networks: checkNetworks,
+  services: (value, _key, errors) => checkServices(value, errors),
+  offers: (value, _key, errors) => checkOffers(value, errors),
+};
+
 export interface CheckContext {
   /** Whether an association or partner with that id exists and is listed (published or pending). */
-  organiserExists(type: 'association' | 'partenaire', id: number): boolean;
+  organiserExists(type: OrganiserType, id: number): boolean;
 }
 
 /**
@@ -339,9 +294,7 @@ export function checkRecord(
     if (key === 'Id' || key === 'Actif') continue;
     const rule = rules[key];
     const value = input[key];
-    if (rule.kind === 'networks') record[key] = checkNetworks(value, key, errors);
-    else if (rule.kind === 'services') record[key] = checkServices(value, errors);
-    else if (rule.kind === 'offers') record[key] = checkOffers(value, errors);
+    if (rule.kind === 'list') record[key] = LIST_CHECKS[rule.shape](value, key, errors);
     else if (value === undefined || value === null) {
       const checked = checkScalar(rule, '');
       record[key] = checked.value;
@@ -363,7 +316,7 @@ export function checkRecord(
     errors.DateFin = 'La fin doit venir après le début.';
   }
   if (kind === 'Evenements' && !errors.Type && !errors.Organisateur) {
-    const type = record.Type as 'association' | 'partenaire';
+    const type = record.Type as OrganiserType;
     if (!context.organiserExists(type, Number(record.Organisateur))) {
       errors.Organisateur =
         type === 'association'

@@ -3,8 +3,9 @@ import type { Timers } from '$src/platform/ports.ts';
 import type { Registries } from '$src/registry/index.ts';
 import type { LoadedContent, PosterRecord, QueuedPageView } from '$src/store/index.ts';
 import { imageSrc } from '$src/screens/index.ts';
+import type { PosterType } from '$src/shared/index.ts';
 
-export const START_POSTER_TYPE = 'Démarrage';
+export const START_POSTER_TYPE: PosterType = 'Démarrage';
 
 /** The start poster overlay `pub`: shown over the home screen until closed, never again. */
 export class PubCtrl {

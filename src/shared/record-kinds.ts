@@ -23,6 +23,8 @@ export type ValueKind =
   | 'version';
 
 export interface ListShape {
+  /** Which list it is: each has checks and a control of its own in the back office. */
+  readonly shape: 'networks' | 'services' | 'offers';
   /** The text fields of one entry. */
   readonly entries: readonly string[];
   /** Also a plain JSON list, or "" for none. */
@@ -49,6 +51,18 @@ export interface FieldDef {
   readonly hidden?: true;
   /** What the store keeps of a withdrawn record's list in place of it, where not `list.empty`. */
   readonly withdrawnStored?: readonly object[];
+  // What the back office takes (the content server's publisher has its own ceilings).
+  /** The only values the field takes: the application compares them exactly. */
+  readonly options?: readonly string[];
+  /** Values of which the field must name at least one (a record may be in several categories). */
+  readonly mentions?: readonly string[];
+  /** A record cannot be saved without it. */
+  readonly required?: true;
+  /** The longest text taken, in characters, where `TEXT_LENGTHS` of its value kind is not it. */
+  readonly maxLength?: number;
+  /** How the application shows a text where its value kind does not say it: an address
+   *  shown as rich text, a description shown as plain text. */
+  readonly shownAs?: 'richText' | 'plainText';
 }
 
 /** A field the readers add to the records: parsed from a column, joined, or computed. */
@@ -71,174 +85,6 @@ export interface KindDef {
   readonly blanksWithdrawn?: true;
   readonly added?: readonly AddedField[];
 }
-
-const NETWORK_LIST = { entries: ['Libelle', 'Compte'], empty: {} } as const satisfies ListShape;
-
-export const ASSOCIATIONS = {
-  list: 'Associations',
-  table: 'ASSOCIATION',
-  fields: [
-    { field: 'Id', column: 'IDASSOCIATION', type: 'INT', value: 'id' },
-    {
-      field: 'Reseaux',
-      column: 'RESEAUXASSOCIATION',
-      type: 'text',
-      value: 'list',
-      list: NETWORK_LIST,
-      readAsText: true,
-    },
-    { field: 'Ville', column: 'VILLEASSOCIATION', type: 'text', value: 'text' },
-    { field: 'Campus', column: 'CAMPUSASSOCATION', type: 'text', value: 'text' },
-    { field: 'Nom', column: 'NOMASSOCIATION', type: 'text', value: 'text' },
-    { field: 'Adresse', column: 'ADRESSEASSOCIATION', type: 'text', value: 'text' },
-    { field: 'Description', column: 'DESCRIPTIONASSOCIATION', type: 'text', value: 'richText' },
-    { field: 'Image', column: 'IMGASSOCIATION', type: 'longblob', value: 'picture' },
-    {
-      field: 'Services',
-      column: 'OBJSERVICESASSO',
-      type: 'text',
-      value: 'list',
-      list: { entries: ['Libelle'], empty: {} },
-    },
-    { field: 'Actif', column: 'ACTIFASSOCIATION', type: 'bool', value: 'active' },
-    { field: 'NVersion', column: 'NVERSION', type: 'int', value: 'version' },
-  ],
-  packageOrder: [
-    'Id',
-    'Nom',
-    'Adresse',
-    'Description',
-    'Image',
-    'Reseaux',
-    'Ville',
-    'Campus',
-    'Services',
-    'NVersion',
-    'Actif',
-  ],
-  blanksWithdrawn: true,
-  added: [{ name: 'Reseaux', value: 'list', from: 'RESEAUXASSOCIATION' }],
-} as const satisfies KindDef;
-
-export const PARTNERS = {
-  list: 'Partenaires',
-  table: 'PARTENAIRE',
-  fields: [
-    { field: 'Id', column: 'IDPARTENAIRE', type: 'INT', value: 'id' },
-    {
-      field: 'Offres',
-      column: 'OFFRESPATENAIRE',
-      type: 'text',
-      value: 'list',
-      list: { entries: ['Nom', 'Description'], orList: true, empty: '' },
-      withdrawnStored: [{}],
-    },
-    { field: 'Reseaux', column: 'RESEAUXPARTENAIRE', type: 'text', value: 'list', list: NETWORK_LIST },
-    { field: 'Nom', column: 'NOMPARTENAIRE', type: 'text', value: 'text' },
-    {
-      field: 'Description',
-      column: 'DESCRIPTIONPARTENAIRE',
-      type: 'text',
-      value: 'richText',
-      quotesAsApostrophes: true,
-    },
-    { field: 'Image', column: 'IMGPARTENAIRE', type: 'longblob', value: 'picture' },
-    { field: 'Type', column: 'TYPEPARTENAIRE', type: 'text', value: 'text' },
-    { field: 'Actif', column: 'ACTIFPARTENAIRE', type: 'bool', value: 'active' },
-    { field: 'NVersion', column: 'NVERSION', type: 'int', value: 'version' },
-  ],
-  blanksWithdrawn: true,
-} as const satisfies KindDef;
-
-export const EVENTS = {
-  list: 'Evenements',
-  table: 'EVENEMENT',
-  fields: [
-    { field: 'Id', column: 'IDEVENEMENT', type: 'INT', value: 'id' },
-    { field: 'Billetterie', column: 'BILLETTERIE', type: 'text', value: 'url' },
-    { field: 'Organisateur', column: 'ORGAVENEMENT', type: 'int', value: 'reference', hidden: true },
-    { field: 'Type', column: 'TYPEORGAEVENEMENT', type: 'txt', value: 'text' },
-    { field: 'Nom', column: 'NOMEVENEMENT', type: 'text', value: 'text' },
-    { field: 'Adresse', column: 'ADRESSEEVENEMENT', type: 'text', value: 'text' },
-    { field: 'DateDeb', column: 'DATEDEBEVENEMENT', type: 'datetime', value: 'date' },
-    { field: 'DateFin', column: 'DATEFINEVENEMENT', type: 'datetime', value: 'date' },
-    {
-      field: 'Description',
-      column: 'DESCRIPTIONEVENEMENT',
-      type: 'text',
-      value: 'richText',
-      quotesAsApostrophes: true,
-    },
-    { field: 'FB', column: 'LIENFBEVENEMENT', type: 'text', value: 'url' },
-    { field: 'Image', column: 'IMAGEVENEMENT', type: 'longblob', value: 'picture' },
-    { field: 'Colorimg', column: 'COLORIMG', type: 'text', value: 'colour' },
-    { field: 'Actif', column: 'ACTIFEVENEMENT', type: 'bool', value: 'active' },
-    { field: 'NVersion', column: 'NVERSIONEVENEMENT', type: 'int', value: 'version' },
-  ],
-  // The organiser's names, joined, and the local day, month (0 is January) and year.
-  added: [
-    { name: 'NOMPARTENAIRE', value: 'text' },
-    { name: 'NOMASSOCIATION', value: 'text' },
-    { name: 'VILLEASSOCIATION', value: 'text' },
-    { name: 'CAMPUSASSOCATION', value: 'text' },
-    { name: 'JOURDEBEVENEMENT', value: 'number' },
-    { name: 'MOISDEBEVENEMENT', value: 'number' },
-    { name: 'ANNEEDEBEVENEMENT', value: 'number' },
-    { name: 'JOURFINEVENEMENT', value: 'number' },
-    { name: 'MOISFINEVENEMENT', value: 'number' },
-    { name: 'ANNEEFINEVENEMENT', value: 'number' },
-  ],
-} as const satisfies KindDef;
-
-export const SERVICES = {
-  list: 'Services',
-  table: 'SERVICE',
-  fields: [
-    { field: 'Id', column: 'IDSERVICE', type: 'int', value: 'id' },
-    { field: 'Description', column: 'DESCRIPTIONSERVICE', type: 'text', value: 'richText' },
-    { field: 'Nom', column: 'NOMSERVICE', type: 'text', value: 'text' },
-    { field: 'Image', column: 'IMGSERVICE', type: 'longblob', value: 'picture' },
-    { field: 'Actif', column: 'ACTIFSERVICE', type: 'bool', value: 'active' },
-    { field: 'NVersion', column: 'NVERSIONSERVICE', type: 'int', value: 'version' },
-  ],
-} as const satisfies KindDef;
-
-export const INFOS_PRATIQUES = {
-  list: 'Infos_pratiques',
-  table: 'INFOSPRATIQUES',
-  fields: [
-    { field: 'Id', column: 'IDINFOSPRATIQUES', type: 'int', value: 'id' },
-    { field: 'Description', column: 'DESCRIPTIONINFOSPRATIQUES', type: 'text', value: 'richText', crlfAsBreaks: true },
-    { field: 'Nom', column: 'NOMINFOSPRATIQUES', type: 'text', value: 'text' },
-    { field: 'Image', column: 'IMGINFOSPRATIQUES', type: 'longblob', value: 'picture' },
-    { field: 'Type', column: 'TYPEINFOSPRATIQUES', type: 'text', value: 'text' },
-    { field: 'Url', column: 'URLINFOSPRATIQUES', type: 'text', value: 'url' },
-    { field: 'Actif', column: 'ACTIFINFOSPRATIQUES', type: 'bool', value: 'active' },
-    { field: 'NVersion', column: 'NVERSION', type: 'int', value: 'version' },
-  ],
-} as const satisfies KindDef;
-
-export const POSTERS = {
-  list: 'Pubs',
-  table: 'PUBS',
-  fields: [
-    { field: 'Id', column: 'IDPUB', type: 'INT', value: 'id', hidden: true },
-    { field: 'Image', column: 'IMGPUB', type: 'longblob', value: 'picture' },
-    { field: 'Description', column: 'DESCRIPTIONPUB', type: 'text', value: 'richText' },
-    { field: 'Type', column: 'TYPEPUB', type: 'text', value: 'text' },
-    { field: 'DateDeb', column: 'DATEDEBPUB', type: 'datetime', value: 'date' },
-    { field: 'DateFin', column: 'DATEFINPUB', type: 'datetime', value: 'date' },
-    { field: 'Actif', column: 'ACTIFPUB', type: 'INT', value: 'active' },
-    { field: 'NVersion', column: 'NVERSIONPUB', type: 'INT', value: 'version' },
-  ],
-} as const satisfies KindDef;
-
-/** The six kinds, in the order in which a package's lists are stored. */
-export const RECORD_KINDS = [ASSOCIATIONS, PARTNERS, EVENTS, SERVICES, INFOS_PRATIQUES, POSTERS] as const;
-
-export type AnyKind = (typeof RECORD_KINDS)[number];
-export type KindList = AnyKind['list'];
-export type KindTable = AnyKind['table'];
 
 // The values some fields take, known to the screens, the back office, the server's
 // checks and the tools that make packages alike.
@@ -277,6 +123,205 @@ export const INFO_CATEGORIES = [
 
 /** The two places a poster shows: the home carousel's banner, or the start. */
 export const POSTER_TYPES = ['Caroussel', 'Démarrage'] as const;
+export type PosterType = (typeof POSTER_TYPES)[number];
+
+/** What organises an event: one of the associations or one of the partners. */
+export const ORGANISER_TYPES = ['association', 'partenaire'] as const;
+export type OrganiserType = (typeof ORGANISER_TYPES)[number];
+
+/** The categories' values, as records hold them. */
+export const INFO_CATEGORY_VALUES: readonly string[] = INFO_CATEGORIES.map((category) => category.value);
+
+/** The longest text the back office takes by value kind: room for any real text, small
+ *  enough that one field cannot fill the database. A name is shorter (`NAME_LENGTH`). */
+export const TEXT_LENGTHS = { text: 2000, richText: 100_000 } as const;
+export const NAME_LENGTH = 300;
+
+/** The longest text a field takes, in characters. */
+export const maxLengthOf = (field: FieldDef): number =>
+  field.maxLength ??
+  (field.value === 'richText' || field.shownAs === 'richText' || field.shownAs === 'plainText'
+    ? TEXT_LENGTHS.richText
+    : TEXT_LENGTHS.text);
+
+const NETWORK_LIST = { shape: 'networks', entries: ['Libelle', 'Compte'], empty: {} } as const satisfies ListShape;
+
+export const ASSOCIATIONS = {
+  list: 'Associations',
+  table: 'ASSOCIATION',
+  fields: [
+    { field: 'Id', column: 'IDASSOCIATION', type: 'INT', value: 'id' },
+    {
+      field: 'Reseaux',
+      column: 'RESEAUXASSOCIATION',
+      type: 'text',
+      value: 'list',
+      list: NETWORK_LIST,
+      readAsText: true,
+    },
+    { field: 'Ville', column: 'VILLEASSOCIATION', type: 'text', value: 'text', required: true, maxLength: NAME_LENGTH },
+    { field: 'Campus', column: 'CAMPUSASSOCATION', type: 'text', value: 'text', maxLength: NAME_LENGTH },
+    { field: 'Nom', column: 'NOMASSOCIATION', type: 'text', value: 'text', required: true, maxLength: NAME_LENGTH },
+    { field: 'Adresse', column: 'ADRESSEASSOCIATION', type: 'text', value: 'text', shownAs: 'richText' },
+    { field: 'Description', column: 'DESCRIPTIONASSOCIATION', type: 'text', value: 'richText' },
+    { field: 'Image', column: 'IMGASSOCIATION', type: 'longblob', value: 'picture' },
+    {
+      field: 'Services',
+      column: 'OBJSERVICESASSO',
+      type: 'text',
+      value: 'list',
+      list: { shape: 'services', entries: ['Libelle'], empty: {} },
+    },
+    { field: 'Actif', column: 'ACTIFASSOCIATION', type: 'bool', value: 'active' },
+    { field: 'NVersion', column: 'NVERSION', type: 'int', value: 'version' },
+  ],
+  packageOrder: [
+    'Id',
+    'Nom',
+    'Adresse',
+    'Description',
+    'Image',
+    'Reseaux',
+    'Ville',
+    'Campus',
+    'Services',
+    'NVersion',
+    'Actif',
+  ],
+  blanksWithdrawn: true,
+  added: [{ name: 'Reseaux', value: 'list', from: 'RESEAUXASSOCIATION' }],
+} as const satisfies KindDef;
+
+export const PARTNERS = {
+  list: 'Partenaires',
+  table: 'PARTENAIRE',
+  fields: [
+    { field: 'Id', column: 'IDPARTENAIRE', type: 'INT', value: 'id' },
+    {
+      field: 'Offres',
+      column: 'OFFRESPATENAIRE',
+      type: 'text',
+      value: 'list',
+      list: { shape: 'offers', entries: ['Nom', 'Description'], orList: true, empty: '' },
+      withdrawnStored: [{}],
+    },
+    { field: 'Reseaux', column: 'RESEAUXPARTENAIRE', type: 'text', value: 'list', list: NETWORK_LIST },
+    { field: 'Nom', column: 'NOMPARTENAIRE', type: 'text', value: 'text', required: true, maxLength: NAME_LENGTH },
+    {
+      field: 'Description',
+      column: 'DESCRIPTIONPARTENAIRE',
+      type: 'text',
+      value: 'richText',
+      quotesAsApostrophes: true,
+    },
+    { field: 'Image', column: 'IMGPARTENAIRE', type: 'longblob', value: 'picture' },
+    { field: 'Type', column: 'TYPEPARTENAIRE', type: 'text', value: 'text', required: true, maxLength: NAME_LENGTH },
+    { field: 'Actif', column: 'ACTIFPARTENAIRE', type: 'bool', value: 'active' },
+    { field: 'NVersion', column: 'NVERSION', type: 'int', value: 'version' },
+  ],
+  blanksWithdrawn: true,
+} as const satisfies KindDef;
+
+export const EVENTS = {
+  list: 'Evenements',
+  table: 'EVENEMENT',
+  fields: [
+    { field: 'Id', column: 'IDEVENEMENT', type: 'INT', value: 'id' },
+    { field: 'Billetterie', column: 'BILLETTERIE', type: 'text', value: 'url' },
+    { field: 'Organisateur', column: 'ORGAVENEMENT', type: 'int', value: 'reference', hidden: true, required: true },
+    { field: 'Type', column: 'TYPEORGAEVENEMENT', type: 'txt', value: 'text', options: ORGANISER_TYPES },
+    { field: 'Nom', column: 'NOMEVENEMENT', type: 'text', value: 'text', required: true, maxLength: NAME_LENGTH },
+    { field: 'Adresse', column: 'ADRESSEEVENEMENT', type: 'text', value: 'text' },
+    { field: 'DateDeb', column: 'DATEDEBEVENEMENT', type: 'datetime', value: 'date', required: true },
+    { field: 'DateFin', column: 'DATEFINEVENEMENT', type: 'datetime', value: 'date', required: true },
+    {
+      field: 'Description',
+      column: 'DESCRIPTIONEVENEMENT',
+      type: 'text',
+      value: 'richText',
+      quotesAsApostrophes: true,
+    },
+    // The event's Facebook id (digits), which the application turns into an address itself.
+    { field: 'FB', column: 'LIENFBEVENEMENT', type: 'text', value: 'text' },
+    { field: 'Image', column: 'IMAGEVENEMENT', type: 'longblob', value: 'picture' },
+    { field: 'Colorimg', column: 'COLORIMG', type: 'text', value: 'colour' },
+    { field: 'Actif', column: 'ACTIFEVENEMENT', type: 'bool', value: 'active' },
+    { field: 'NVersion', column: 'NVERSIONEVENEMENT', type: 'int', value: 'version' },
+  ],
+  // The organiser's names, joined, and the local day, month (0 is January) and year.
+  added: [
+    { name: 'NOMPARTENAIRE', value: 'text' },
+    { name: 'NOMASSOCIATION', value: 'text' },
+    { name: 'VILLEASSOCIATION', value: 'text' },
+    { name: 'CAMPUSASSOCATION', value: 'text' },
+    { name: 'JOURDEBEVENEMENT', value: 'number' },
+    { name: 'MOISDEBEVENEMENT', value: 'number' },
+    { name: 'ANNEEDEBEVENEMENT', value: 'number' },
+    { name: 'JOURFINEVENEMENT', value: 'number' },
+    { name: 'MOISFINEVENEMENT', value: 'number' },
+    { name: 'ANNEEFINEVENEMENT', value: 'number' },
+  ],
+} as const satisfies KindDef;
+
+export const SERVICES = {
+  list: 'Services',
+  table: 'SERVICE',
+  fields: [
+    { field: 'Id', column: 'IDSERVICE', type: 'int', value: 'id' },
+    // The service screen shows it as plain text.
+    { field: 'Description', column: 'DESCRIPTIONSERVICE', type: 'text', value: 'text', shownAs: 'plainText' },
+    { field: 'Nom', column: 'NOMSERVICE', type: 'text', value: 'text', required: true, maxLength: NAME_LENGTH },
+    { field: 'Image', column: 'IMGSERVICE', type: 'longblob', value: 'picture' },
+    { field: 'Actif', column: 'ACTIFSERVICE', type: 'bool', value: 'active' },
+    { field: 'NVersion', column: 'NVERSIONSERVICE', type: 'int', value: 'version' },
+  ],
+} as const satisfies KindDef;
+
+export const INFOS_PRATIQUES = {
+  list: 'Infos_pratiques',
+  table: 'INFOSPRATIQUES',
+  fields: [
+    { field: 'Id', column: 'IDINFOSPRATIQUES', type: 'int', value: 'id' },
+    { field: 'Description', column: 'DESCRIPTIONINFOSPRATIQUES', type: 'text', value: 'richText', crlfAsBreaks: true },
+    { field: 'Nom', column: 'NOMINFOSPRATIQUES', type: 'text', value: 'text', required: true, maxLength: NAME_LENGTH },
+    { field: 'Image', column: 'IMGINFOSPRATIQUES', type: 'longblob', value: 'picture' },
+    {
+      field: 'Type',
+      column: 'TYPEINFOSPRATIQUES',
+      type: 'text',
+      value: 'text',
+      mentions: INFO_CATEGORY_VALUES,
+      required: true,
+      maxLength: NAME_LENGTH,
+    },
+    { field: 'Url', column: 'URLINFOSPRATIQUES', type: 'text', value: 'url' },
+    { field: 'Actif', column: 'ACTIFINFOSPRATIQUES', type: 'bool', value: 'active' },
+    { field: 'NVersion', column: 'NVERSION', type: 'int', value: 'version' },
+  ],
+} as const satisfies KindDef;
+
+export const POSTERS = {
+  list: 'Pubs',
+  table: 'PUBS',
+  fields: [
+    { field: 'Id', column: 'IDPUB', type: 'INT', value: 'id', hidden: true },
+    { field: 'Image', column: 'IMGPUB', type: 'longblob', value: 'picture', required: true },
+    // Not shown by the application: it names the poster in the back office's lists.
+    { field: 'Description', column: 'DESCRIPTIONPUB', type: 'text', value: 'text' },
+    { field: 'Type', column: 'TYPEPUB', type: 'text', value: 'text', options: POSTER_TYPES, required: true },
+    { field: 'DateDeb', column: 'DATEDEBPUB', type: 'datetime', value: 'date', required: true },
+    { field: 'DateFin', column: 'DATEFINPUB', type: 'datetime', value: 'date', required: true },
+    { field: 'Actif', column: 'ACTIFPUB', type: 'INT', value: 'active' },
+    { field: 'NVersion', column: 'NVERSIONPUB', type: 'INT', value: 'version' },
+  ],
+} as const satisfies KindDef;
+
+/** The six kinds, in the order in which a package's lists are stored. */
+export const RECORD_KINDS = [ASSOCIATIONS, PARTNERS, EVENTS, SERVICES, INFOS_PRATIQUES, POSTERS] as const;
+
+export type AnyKind = (typeof RECORD_KINDS)[number];
+export type KindList = AnyKind['list'];
+export type KindTable = AnyKind['table'];
 
 /** Whole numbers stored as integers: ids, references, the flag and the version. */
 export const isWhole = (field: FieldDef): boolean =>
@@ -348,4 +393,19 @@ export type ShownRecordOf<K extends KindDef> = { [F in Shown<Fields<K>> as F['co
 /** A stored row, its whole numbers as numbers and everything else as text. */
 export type StoredRowOf<K extends KindDef> = {
   [F in Fields<K> as F['column']]: F['value'] extends 'id' | 'reference' | 'active' | 'version' ? number : string;
+};
+
+type TextValue<F extends FieldDef> = F extends { options: readonly (infer O extends string)[] }
+  ? O
+  : F['value'] extends 'active'
+    ? '0' | '1'
+    : F extends { list: infer L extends ListShape }
+      ? L extends { orList: true }
+        ? EntryOf<L>[] | EntryMapOf<EntryOf<L>> | ''
+        : EntryMapOf<EntryOf<L>>
+      : string;
+
+/** A record as the back office edits it: every scalar as text, without the version the server stamps. */
+export type TextRecordOf<K extends KindDef> = {
+  [F in Exclude<Fields<K>, { value: 'version' }> as F['field']]: TextValue<F>;
 };

@@ -1,5 +1,6 @@
 // The federation's own records in the seed content: its services, the practical
 // information in nine categories, and the posters.
+import type { PosterType } from '../../src/shared/index.ts';
 
 export interface ServiceSpec {
   id: number;
@@ -308,7 +309,7 @@ export const WITHDRAWN_INFOS = [27];
 
 export interface PosterSpec {
   id: number;
-  type: 'Démarrage' | 'Caroussel';
+  type: PosterType;
   title: string;
   lines: string[];
   kicker: string;

@@ -1,12 +1,15 @@
 import type { ScreenId } from '$src/nav/index.ts';
 import type { Timers } from '$src/platform/ports.ts';
 import type { PubsServiceClass } from '$src/registry/index.ts';
+import type { PosterType } from '$src/shared/index.ts';
 import type { EventRecord, PosterRecord } from '$src/store/index.ts';
 import { groupBy, labelJourMois } from '../display.ts';
 import { Carousel } from './carousel.svelte.ts';
 
 export const DEFAULT_BANNER = 'img/Halvora Pub.png';
 export const BANNER_PREFIX = 'data:image/jpg;base64,';
+/** The posters the home carousel shows as its banner. */
+const BANNER_POSTER_TYPE: PosterType = 'Caroussel';
 
 /** A poster of type "Caroussel", or the empty record while there is none. */
 export type Banner = PosterRecord | Partial<PosterRecord>;
@@ -57,7 +60,7 @@ export class HelloCtrl {
     if (this.#pubs.length === 0) {
       this.#pubs = this.deps.PubsService.getPubs();
       for (const pub of this.#pubs) {
-        if (pub.TYPEPUB === 'Caroussel') {
+        if (pub.TYPEPUB === BANNER_POSTER_TYPE) {
           pub.IMGPUB = BANNER_PREFIX + pub.IMGPUB;
           this.#banner = pub;
         }
