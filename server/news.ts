@@ -68,6 +68,50 @@ export function addNews(db: ServerDb, item: { titre: string; url: string; date: 
   return stored;
 }
 
+/** A stored item with its id, as the back office edits it. */
+export interface StoredNews extends NewsItem {
+  id: number;
+}
+
+const NEWS_COLUMNS = 'SELECT id, date, titre, url FROM news';
+
+/** Every item, newest first. */
+export function allNews(db: ServerDb): StoredNews[] {
+  return prepared(db, `${NEWS_COLUMNS} ORDER BY date DESC, id DESC`).all() as StoredNews[];
+}
+
+export function newsById(db: ServerDb, id: number): StoredNews | undefined {
+  return prepared(db, `${NEWS_COLUMNS} WHERE id = ?`).get(id) as StoredNews | undefined;
+}
+
+/** Adds an item (checked as `addNews` checks it) and gives it with its id. */
+export function insertNews(db: ServerDb, item: { titre: string; url: string; date: Date }): StoredNews {
+  return writeTransaction(db, () => {
+    addNews(db, item);
+    return prepared(db, `${NEWS_COLUMNS} WHERE id = last_insert_rowid()`).get() as StoredNews;
+  });
+}
+
+/** Rewrites an item as given; undefined when there is no such item. */
+export function updateNews(
+  db: ServerDb,
+  id: number,
+  item: { titre: string; url: string; date: Date },
+): StoredNews | undefined {
+  const done = prepared(db, 'UPDATE news SET date = ?, titre = ?, url = ? WHERE id = ?').run(
+    item.date.toISOString(),
+    item.titre,
+    item.url,
+    id,
+  );
+  return done.changes === 0 ? undefined : newsById(db, id);
+}
+
+/** Deletes an item; false when there was none. */
+export function deleteNews(db: ServerDb, id: number): boolean {
+  return prepared(db, 'DELETE FROM news WHERE id = ?').run(id).changes > 0;
+}
+
 /** The n latest items, newest first; the same date keeps the later addition first. */
 export function latestNews(db: ServerDb, n: number): NewsItem[] {
   return prepared(db, 'SELECT date, titre, url FROM news ORDER BY date DESC, id DESC LIMIT ?').all(n) as NewsItem[];

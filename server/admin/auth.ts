@@ -118,6 +118,25 @@ export function countEditors(db: ServerDb): number {
   return db.prepare("SELECT COUNT(*) FROM admin_users WHERE role = 'editor'").pluck().get() as number;
 }
 
+/** Changes an account; a null hash keeps its password. */
+export function updateUser(
+  db: ServerDb,
+  id: number,
+  change: { name: string; role: Role; associationId: number | null; passwordHash: string | null },
+): void {
+  db.prepare(
+    'UPDATE admin_users SET name = ?, role = ?, association_id = ?, password_hash = COALESCE(?, password_hash) WHERE id = ?',
+  ).run(change.name, change.role, change.associationId, change.passwordHash, id);
+}
+
+export function setPasswordHash(db: ServerDb, id: number, passwordHash: string): void {
+  db.prepare('UPDATE admin_users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+}
+
+export function noteLogin(db: ServerDb, id: number, now: number): void {
+  db.prepare('UPDATE admin_users SET last_login_at = ? WHERE id = ?').run(now, id);
+}
+
 export function deleteUser(db: ServerDb, id: number): void {
   writeTransaction(db, () => {
     db.prepare('DELETE FROM admin_sessions WHERE user_id = ?').run(id);

@@ -7,22 +7,10 @@ import { canonicalJson, type JsonValue } from '../record-checks.ts';
 import { writeTransaction, type ServerDb } from '../database.ts';
 import type { DraftInfo, DraftRef, PendingChange, PublishOutcome, RecordKindName, RecordStatus } from './api.ts';
 import { RECORD_KIND_NAMES } from './api.ts';
+import { AdminError } from './errors.ts';
 import { FIELD_ORDER, orderedRecord } from './validation.ts';
 
 type JsonObject = { [key: string]: JsonValue };
-
-/** A refusal with its HTTP status and French message. */
-export class AdminError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly fields?: Record<string, string>,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
-    this.name = 'AdminError';
-  }
-}
 
 export const STALE_MESSAGE =
   'Cette fiche a été modifiée entre-temps (par quelqu’un d’autre ou par une publication). Rechargez-la pour voir sa version actuelle, puis refaites vos changements.';
@@ -101,7 +89,7 @@ function stateOf(
         ? { ...(JSON.parse(draft.last_body) as JsonObject), Actif: '0' }
         : published.fields;
   } else {
-    throw new AdminError(404, 'Cette fiche n’existe pas.');
+    throw new AdminError('notFound', 'Cette fiche n’existe pas.');
   }
   return {
     kind,
@@ -186,7 +174,7 @@ export function writeDraft(
   const found = db.prepare('SELECT revision FROM drafts WHERE kind = ? AND id = ?').pluck().get(kind, id) as
     number | undefined;
   const revision = found ?? 0;
-  if (change.baseRevision !== null && change.baseRevision !== revision) throw new AdminError(409, STALE_MESSAGE);
+  if (change.baseRevision !== null && change.baseRevision !== revision) throw new AdminError('stale', STALE_MESSAGE);
   const body = JSON.stringify(orderedRecord(kind, id, change.action === 'save', change.fields));
   const published = db.prepare('SELECT version FROM records WHERE kind = ? AND id = ?').pluck().get(kind, id) as
     number | undefined;
@@ -202,7 +190,7 @@ export function writeDraft(
 export function discardDraft(db: ServerDb, kind: RecordKindName, id: number, baseRevision: number): void {
   const found = db.prepare('SELECT revision FROM drafts WHERE kind = ? AND id = ?').pluck().get(kind, id) as
     number | undefined;
-  if ((found ?? 0) !== baseRevision) throw new AdminError(409, STALE_MESSAGE);
+  if ((found ?? 0) !== baseRevision) throw new AdminError('stale', STALE_MESSAGE);
   if (found !== undefined)
     db.prepare('UPDATE drafts SET revision = revision + 1, action = NULL, body = NULL WHERE kind = ? AND id = ?').run(
       kind,
@@ -303,7 +291,7 @@ function chosenDrafts(db: ServerDb, refs: readonly DraftRef[]): Map<string, Draf
     const draft = get.get(ref.kind, ref.id) as DraftRow | undefined;
     if (!draft || draft.revision !== ref.revision) {
       throw new AdminError(
-        409,
+        'stale',
         'Les changements en attente ont bougé depuis l’aperçu (une fiche a été enregistrée, ajoutée ou publiée entre-temps). Revoyez la liste, puis publiez.',
       );
     }

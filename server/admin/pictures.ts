@@ -4,7 +4,7 @@
 import sharp from 'sharp';
 import type { Picture, PicturePurpose } from './api.ts';
 import { PICTURE_LONG_SIDE } from './api.ts';
-import { AdminError } from './drafts.ts';
+import { AdminError } from './errors.ts';
 
 /** About 50 megapixels: any phone or camera photo, not a decompression bomb. */
 const MAX_INPUT_PIXELS = 50_000_000;
@@ -21,11 +21,11 @@ const UNREADABLE =
 
 export async function preparePicture(bytes: Buffer, purpose: PicturePurpose): Promise<Picture> {
   const format = sniffPicture(bytes);
-  if (!format) throw new AdminError(400, 'Ce fichier n’est pas une image PNG ou JPEG.');
+  if (!format) throw new AdminError('invalid', 'Ce fichier n’est pas une image PNG ou JPEG.');
   try {
     const input = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', sequentialRead: true });
     const meta = await input.metadata();
-    if (!meta.width || !meta.height) throw new AdminError(400, UNREADABLE);
+    if (!meta.width || !meta.height) throw new AdminError('invalid', UNREADABLE);
     // A logo with transparency stays a PNG (with a palette, much smaller); everything else becomes JPEG.
     const keepAlpha = purpose === 'logo' && format === 'png' && meta.hasAlpha === true;
     const pipeline = input
@@ -49,10 +49,10 @@ export async function preparePicture(bytes: Buffer, purpose: PicturePurpose): Pr
     const message = error instanceof Error ? error.message : '';
     if (/pixel limit/i.test(message))
       throw new AdminError(
-        400,
+        'invalid',
         'Cette image est trop grande (plus de 50 millions de pixels). Réduisez-la avant de l’envoyer.',
       );
-    throw new AdminError(400, UNREADABLE);
+    throw new AdminError('invalid', UNREADABLE);
   }
 }
 

@@ -4,7 +4,7 @@ import type { ServerDb } from '../database.ts';
 import { parisInstant } from '../../src/shared/index.ts';
 import { countByFrenchDay, statsSummary } from '../reports.ts';
 import type { Count, RankedRecord, Stats, StatsTable } from './api.ts';
-import { AdminError } from './drafts.ts';
+import { AdminError } from './errors.ts';
 
 export const STATS_TABLES: readonly StatsTable[] = [
   'byScreen',
@@ -25,7 +25,9 @@ function dayStart(text: string | null, name: string, after: boolean): number | u
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   const check = match && new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
   if (!match || !check || check.getUTCDate() !== Number(match[3]) || check.getUTCMonth() !== Number(match[2]) - 1) {
-    throw new AdminError(400, 'La période est mal écrite.', { [name]: 'Indiquez un jour sous la forme AAAA-MM-JJ.' });
+    throw new AdminError('invalid', 'La période est mal écrite.', {
+      [name]: 'Indiquez un jour sous la forme AAAA-MM-JJ.',
+    });
   }
   const next = new Date(check.getTime() + (after ? 86_400_000 : 0));
   return parisInstant({
@@ -54,7 +56,7 @@ export function adminStats(db: ServerDb, fromText: string | null, toText: string
   const from = dayStart(fromText, 'from', false);
   const to = dayStart(toText, 'to', true);
   if (from !== undefined && to !== undefined && to <= from)
-    throw new AdminError(400, 'La période est vide.', { to: 'La fin doit venir après le début.' });
+    throw new AdminError('invalid', 'La période est vide.', { to: 'La fin doit venir après le début.' });
   const summary = statsSummary(db, { from, to });
   const range: [number, number] = [from ?? Number.MIN_SAFE_INTEGER, to ?? Number.MAX_SAFE_INTEGER];
   const hours = db
