@@ -258,11 +258,15 @@ interface Failures {
  */
 export class LoginThrottle {
   readonly #entries = new Map<string, Failures>();
-  constructor(
-    private readonly allowance = { account: 5, address: 20 },
-    private readonly forgetMs = 15 * 60_000,
-    private readonly maxEntries = 50_000,
-  ) {}
+  private readonly allowance: { account: number; address: number };
+  private readonly forgetMs: number;
+  private readonly maxEntries: number;
+
+  constructor(allowance = { account: 5, address: 20 }, forgetMs = 15 * 60_000, maxEntries = 50_000) {
+    this.allowance = allowance;
+    this.forgetMs = forgetMs;
+    this.maxEntries = maxEntries;
+  }
 
   #delay(entry: Failures | undefined, allowed: number): number {
     if (!entry || entry.count < allowed) return 0;

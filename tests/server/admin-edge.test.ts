@@ -105,7 +105,7 @@ describe('the edge, without a socket', () => {
 
   // Each request fails two guards at once: the one met first answers.
   const huge = JSON.stringify({ titre: 'x'.repeat(20_000), url: 'https://example.org/' });
-  it.each([
+  it.each<{ what: string; who?: 'editor' | 'officer'; call: Partial<Call>; status: number; error: string }>([
     {
       what: 'the origin before the content type',
       call: { headers: { origin: 'https://evil.test', 'content-type': 'text/plain' } },
@@ -126,14 +126,14 @@ describe('the edge, without a socket', () => {
     },
     {
       what: 'the CSRF token before the role',
-      who: 'officer' as const,
+      who: 'officer',
       call: { headers: { 'x-csrf-token': 'x'.repeat(43) } },
       status: 403,
       error: 'Requête refusée : jeton de sécurité absent ou périmé. Rechargez la page.',
     },
     {
       what: 'the role before the body’s size',
-      who: 'officer' as const,
+      who: 'officer',
       call: { body: huge },
       status: 403,
       error: 'Vous n’avez pas le droit de faire cela.',
