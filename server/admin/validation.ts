@@ -12,6 +12,7 @@ import {
   ORGANISER_TYPES,
   packageKeys,
   RECORD_KINDS,
+  TEXT_FIELD_BYTES,
   TEXT_LENGTHS,
   type FieldDef,
   type ListShape,
@@ -125,6 +126,9 @@ export function badLinks(html: string): string[] {
 
 function textProblem(value: string, max: number): string | undefined {
   if (value.length > max) return `Ce texte est trop long (${max.toLocaleString('fr-FR')} caractères au plus).`;
+  // Accents and symbols take more than one byte each: the publisher counts bytes.
+  if (value.length * 3 > TEXT_FIELD_BYTES && Buffer.byteLength(value, 'utf8') > TEXT_FIELD_BYTES)
+    return `Ce texte est trop long une fois enregistré (${TEXT_FIELD_BYTES / 1024} Ko au plus ; les lettres accentuées et les symboles comptent pour plusieurs).`;
   return undefined;
 }
 

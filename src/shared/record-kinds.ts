@@ -137,6 +137,10 @@ export const INFO_CATEGORY_VALUES: readonly string[] = INFO_CATEGORIES.map((cate
 export const TEXT_LENGTHS = { text: 2000, richText: 100_000 } as const;
 export const NAME_LENGTH = 300;
 
+/** The most one text may hold once stored, in UTF-8 bytes, as the content server's
+ *  publisher counts it: a longer one would be refused at publication. */
+export const TEXT_FIELD_BYTES = 200 * 1024;
+
 /** The longest text a field takes, in characters. */
 export const maxLengthOf = (field: FieldDef): number =>
   field.maxLength ??

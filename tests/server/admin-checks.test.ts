@@ -30,6 +30,24 @@ describe('record checks', () => {
     }
     expect(refused).toEqual([]);
   });
+
+  // The publisher refuses a text field over 200 KiB in UTF-8; the back office must refuse
+  // it at the save, not let it fail the publication (or an officer's direct publication).
+  it.each([
+    ['ASCII within the characters allowed', 'a'.repeat(100_000), undefined],
+    // Two bytes each: 200 000 bytes, just within.
+    ['accented letters within the bytes allowed', 'é'.repeat(100_000), undefined],
+    ['symbols over the bytes allowed', '€'.repeat(70_000), /une fois enregistré \(200 Ko au plus/],
+    ['too many characters', 'a'.repeat(100_001), /100\u202f000 caractères au plus/],
+  ])('read a description of %s', (_what, Description, refusal) => {
+    const checked = checkRecord(
+      'Services',
+      { Nom: 'Accueil', Description, Image: '' },
+      { organiserExists: () => true },
+    );
+    if (refusal === undefined) expect(checked.ok).toBe(true);
+    else expect(checked.ok ? undefined : checked.fields.Description).toMatch(refusal);
+  });
 });
 
 describe('CSV fields', () => {
