@@ -1,6 +1,6 @@
 // The back office's one way to the server: typed by the route table of the contract,
 // JSON both ways, the session's CSRF token on every request that changes something.
-import { API_BASE, CSRF_HEADER, type ApiError, type Routes } from '../../server/admin/api.ts';
+import { API_BASE, CSRF_HEADER, type ApiError, type RouteParamName, type Routes } from '../../server/admin/api.ts';
 
 export type RouteKey = keyof Routes;
 type Body<R extends RouteKey> = Routes[R]['body'];
@@ -51,13 +51,14 @@ function query(search: Record<string, string | number | null | undefined>): stri
   return parts.length ? `?${new URLSearchParams(parts.map(([key, value]) => [key, String(value)])).toString()}` : '';
 }
 
-export interface CallOptions {
-  params?: Record<string, string | number>;
+export interface CallOptions<R extends RouteKey = RouteKey> {
+  /** The path's segments, by the names the route's key gives them. */
+  params?: Record<RouteParamName<R>, string | number>;
   search?: Record<string, string | number | null | undefined>;
 }
 
 /** The address of a route, for downloads (CSV). */
-export function routeAddress(route: RouteKey, options: CallOptions = {}): string {
+export function routeAddress<R extends RouteKey>(route: R, options: CallOptions<R> = {}): string {
   const { path } = pathOf(route, options.params ?? {});
   return `${API_BASE}${path}${query(options.search ?? {})}`;
 }
@@ -92,7 +93,7 @@ async function failureOf(response: Response): Promise<ApiFailure> {
 export async function call<R extends RouteKey>(
   route: R,
   body?: Body<R>,
-  options: CallOptions = {},
+  options: CallOptions<R> = {},
 ): Promise<Answer<R>> {
   const { method, path } = pathOf(route, options.params ?? {});
   const headers: Record<string, string> = { Accept: 'application/json' };

@@ -503,3 +503,13 @@ export interface Routes {
   'PUT /association-settings/:id': { body: AssociationSettingRequest; answer: AssociationSetting };
   'GET /audit': { body: never; answer: AuditPage };
 }
+
+type PathOf<K extends string> = K extends `${string} ${infer P}` ? P : never;
+type ParamNames<P extends string> = P extends `${string}:${infer N}/${infer Rest}`
+  ? N | ParamNames<Rest>
+  : P extends `${string}:${infer N}`
+    ? N
+    : never;
+
+/** The names of a route's path segments (`:kind`, `:id`), read from its key. */
+export type RouteParamName<K extends keyof Routes> = ParamNames<PathOf<K>>;

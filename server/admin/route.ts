@@ -3,21 +3,15 @@
 // path's parameters, the body the handler gets and the answer it must give, so a handler
 // answering the wrong shape, or a route the contract does not name, fails the type check.
 import type { ServerDb } from '../database.ts';
-import type { Routes } from './api.ts';
+import type { RouteParamName, Routes } from './api.ts';
 import type { LoginThrottle, UserRow } from './auth.ts';
 import { AdminError, type FieldErrors } from './errors.ts';
 
 export type RouteKey = keyof Routes;
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-type PathOf<K extends string> = K extends `${string} ${infer P}` ? P : never;
-type ParamNames<P extends string> = P extends `${string}:${infer N}/${infer Rest}`
-  ? N | ParamNames<Rest>
-  : P extends `${string}:${infer N}`
-    ? N
-    : never;
 /** The path's parameters, by the names the contract's key gives them. */
-export type ParamsOf<K extends RouteKey> = { readonly [N in ParamNames<PathOf<K>>]: string };
+export type ParamsOf<K extends RouteKey> = { readonly [N in RouteParamName<K>]: string };
 
 /** Who may call a route: anyone (login, setup), anyone logged in, or the federation's editors. */
 export type Access = 'public' | 'user' | 'editor';
