@@ -4,7 +4,6 @@ import type { RequestBase } from './route.ts';
 import { audit } from './audit.ts';
 import {
   countEditors,
-  deleteOtherSessions,
   deleteUser,
   hashPassword,
   insertUser,
@@ -15,7 +14,8 @@ import {
   updateUser,
   userById,
   userByLogin,
-} from './auth.ts';
+} from './accounts.ts';
+import { deleteOtherSessions, deleteSessionsOf } from './sessions.ts';
 import { recordState } from './drafts.ts';
 import { AdminError, FIX_FIELDS } from './errors.ts';
 import { parseAccountCreate, parseAccountUpdate, type AccountLookups } from './requests.ts';
@@ -126,6 +126,7 @@ export const ACCOUNT_ROUTES = {
         throw new AdminError('invalid', 'Vous ne pouvez pas supprimer votre propre compte.');
       writeTransaction(req.db, () => {
         if (target.role === 'editor' && countEditors(req.db) <= 1) throw new AdminError('invalid', LAST_EDITOR);
+        deleteSessionsOf(req.db, target.id);
         deleteUser(req.db, target.id);
         audit(req.db, actor(req.user), { action: 'account', detail: `compte supprimé : ${target.login}` }, req.now);
       });

@@ -15,8 +15,8 @@ import {
   sessionUser,
   type LoginThrottle,
   type SessionTimes,
-  type UserRow,
-} from './auth.ts';
+} from './sessions.ts';
+import type { UserRow } from './accounts.ts';
 import { AdminError, FORBIDDEN, SESSION_EXPIRED, STATUS_OF } from './errors.ts';
 import type { EdgeRequest, RouteDef, WireReply } from './route.ts';
 import { ROUTES } from './routes.ts';

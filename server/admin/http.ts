@@ -7,7 +7,8 @@ import { ClientGone, readBodyBytes } from '../http-transport.ts';
 import { serveStatic } from '../static-files.ts';
 import { API_BASE } from './api.ts';
 import { COMMON_HEADERS, createApi, SESSION_COOKIE, type ApiRequest } from './api-edge.ts';
-import { decoy, LoginThrottle, SESSION_TIMES, type SessionTimes } from './auth.ts';
+import { decoy } from './accounts.ts';
+import { LoginThrottle, SESSION_TIMES, type SessionTimes } from './sessions.ts';
 
 export { SESSION_COOKIE };
 

@@ -2,11 +2,12 @@
 import type { ServerDb } from '../database.ts';
 import type { HandlerMount } from '../http-transport.ts';
 import { SETUP_PATH } from './api.ts';
-import { countUsers, createSetupToken } from './auth.ts';
+import { countUsers } from './accounts.ts';
+import { createSetupToken } from './sessions.ts';
 import { createAdmin, type AdminOptions } from './http.ts';
 
 export { createAdmin, isLoopback, PAGE_CSP, SESSION_COOKIE, type AdminHandler, type AdminOptions } from './http.ts';
-export { LoginThrottle, SESSION_TIMES, type SessionTimes } from './auth.ts';
+export { LoginThrottle, SESSION_TIMES, type SessionTimes } from './sessions.ts';
 
 /**
  * On a database without accounts: a fresh one-time address where the first federation

@@ -13,7 +13,7 @@ import {
 } from '../../src/shared/index.ts';
 import type { Meta, NamedId, PublishOutcome, RecordDetail, RecordKindName, RecordSummary } from './api.ts';
 import { audit } from './audit.ts';
-import type { UserRow } from './auth.ts';
+import type { UserRow } from './accounts.ts';
 import {
   allStates,
   discardDraft,

@@ -1,7 +1,7 @@
 // What the routes read from a path and how they name who acted.
 import type { PublishOutcome, RecordKindName } from './api.ts';
 import type { Actor } from './audit.ts';
-import type { UserRow } from './auth.ts';
+import type { UserRow } from './accounts.ts';
 import { isKind } from './drafts.ts';
 import { AdminError } from './errors.ts';
 

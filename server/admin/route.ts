@@ -4,7 +4,8 @@
 // answering the wrong shape, or a route the contract does not name, fails the type check.
 import type { ServerDb } from '../database.ts';
 import type { RouteParamName, Routes } from './api.ts';
-import type { LoginThrottle, UserRow } from './auth.ts';
+import type { UserRow } from './accounts.ts';
+import type { LoginThrottle } from './sessions.ts';
 import { AdminError, type FieldErrors } from './errors.ts';
 
 export type RouteKey = keyof Routes;

@@ -3,11 +3,8 @@ import { writeTransaction } from '../database.ts';
 import type { SessionInfo } from './api.ts';
 import { audit } from './audit.ts';
 import {
-  consumeSetupToken,
   countUsers,
-  csrfTokenFor,
   decoy,
-  deleteOtherSessions,
   hashPassword,
   insertUser,
   loginProblem,
@@ -17,7 +14,8 @@ import {
   userByLogin,
   verifyPassword,
   type UserRow,
-} from './auth.ts';
+} from './accounts.ts';
+import { consumeSetupToken, csrfTokenFor, deleteOtherSessions } from './sessions.ts';
 import { recordState } from './drafts.ts';
 import { AdminError } from './errors.ts';
 import { parseLogin, parseNothing, parsePasswordChange, parseSetup } from './requests.ts';

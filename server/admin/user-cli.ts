@@ -12,6 +12,7 @@ import { databasePath } from '../settings.ts';
 import { audit } from './audit.ts';
 import {
   countEditors,
+  deleteSessionsOf,
   deleteUser,
   hashPassword,
   insertUser,
@@ -154,6 +155,7 @@ function remove(db: ServerDb, words: string[], io: UserCliIo): number {
   }
   const now = (io.now ?? Date.now)();
   writeTransaction(db, () => {
+    deleteSessionsOf(db, user.id);
     deleteUser(db, user.id);
     audit(
       db,
