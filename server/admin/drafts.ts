@@ -7,7 +7,7 @@ import { canonicalJson, type JsonValue } from '../record-checks.ts';
 import { writeTransaction, type ServerDb } from '../database.ts';
 import type { DraftInfo, DraftRef, PendingChange, PublishOutcome, RecordKindName, RecordStatus } from './api.ts';
 import { RECORD_KIND_NAMES } from './api.ts';
-import type { OrganiserType } from '../../src/shared/index.ts';
+import { ORGANISER_LISTS, type OrganiserType } from '../../src/shared/index.ts';
 import { AdminError } from './errors.ts';
 import { FIELD_ORDER, orderedRecord } from './validation.ts';
 
@@ -151,7 +151,7 @@ export function nextId(db: ServerDb, kind: RecordKindName): number {
 
 /** Whether an association or partner would be listed once the drafts are published. */
 export function organiserListed(db: ServerDb, type: OrganiserType, id: number): boolean {
-  const state = recordState(db, type === 'association' ? 'Associations' : 'Partenaires', id);
+  const state = recordState(db, ORGANISER_LISTS[type], id);
   return state !== undefined && state.active;
 }
 

@@ -129,6 +129,12 @@ export type PosterType = (typeof POSTER_TYPES)[number];
 export const ORGANISER_TYPES = ['association', 'partenaire'] as const;
 export type OrganiserType = (typeof ORGANISER_TYPES)[number];
 
+/** The list an event's organiser is found in, by the event's "Type". */
+export const ORGANISER_LISTS = {
+  association: 'Associations',
+  partenaire: 'Partenaires',
+} as const satisfies Readonly<Record<OrganiserType, string>>;
+
 /** The categories' values, as records hold them. */
 export const INFO_CATEGORY_VALUES: readonly string[] = INFO_CATEGORIES.map((category) => category.value);
 
