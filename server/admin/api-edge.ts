@@ -53,7 +53,7 @@ export interface ApiOptions {
   log: (line: string) => void;
 }
 
-const COMMON_HEADERS = {
+export const COMMON_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
   'X-Frame-Options': 'DENY',
@@ -66,8 +66,6 @@ export const API_HEADERS = {
   'Cache-Control': 'no-store',
   'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
 };
-
-export { COMMON_HEADERS };
 
 interface CompiledRoute {
   def: RouteDef;

@@ -472,7 +472,8 @@ export interface AuditPage {
 
 // ---------------------------------------------------------------- the route table
 
-/** Every route, for the pages' fetch helper. `:kind` and `:id` are path segments. */
+/** Every route: the pages' client (admin/lib/api.ts) and the server's route table
+ *  (routes.ts, each route under its key) are both typed by it. `:kind` and `:id` are path segments. */
 export interface Routes {
   'GET /session': { body: never; answer: SessionInfo };
   'POST /setup': { body: SetupRequest; answer: SessionInfo };
