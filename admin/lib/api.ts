@@ -8,14 +8,16 @@ type Answer<R extends RouteKey> = Routes[R]['answer'];
 
 /** A refused or failed request, with the server's French message and its fields. */
 export class ApiFailure extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly fields: Record<string, string> = {},
-    readonly retryAfter: number | null = null,
-  ) {
+  readonly status: number;
+  readonly fields: Record<string, string>;
+  readonly retryAfter: number | null;
+
+  constructor(status: number, message: string, fields: Record<string, string> = {}, retryAfter: number | null = null) {
     super(message);
     this.name = 'ApiFailure';
+    this.status = status;
+    this.fields = fields;
+    this.retryAfter = retryAfter;
   }
 }
 
