@@ -441,6 +441,20 @@ describe('an association officer', () => {
     expect((await update(10)).Evenements!.map((e) => [e.Id, e.Nom])).toEqual([['3', 'Soirée avancée']]);
   });
 
+  it('refuses at the save a text the publisher would refuse for its size, even when it would publish at once', async () => {
+    expect((await editor.put('/association-settings/17', { directPublish: true })).status).toBe(200);
+    const mine = await load(officer, 'Evenements', 3);
+    const before = server.snapshot();
+    // 70 000 characters, but three bytes each: over the 200 KiB a text field may hold.
+    const saved = await officer.put<{ fields: Record<string, string> }>('/records/Evenements/3', {
+      record: { ...mine.record, Description: '€'.repeat(70_000) },
+      baseRevision: mine.revision,
+    });
+    expect(saved.status).toBe(400);
+    expect(saved.body.fields.Description).toMatch(/trop long une fois enregistré/);
+    expect(server.snapshot()).toBe(before);
+  });
+
   const event16 = () => newEvent({ Organisateur: '16' });
   const forbidden: [string, (c: AdminClient, s: AdminServer) => Promise<{ status: number }>][] = [
     ['reads another association', (c) => c.get('/records/Associations/16')],
