@@ -7,7 +7,7 @@ import {
   INFO_CATEGORIES,
   kindOfList,
   NETWORKS,
-  POSTER_TYPES as POSTER_TYPE_VALUES,
+  POSTER_TYPES,
   type FieldDef,
   type KindList,
   type PosterType,
@@ -76,7 +76,7 @@ const POSTER_TYPE_LABELS: Record<PosterType, string> = {
 };
 
 /** The poster types with their French labels, for the form's choice and the list's filter. */
-export const POSTER_TYPES: readonly { value: PosterType; label: string }[] = POSTER_TYPE_VALUES.map((value) => ({
+export const POSTER_TYPE_OPTIONS: readonly { value: PosterType; label: string }[] = POSTER_TYPES.map((value) => ({
   value,
   label: POSTER_TYPE_LABELS[value],
 }));
@@ -250,7 +250,7 @@ const KIND_TEXTS: readonly KindText[] = [
       { key: 'Type', label: 'Type' },
       { key: 'DateFin', label: 'Fin' },
     ],
-    filters: [{ key: 'Type', label: 'Type', options: POSTER_TYPES }],
+    filters: [{ key: 'Type', label: 'Type', options: POSTER_TYPE_OPTIONS }],
     officer: false,
     order: ['Type', 'Description', 'DateDeb', 'DateFin', 'Image'],
     texts: {
