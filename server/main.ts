@@ -56,6 +56,13 @@ if (!isLoopback(env.HOST ?? defaults.host) && !env.ADMIN_ORIGIN?.startsWith('htt
     'The back office needs HTTPS on this address: serve it behind a TLS proxy and set ADMIN_ORIGIN=https://…',
   );
 }
+if (env.TRUST_PROXY === '1' && !env.ADMIN_ORIGIN) {
+  // Browsers send the proxy's public origin, which this server cannot guess.
+  console.warn(
+    'WARNING: TRUST_PROXY=1 without ADMIN_ORIGIN: every back-office login through the proxy will be refused. ' +
+      'Set ADMIN_ORIGIN to the address browsers use, for example ADMIN_ORIGIN=https://contenu.example.org',
+  );
+}
 const setup = firstAccountAddress(server.db, env.ADMIN_ORIGIN ?? server.url);
 if (setup)
   console.log(`No back-office account yet. Create the first federation account within the hour, once, at:\n  ${setup}`);
