@@ -14,6 +14,8 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Http, HttpAnswer } from '$src/platform/ports.ts';
 import { ContentServer, ENDPOINTS } from '$src/update/index.ts';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../browser/harness.ts';
 import { content, prunedCopy } from './built-server.ts';
 
 const ROOT = new URL('../../', import.meta.url);
@@ -334,5 +336,41 @@ describe.skipIf(!NGINX)('the nginx sample in front of the production server', ()
     expect(changes.answer).toMatchObject({ Version: '588' });
     expect((changes.answer.Associations as { Id: string }[]).map((a) => a.Id)).toEqual(['1']);
     expect((await update(-1)).reply.headers['x-cache-status']).toBe('HIT');
+  });
+
+  it('lets an editor log in, save and publish in Chromium through the proxy', async () => {
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      // The certificate's name, on this machine.
+      args: ['--disable-gpu', '--no-first-run', `--host-resolver-rules=MAP ${NAME} 127.0.0.1`],
+    });
+    try {
+      const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: 'fr-FR' });
+      context.setDefaultTimeout(15_000);
+      const page = await context.newPage();
+      const admin = `https://${NAME}:${tlsPort}/admin/`;
+      await page.goto(admin);
+      await page.getByLabel('Identifiant').fill('claire');
+      await page.getByLabel('Mot de passe').fill(PASSWORD);
+      await page.getByRole('button', { name: 'Se connecter' }).click();
+      await page.locator('main#contenu').waitFor();
+      await page.goto(`${admin}#/associations/2`);
+      await page.getByLabel('Établissement').fill('Campus des Coteaux, bâtiment B');
+      await page.getByRole('button', { name: 'Enregistrer' }).click();
+      await page.getByText('Enregistré.').waitFor();
+      await page.goto(`${admin}#/publier`);
+      await page.getByRole('button', { name: /^Publier la version \d+/ }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Publier' }).click();
+      await page.getByText(/^Version 589 publiée : 1 changement/).waitFor();
+    } finally {
+      await browser.close();
+    }
+    const changes = await update(588);
+    expect(changes.reply.headers['x-cache-status']).toBe('MISS');
+    expect(changes.answer.Version).toBe('589');
+    expect((changes.answer.Associations as { Id: string; Campus: string }[]).map((a) => [a.Id, a.Campus])).toEqual([
+      ['2', 'Campus des Coteaux, bâtiment B'],
+    ]);
   });
 });
