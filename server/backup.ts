@@ -16,6 +16,8 @@ export class BackupError extends Error {}
 export async function backupDatabase(dbPath: string, file: string): Promise<{ version: number; bytes: number }> {
   const target = path.resolve(file);
   if (target === path.resolve(dbPath)) throw new BackupError('the backup cannot be the database itself');
+  // Opening a missing file would make an empty database, and back that up.
+  if (!fs.existsSync(dbPath)) throw new BackupError(`there is no database at ${dbPath}`);
   fs.mkdirSync(path.dirname(target), { recursive: true });
   const partial = `${target}.partial`;
   fs.rmSync(partial, { force: true });

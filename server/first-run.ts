@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import type { ContentPackage } from '../src/update/index.ts';
 import type { Render } from './demo-pictures.ts';
-import { currentVersion, publishPackage, type PublishResult } from './publish.ts';
+import { currentVersion, publishPackage, raiseVersionFloor, versionFloor, type PublishResult } from './publish.ts';
 import { writeTransaction, type ServerDb } from './database.ts';
 import { demoNews, makeDemoPackage, plainRender } from './demo-update.ts';
 import { addNews } from './news.ts';
@@ -24,10 +24,11 @@ function missingFill(db: ServerDb): 'all' | 'demo' | 'none' {
   const current = currentVersion(db);
   if (current < 0) return 'all';
   // The seed alone, without news: a fill stopped half-way by a release that published
-  // the two versions one after the other.
+  // the two versions one after the other. A federation's database filled by `npm run
+  // serve` holds the seed alone too, but with its floor set: it never gets the demonstration.
   const versions = db.prepare('SELECT COUNT(*) FROM versions').pluck().get() as number;
   const news = db.prepare('SELECT COUNT(*) FROM news').pluck().get() as number;
-  return current === SEED_VERSION && versions === 1 && news === 0 ? 'demo' : 'none';
+  return current === SEED_VERSION && versions === 1 && news === 0 && versionFloor(db) < 0 ? 'demo' : 'none';
 }
 
 /**
@@ -63,7 +64,11 @@ export async function fillNewDatabase(
 export function fillWithSeed(db: ServerDb, options: { seedPath: string; now?: Date }): PublishResult[] {
   if (currentVersion(db) >= 0) return [];
   const seed = readPackageFile(options.seedPath);
-  return writeTransaction(db, () =>
-    currentVersion(db) >= 0 ? [] : [publishPackage(db, seed, { version: SEED_VERSION, now: options.now })],
-  );
+  return writeTransaction(db, () => {
+    if (currentVersion(db) >= 0) return [];
+    const published = publishPackage(db, seed, { version: SEED_VERSION, now: options.now });
+    // Marks the database as a federation's own: a later `npm start` adds nothing invented.
+    raiseVersionFloor(db, SEED_VERSION);
+    return [published];
+  });
 }

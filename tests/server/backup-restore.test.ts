@@ -174,6 +174,14 @@ describe('npm run content -- backup|restore', () => {
     }
   });
 
+  it('refuses to back up a database that does not exist, and makes none', async () => {
+    const { lines, io: out } = io();
+    const missing = path.join(dir, 'nothing-here.db');
+    expect(await runStorageCli(['backup', path.join(dir, 'b.db'), '--db', missing], out)).toBe(1);
+    expect(lines.join('\n')).toMatch(/there is no database at/);
+    expect(fs.existsSync(missing)).toBe(false);
+  });
+
   it.each([
     [['backup'], 2],
     [['restore', 'a', 'b'], 2],
