@@ -6,6 +6,12 @@ import { Worker } from 'node:worker_threads';
 import type { UpdateScope } from './answer.ts';
 import type { AnswerReply } from './answer-worker.ts';
 
+/**
+ * The thread's entry: run from source (tsx), one that registers the TypeScript loader; in
+ * the production build (dist-server/), the bundled worker beside this file.
+ */
+const THREAD_ENTRY = import.meta.url.endsWith('.ts') ? './answer-thread-entry.js' : './answer-worker.js';
+
 export interface BuiltAnswer {
   scope: UpdateScope;
   body: Buffer;
@@ -48,7 +54,7 @@ export class AnswerThreads {
       undefined,
     );
     if (idlest && (idlest.pending.size === 0 || this.#threads.length >= this.most)) return idlest;
-    const worker = new Worker(new URL('./answer-thread-entry.js', import.meta.url), {
+    const worker = new Worker(new URL(THREAD_ENTRY, import.meta.url), {
       workerData: { file: this.file },
     });
     const pending = new Map<number, Waiting>();

@@ -4,7 +4,10 @@
 //   news list [n]                          the latest news items
 //   stats                                  page views, device reports, registrations
 //   status                                 current version and records
+//   backup <file>                          a consistent copy of the database, while the server runs
+//   restore <file>                         puts a backup back (server stopped)
 //   user add|list|remove                   back-office accounts (server/admin/user-cli.ts)
+//   user password <login>                  a new password, asked for (server/user-password.ts)
 // Every command takes --db <file> (else CONTENT_DB, else server/data/content.db).
 // Exit codes: 0 done, 1 the command failed, 2 the command line is wrong.
 import { pathToFileURL } from 'node:url';
@@ -18,6 +21,8 @@ import { readPackageFile } from './first-run.ts';
 import { addNews, latestNews, NewsError, parseNewsDate } from './news.ts';
 import { statsSummary, type Count } from './reports.ts';
 import { databasePath } from './settings.ts';
+import { backupDatabase, restoreDatabase, BackupError } from './backup.ts';
+import { firstStdinLine, isPasswordCommand, runPasswordCli } from './user-password.ts';
 
 export interface CliIo {
   out(line: string): void;
@@ -31,7 +36,10 @@ const USAGE = `usage: npm run content -- <command> [--db file]
   news list [n]
   stats
   status
-  user add <login> editor|officer [association id] [--name "Nom"], user list, user remove <login>`;
+  backup <file>
+  restore <file>
+  user add <login> editor|officer [association id] [--name "Nom"], user list, user remove <login>
+  user password <login>`;
 
 class UsageError extends Error {}
 
@@ -178,10 +186,52 @@ export function runCli(argv: readonly string[], io: CliIo): number {
   }
 }
 
+/** The first word past the options, for the commands that run apart. */
+function commandWord(argv: readonly string[]): string | undefined {
+  try {
+    return readCommandLine(argv).words[0];
+  } catch {
+    return undefined;
+  }
+}
+
+/** backup <file> and restore <file>: asynchronous, since SQLite's backup goes by steps. */
+export async function runStorageCli(argv: readonly string[], io: CliIo): Promise<number> {
+  try {
+    const { words, options } = readCommandLine(argv);
+    const [command, ...rest] = words;
+    if (options.has('version')) throw new UsageError(`--version goes with publish`);
+    if (rest.length !== 1) throw new UsageError(`${command} takes one file`);
+    const dbPath = databasePath(options.get('db'), io.env ?? process.env);
+    if (command === 'backup') {
+      const done = await backupDatabase(dbPath, rest[0]);
+      io.out(`backed up version ${done.version} to ${rest[0]} (${done.bytes} bytes)`);
+    } else {
+      const done = await restoreDatabase(dbPath, rest[0]);
+      io.out(`restored ${rest[0]}: current version ${done.version}; the next publication goes above ${done.floor}`);
+    }
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`${error.message}\n${USAGE}`);
+      return 2;
+    }
+    io.err(
+      error instanceof BackupError ? error.message : `error: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return 1;
+  }
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const argv = process.argv.slice(2);
   const io = { out: (l: string) => console.log(l), err: (l: string) => console.error(l) };
-  process.exitCode = isUserCommand(argv)
-    ? await runUserCli(argv, { ...io, readSecret: promptSecret })
-    : runCli(argv, io);
+  const word = commandWord(argv);
+  process.exitCode = isPasswordCommand(argv)
+    ? await runPasswordCli(argv, { ...io, readSecret: promptSecret, readLine: firstStdinLine })
+    : isUserCommand(argv)
+      ? await runUserCli(argv, { ...io, readSecret: promptSecret })
+      : word === 'backup' || word === 'restore'
+        ? await runStorageCli(argv, io)
+        : runCli(argv, io);
 }

@@ -55,6 +55,13 @@ const SCHEMA = [
     first_at INTEGER NOT NULL,
     last_at INTEGER NOT NULL
   )`,
+  // The highest version this server ever published, answered or was asked about, kept
+  // across a restore of an older backup (which brings back a lower current version), so
+  // that no version number is ever handed out again with other content. One row.
+  `CREATE TABLE IF NOT EXISTS version_floor (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  )`,
   ...ADMIN_SCHEMA,
 ];
 

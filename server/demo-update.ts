@@ -1,13 +1,19 @@
 // The first content a new server publishes after the seed: near-term events dated from
 // today (French clock time), a few changed and withdrawn records and some news, so that
-// a new installation sees the update arrive and a full agenda at once.
+// a new installation sees the update arrive and a full agenda at once. Only `npm start`
+// publishes it: a federation's own server (`npm run serve`) starts from the seed alone.
+// Nothing here needs a browser or a build tool.
 import type { ContentPackage, PackageEvent } from '../src/update/index.ts';
-import { prng } from '../tools/art/content-pictures.ts';
-import { SWATCHES } from '../tools/art/palette.ts';
-import { discPng, gradientJpeg } from '../tools/art/raster.ts';
-import { Renderer } from '../tools/art/render.ts';
-import { eventRecord, posterRecord, type Render } from '../tools/seed/build-seed.ts';
-import { addDays, packageDateText, parisWallTime, type WallTime, NETWORKS } from '../src/shared/index.ts';
+import {
+  addDays,
+  packageDateText,
+  parisWallTime,
+  tabJours,
+  tabMois,
+  type WallTime,
+  NETWORKS,
+} from '../src/shared/index.ts';
+import { drawPicture, swatchOf, type Render } from './demo-pictures.ts';
 
 export const DEMO_VERSION = 588;
 
@@ -199,34 +205,77 @@ export const DEMO_NEWS: DemoNews[] = [
   },
 ];
 
-/** Pictures without a browser: gradients in the event's colours. */
-export function plainRender(seed = 588): Render {
-  const rand = prng(seed);
-  return async (job) => {
-    const swatch = SWATCHES[Math.floor(rand() * SWATCHES.length)];
-    return job.type === 'jpeg' ? gradientJpeg(job.width, job.height, swatch, rand) : discPng(job.width, swatch, rand);
-  };
+/** The demonstration pictures' renderer: no browser, the same bytes at every run. */
+export function plainRender(): Render {
+  return drawPicture;
 }
 
-/** Renders with Chromium when there is one, else with plain gradients. */
-export async function withBestRenderer<T>(
-  work: (render: Render) => Promise<T>,
-  log: (line: string) => void = () => {},
-): Promise<T> {
-  let renderer: Renderer | undefined;
-  try {
-    renderer = await Renderer.open();
-  } catch (error) {
-    log(
-      `no browser to draw posters (${error instanceof Error ? error.message.split('\n')[0] : String(error)}); using plain pictures`,
-    );
-  }
-  const open = renderer;
-  try {
-    return await work(open ? (job) => open.render(job) : plainRender());
-  } finally {
-    await open?.close();
-  }
+const base64 = (bytes: Buffer) => bytes.toString('base64');
+
+/** "Samedi 28 mars 2026 · 20h00" for a day and a clock time. */
+function frenchDateLine(day: string, time: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  const weekday = tabJours[new Date(Date.UTC(y, m - 1, d)).getUTCDay()];
+  return `${weekday} ${d} ${tabMois[m - 1].toLowerCase()} ${y} · ${time.replace(':', 'h')}`;
+}
+
+/** The wall-clock text `hours` after a start, in the package's form. */
+function addHours(start: string, hours: number): string {
+  const t = new Date(`${start}Z`);
+  t.setUTCHours(t.getUTCHours() + hours);
+  return t.toISOString().slice(0, 19);
+}
+
+/** The organiser's name as the seed holds it, short enough for a poster's line. */
+function organiserName(pkg: ContentPackage, organiser: string): string {
+  const id = organiser.slice(1);
+  const list: readonly { Id: string | number; Nom: string }[] =
+    (organiser.startsWith('a') ? pkg.Associations : pkg.Partenaires) ?? [];
+  const name = list.find((r) => String(r.Id) === id)?.Nom ?? '';
+  return name.length <= 26 ? name : '';
+}
+
+const EVENT_SIZES: readonly [number, number][] = [
+  [800, 450],
+  [720, 720],
+  [800, 600],
+];
+
+async function nearEventRecord(
+  pkg: ContentPackage,
+  e: NearEvent,
+  id: number,
+  day: string,
+  render: Render,
+  version: string,
+): Promise<PackageEvent> {
+  const [width, height] = EVENT_SIZES[id % EVENT_SIZES.length];
+  const start = `${day}T${e.time}:00`;
+  const image = await render({
+    type: 'jpeg',
+    width,
+    height,
+    title: e.nom,
+    lines: [frenchDateLine(day, e.time), e.adresse],
+    kicker: organiserName(pkg, e.organiser),
+    seed: id,
+  });
+  return {
+    Id: String(id),
+    Billetterie: e.ticket ? `https://billetterie.halvora.fr/${e.ticket}-${day.slice(0, 4)}` : '',
+    Organisateur: e.organiser.slice(1),
+    Type: e.organiser.startsWith('a') ? 'association' : 'partenaire',
+    Nom: e.nom,
+    Adresse: e.adresse,
+    DateDeb: start,
+    DateFin: addHours(start, e.hours),
+    Description: e.description,
+    FB: e.facebook ? String(1_784_000_000_000_000 + id * 7_919_113) : '',
+    Image: base64(image),
+    Colorimg: swatchOf(id)[0].slice(1),
+    Actif: '1',
+    NVersion: version,
+  };
 }
 
 function clone<T>(value: T): T {
@@ -266,7 +315,7 @@ export async function makeDemoPackage(seed: ContentPackage, now: Date, render: R
     ),
     Nom: 'Atelier du Cycle',
     Description: 'Réparation de vélos et de trottinettes en une journée.',
-    Image: (await render({ markup: '', width: 256, height: 256, type: 'png' })).toString('base64'),
+    Image: base64(await render({ width: 256, height: 256, type: 'png', seed: 27 })),
     Type: 'Mobilité',
     Actif: '1',
     NVersion: version,
@@ -276,46 +325,33 @@ export async function makeDemoPackage(seed: ContentPackage, now: Date, render: R
   for (const [i, e] of NEAR_EVENTS.entries()) {
     const start = addDays(today, e.inDays, ...(e.time.split(':').map(Number) as [number, number]));
     const day = packageDateText(start).slice(0, 10);
-    events.push(
-      await eventRecord(
-        {
-          id: 700 + i,
-          organiser: e.organiser,
-          nom: e.nom,
-          adresse: e.adresse,
-          day,
-          time: e.time,
-          hours: e.hours,
-          description: e.description,
-          ticket: e.ticket,
-          facebook: e.facebook,
-        },
-        render,
-        version,
-      ),
-    );
+    events.push(await nearEventRecord(seed, e, 700 + i, day, render, version));
   }
   pkg.Evenements = [...(pkg.Evenements ?? []), ...events];
 
   const welcomeEnd = packageDateText(addDays(today, 45, 23, 59));
   pkg.Pubs = [
     ...(pkg.Pubs ?? []),
-    await posterRecord(
-      {
-        id: 6,
-        type: 'Caroussel',
-        title: 'Semaine d’accueil',
-        lines: ['Tous les évènements du réseau dans l’agenda'],
-        kicker: 'À la une',
-        description: 'Semaine d’accueil',
-        dateDeb: packageDateText(today).slice(0, 10) + 'T00:00:00',
-        dateFin: welcomeEnd,
-        width: 1080,
-        height: 480,
-      },
-      render,
-      version,
-    ),
+    {
+      Id: '6',
+      Image: base64(
+        await render({
+          type: 'jpeg',
+          width: 1080,
+          height: 480,
+          title: 'Semaine d’accueil',
+          lines: ['Tous les évènements du réseau dans l’agenda'],
+          kicker: 'À la une',
+          seed: 6,
+        }),
+      ),
+      Description: 'Semaine d’accueil',
+      Type: 'Caroussel',
+      DateDeb: packageDateText(today).slice(0, 10) + 'T00:00:00',
+      DateFin: welcomeEnd,
+      Actif: '1',
+      NVersion: version,
+    },
   ];
   return pkg;
 }

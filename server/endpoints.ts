@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { ENDPOINTS } from '../src/update/index.ts';
 import { buildUpdateAnswer, resolveUpdate, type UpdateScope } from './answer.ts';
 import { AnswerThreads } from './answer-thread.ts';
-import { openWriterWithoutWait, type ServerDb } from './database.ts';
+import { openWriterWithoutWait, writeWhenFree, type ServerDb } from './database.ts';
 import {
   FormError,
   integerText,
@@ -18,6 +18,7 @@ import {
 } from './form.ts';
 import { Refused, json, type Answer, type Route, type RouteMount, type RouteRequest } from './http-transport.ts';
 import { latestNews } from './news.ts';
+import { currentVersion, highestVersion, raiseVersionFloor } from './publish.ts';
 import {
   storeDeviceReports,
   storePageViews,
@@ -136,6 +137,29 @@ function updateAnswers(db: ServerDb) {
   };
 }
 
+/**
+ * How far above the current version an asked version is believed: a phone holding a
+ * version above the current one took it before a restore of an older backup, and the next
+ * publication must go above it. Anyone can send any number, so only this close.
+ */
+export const LEARNED_VERSION_SPAN = 1000;
+
+/**
+ * Learns the versions phones hold that this database does not know (see above), writing
+ * only when one is above everything known: once after a restore, never in the usual run.
+ */
+function askedVersions(db: ServerDb, writer: ServerDb) {
+  let known = highestVersion(db);
+  return async (asked: number): Promise<void> => {
+    if (asked <= known) return;
+    const current = currentVersion(db);
+    known = Math.max(known, highestVersion(db));
+    if (asked <= known || current < 0 || asked > current + LEARNED_VERSION_SPAN) return;
+    await writeWhenFree(writer, () => raiseVersionFloor(writer, asked));
+    known = asked;
+  };
+}
+
 const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
 
 type FormHandler = (fields: Map<string, string>, request: RouteRequest) => Answer | Promise<Answer>;
@@ -175,12 +199,16 @@ export function contentEndpoints(db: ServerDb, options: EndpointOptions): RouteM
   const reports = openWriterWithoutWait(db);
   const writer = reports.writer;
   const ok = (stored: number) => json({ status: 'ok', stored });
+  const learn = askedVersions(db, writer);
   const routes = new Map<string, Route>([
     [
       ENDPOINTS.update,
       formRoute('POST', async (fields, request) => {
-        const answer = await updates.answer(requireInteger(fields, 'version'));
+        const asked = requireInteger(fields, 'version');
+        const answer = await updates.answer(asked);
         if (!answer) throw new Refused(503, 'no content has been published yet');
+        // A failed write is tried again at the next ask; the phone gets its answer anyway.
+        await learn(asked).catch(() => undefined);
         const wantsGzip =
           /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? '')) && answer.body.length > 1024;
         return { status: 200, body: answer.body, gzipped: wantsGzip ? await answer.gzipped() : undefined };

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { adminMount, type AdminOptions } from './admin/index.ts';
 import { openServerDb, type ServerDb } from './database.ts';
 import { contentEndpoints } from './endpoints.ts';
+import { healthMount } from './health.ts';
 import { listenHttp, type ConnectionLimits } from './http-transport.ts';
 import { databasePath, defaults } from './settings.ts';
 
@@ -44,7 +45,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const { server, port } = await listenHttp({
     port: options.port ?? defaults.port,
     host,
-    mounts: [endpoints, adminMount(db, { staticRoot, host, log, ...options.admin })],
+    mounts: [endpoints, healthMount(db, log), adminMount(db, { staticRoot, host, log, ...options.admin })],
     staticRoot,
     maxBodyBytes: options.maxBodyBytes ?? defaults.maxBodyBytes,
     log,

@@ -1,11 +1,12 @@
-// What `npm start` runs after the build: the built application and the five endpoints on
-// one address. A new database is filled with the seed and a demonstration update.
+// The content server: the built application, the five endpoints and the back office on
+// one address. `npm run serve` (node dist-server/main.js) fills a new database with the
+// seed alone; `npm start` adds `--demo`, which also publishes the demonstration update.
 //   PORT (8080), HOST (127.0.0.1), CONTENT_DB (server/data/content.db), STATIC_DIR (dist),
-//   TRUST_PROXY (1: behind a reverse proxy that appends X-Forwarded-For; else unset)
+//   TRUST_PROXY (1: behind a reverse proxy that appends X-Forwarded-For; else unset),
+//   ADMIN_ORIGIN (the https address browsers use, behind a TLS proxy)
 import fs from 'node:fs';
 import { openServerDb } from './database.ts';
-import { withBestRenderer } from './demo-update.ts';
-import { fillNewDatabase } from './first-run.ts';
+import { fillNewDatabase, fillWithSeed } from './first-run.ts';
 import { firstAccountAddress, isLoopback } from './admin/index.ts';
 import { startServer } from './http-server.ts';
 import { databasePath, defaults } from './settings.ts';
@@ -20,12 +21,19 @@ const dbPath = databasePath();
 const staticDir = env.STATIC_DIR ?? defaults.staticDir;
 if (!fs.existsSync(staticDir)) console.warn(`${staticDir} does not exist: build the application first (npm run build)`);
 
+const args = process.argv.slice(2);
+const unknown = args.filter((a) => a !== '--demo');
+if (unknown.length) {
+  console.error(`unknown argument ${unknown[0]}: the only one is --demo`);
+  process.exit(2);
+}
+const demo = args.includes('--demo');
+
 const db = openServerDb(dbPath);
 try {
-  const published = await withBestRenderer(
-    (render) => fillNewDatabase(db, { seedPath: defaults.seedPackage, render }),
-    console.warn,
-  );
+  const published = demo
+    ? await fillNewDatabase(db, { seedPath: defaults.seedPackage })
+    : fillWithSeed(db, { seedPath: defaults.seedPackage });
   for (const result of published) console.log(`published version ${result.version}`);
 } finally {
   db.close();
@@ -46,6 +54,13 @@ if (!isLoopback(env.HOST ?? defaults.host) && !env.ADMIN_ORIGIN?.startsWith('htt
   // Its cookie is Secure off a loopback address: browsers keep it only over HTTPS.
   console.warn(
     'The back office needs HTTPS on this address: serve it behind a TLS proxy and set ADMIN_ORIGIN=https://…',
+  );
+}
+if (env.TRUST_PROXY === '1' && !env.ADMIN_ORIGIN) {
+  // Browsers send the proxy's public origin, which this server cannot guess.
+  console.warn(
+    'WARNING: TRUST_PROXY=1 without ADMIN_ORIGIN: every back-office login through the proxy will be refused. ' +
+      'Set ADMIN_ORIGIN to the address browsers use, for example ADMIN_ORIGIN=https://contenu.example.org',
   );
 }
 const setup = firstAccountAddress(server.db, env.ADMIN_ORIGIN ?? server.url);

@@ -31,6 +31,23 @@ export function currentVersion(db: ServerDb): number {
   return row.v ?? -1;
 }
 
+/** The floor kept across restores: the highest version handed out before, -1 if none. */
+export function versionFloor(db: ServerDb): number {
+  return (db.prepare('SELECT version FROM version_floor WHERE id = 1').pluck().get() as number | undefined) ?? -1;
+}
+
+/** The highest version this database knows of: published here, or handed out before a restore. */
+export function highestVersion(db: ServerDb): number {
+  return Math.max(currentVersion(db), versionFloor(db));
+}
+
+/** Raises the floor to `version` (never lowers it). Call inside a write transaction. */
+export function raiseVersionFloor(db: ServerDb, version: number): void {
+  db.prepare(
+    'INSERT INTO version_floor (id, version) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET version = MAX(version, excluded.version)',
+  ).run(version);
+}
+
 export interface KindChanges {
   created: number;
   changed: number;
@@ -48,7 +65,7 @@ export interface PublishResult {
 }
 
 export interface PublishOptions {
-  /** The version to publish as; it must be above the current one. */
+  /** The version to publish as; it must be above every version handed out before. */
   version?: number;
   now?: Date;
 }
@@ -83,7 +100,7 @@ export function publishPackage(db: ServerDb, pkg: unknown, options: PublishOptio
   // The write lock is taken before the stored records are read: they decide what is written.
   return writeTransaction(db, (): PublishResult => {
     const current = currentVersion(db);
-    const version = chooseVersion(current, pkg, options.version);
+    const version = chooseVersion(current, versionFloor(db), pkg, options.version);
     const byKind: Record<string, KindChanges> = {};
     const writes: { kind: string; id: number; active: number; body: string }[] = [];
     const stored = db.prepare('SELECT id, active, body FROM records WHERE kind = ?');
@@ -130,14 +147,25 @@ export function publishPackage(db: ServerDb, pkg: unknown, options: PublishOptio
   });
 }
 
-function chooseVersion(current: number, pkg: unknown, explicit: number | undefined): number {
+/**
+ * The new version: above the current one and above the floor, so that after a restore a
+ * phone that took a later version from before it never meets that number again with
+ * other content (it would keep what it has for good).
+ */
+function chooseVersion(current: number, floor: number, pkg: unknown, explicit: number | undefined): number {
+  const highest = Math.max(current, floor);
   if (explicit !== undefined) {
     if (!Number.isSafeInteger(explicit) || explicit <= current) {
       throw new PackageError([`the version ${explicit} is not above the current version ${current}`]);
     }
+    if (explicit <= floor) {
+      throw new PackageError([
+        `the version ${explicit} was already handed out before a restore (up to ${floor}): publish above it`,
+      ]);
+    }
     return explicit;
   }
   const given = isObject(pkg) ? Number(pkg.Version) : NaN;
-  if (Number.isSafeInteger(given) && given > current) return given;
-  return current < 0 ? 1 : current + 1;
+  if (Number.isSafeInteger(given) && given > highest) return given;
+  return highest < 0 ? 1 : highest + 1;
 }
