@@ -1,6 +1,6 @@
 // What the next version would hold, and publishing it.
 import { writeTransaction } from '../database.ts';
-import { currentVersion } from '../publish.ts';
+import { currentVersion, highestVersion } from '../publish.ts';
 import { PackageError } from '../record-checks.ts';
 import { audit } from './audit.ts';
 import { pendingChanges, previewWarnings, publishDrafts } from './drafts.ts';
@@ -15,10 +15,12 @@ export const PUBLISH_ROUTES = {
     handle(req) {
       const changes = pendingChanges(req.db);
       const current = currentVersion(req.db);
+      // After a restore the next version goes above every one handed out before, not just the current one.
+      const highest = highestVersion(req.db);
       return {
         json: {
           currentVersion: current,
-          nextVersion: current < 0 ? 1 : current + 1,
+          nextVersion: highest < 0 ? 1 : highest + 1,
           changes,
           warnings: previewWarnings(req.db, changes),
         },
