@@ -10,7 +10,7 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
     // Older WebViews get the shell's own "update your WebView" page instead of a blank
     // one: the framework needs Chrome 85 (String.prototype.replaceAll). Every Android
-    // release from the minimum SDK (23) can install a WebView at least this recent.
+    // release from the minimum SDK (24) can install a WebView at least this recent.
     minWebViewVersion: 85,
   },
   ios: {

@@ -65,9 +65,9 @@ export default tseslint.config(
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,
   },
-  // What the shells run on: the lowest targets are iOS 14 Safari and Capacitor's Android
-  // WebView floor, Chrome 85 (set in capacitor.config.ts; the browserslist entry of
-  // package.json names both). The web adapters are left out: the browser build needs
+  // What the shells run on: the lowest targets are iOS 15 Safari (Capacitor 8's deployment
+  // target) and the Android WebView floor, Chrome 85 (set in capacitor.config.ts; the
+  // browserslist entry of package.json names both). The web adapters are left out: the browser build needs
   // OPFS, which only much newer browsers have.
   {
     files: ['src/**/*.ts', 'src/**/*.svelte'],
@@ -91,14 +91,14 @@ export default tseslint.config(
           ['hasOwn', 'iOS 15.4'],
         ].map(([property, since]) => ({
           property,
-          message: `${property} exists only from ${since}; the iOS shell runs from iOS 14.`,
+          message: `${property} exists only from ${since}; the iOS shell runs from iOS 15.`,
         })),
       ],
       'no-restricted-syntax': [
         'error',
         {
           selector: 'Literal[regex.pattern=/\\(\\?<[=!]/]',
-          message: 'Look-behind in a regular expression exists only from iOS 16.4; the iOS shell runs from iOS 14.',
+          message: 'Look-behind in a regular expression exists only from iOS 16.4; the iOS shell runs from iOS 15.',
         },
       ],
     },

@@ -18,5 +18,5 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   // The shells' lowest targets, as the browserslist entry of package.json names them.
-  build: { target: ['safari14', 'chrome85'], outDir: 'dist', emptyOutDir: true },
+  build: { target: ['safari15', 'chrome85'], outDir: 'dist', emptyOutDir: true },
 });

@@ -1,4 +1,4 @@
-// The compatibility lint for the shells' lowest targets (iOS 14 Safari, Android WebView
+// The compatibility lint for the shells' lowest targets (iOS 15 Safari, Android WebView
 // 85): a call that those phones lack fails `npm run check`.
 import { ESLint } from 'eslint';
 import tseslint from 'typescript-eslint';
@@ -36,7 +36,7 @@ describe('the lint for older phones', () => {
     {
       what: 'structuredClone',
       code: 'export const f = (v: object): object => structuredClone(v);\n',
-      rule: /compat\/compat: structuredClone is not supported in iOS Safari 14/,
+      rule: /compat\/compat: structuredClone is not supported in iOS Safari 15\.0/,
     },
     {
       what: 'Object.hasOwn',

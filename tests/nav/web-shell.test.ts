@@ -86,6 +86,8 @@ describe('web lifecycle', () => {
     const depth = 1;
     lifecycle.track(() => depth);
     lifecycle.follow(1);
+    // Device ready first, so that it cannot land after the back under any history timing.
+    await tick();
     const length = history.length;
     const back = popped();
     history.back();
