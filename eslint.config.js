@@ -30,37 +30,101 @@ export default tseslint.config(
     files: ['**/*.svelte', '**/*.svelte.ts'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
-  // The layout: another folder is reached only through its index.ts, and core code
-  // reaches the platform only through its ports. main.ts and App.svelte compose the
-  // run and may reach anything; tests may reach internals.
-  ...[
-    { files: ['src/*/*.ts', 'src/*/*.svelte'], outward: '../*/**' },
-    { files: ['src/*/*/*.ts', 'src/*/*/*.svelte'], outward: '../../*/**' },
-  ].map(({ files, outward }) => ({
-    files,
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
+  // The boundary lint. An import is matched as written: by the $src/ alias or by a
+  // relative path.
+  ...(() => {
+    const SRC = String.raw`^(\$src|(\.\./)+src)/`;
+    const FACES = ['[^/]+/index', 'shared/sanitiser', 'platform/ports'];
+    /** src/ other than a folder's face (and the `extra` faces, written like FACES). */
+    const srcInternals = (extra = []) => ({
+      regex: `${SRC}(?!(${[...FACES, ...extra].join('|')})\\.ts$)`,
+      message: `Reach src/ only through a folder's face: ${[...FACES, ...extra].map((face) => `src/${face.replace('[^/]+', '<folder>')}.ts`).join(', ')}.`,
+    });
+    /** The server other than its face `face`. */
+    const toServer = (face) => ({
+      regex: String.raw`^(\.\./)+server/(?!${face}\.ts$)`,
+      message: `Reach the server only through server/${face}.ts.`,
+    });
+    const TO_ADMIN_ROUTES = {
+      regex: String.raw`^(\./|(\.\./)+)admin/(?!index\.ts$)`,
+      message: "Reach the back office's routes only through server/admin/index.ts.",
+    };
+    const NO_BUILD_TOOLS = {
+      regex: String.raw`^(\.\./)+(bench|tools)/`,
+      message: 'The server and the back office run nothing of bench/ or tools/.',
+    };
+    const BEYOND_APPLICATION = {
+      regex: String.raw`^((\.\./)+|\$src/\.\./)(admin|server|bench|tools)/`,
+      message: 'The application imports nothing of admin/, server/, bench/ or tools/.',
+    };
+
+    return [
+      // The layout: another folder is reached only through its index.ts, and core code
+      // reaches the platform only through its ports. main.ts and App.svelte compose the
+      // run and may reach anything in src/; tests may reach internals. Nothing in src/
+      // reaches the back office, the server, the benchmarks or the tools.
+      ...[
+        { files: ['src/*/*.ts', 'src/*/*.svelte'], outward: '../*/**' },
+        { files: ['src/*/*/*.ts', 'src/*/*/*.svelte'], outward: '../../*/**' },
+      ].map(({ files, outward }) => ({
+        files,
+        ignores: ['**/*.test.ts'],
+        rules: {
+          'no-restricted-imports': [
+            'error',
             {
-              group: [
-                '$src/*/*',
-                '!$src/*/index.ts',
-                '!$src/shared/sanitiser.ts',
-                '$src/platform/*',
-                '!$src/platform/ports.ts',
-                outward,
+              patterns: [
+                {
+                  group: [
+                    '$src/*/*',
+                    '!$src/*/index.ts',
+                    '!$src/shared/sanitiser.ts',
+                    '$src/platform/*',
+                    '!$src/platform/ports.ts',
+                    outward,
+                  ],
+                  message:
+                    'Import another folder only through its index.ts ($src/<folder>/index.ts), and the platform only through ports.ts.',
+                },
+                BEYOND_APPLICATION,
               ],
-              message:
-                'Import another folder only through its index.ts ($src/<folder>/index.ts), and the platform only through ports.ts.',
             },
           ],
         },
-      ],
-    },
-  })),
+      })),
+      {
+        files: ['src/*.ts', 'src/*.svelte'],
+        ignores: ['**/*.test.ts'],
+        rules: { 'no-restricted-imports': ['error', { patterns: [BEYOND_APPLICATION] }] },
+      },
+      // Outside src/ the same faces hold, by the $src/ alias or by a relative path. The
+      // back office reaches the server only through its contract (server/admin/api.ts); the
+      // rest of the server reaches server/admin/ only through its index.ts; the benchmarks
+      // and the tools reach the server only through server/index.ts, and may use the web
+      // adapters' face (src/platform/web/index.ts). Neither the server nor the back office
+      // runs anything of the benchmarks or the tools.
+      ...[
+        { files: ['admin/**'], patterns: [srcInternals(), toServer('admin/api'), NO_BUILD_TOOLS] },
+        { files: ['server/admin/**'], patterns: [srcInternals(), NO_BUILD_TOOLS] },
+        {
+          files: ['server/**'],
+          ignores: ['server/admin/**'],
+          patterns: [srcInternals(), TO_ADMIN_ROUTES, NO_BUILD_TOOLS],
+        },
+        { files: ['bench/**', 'tools/**'], patterns: [srcInternals(['platform/web/index']), toServer('index')] },
+        // Files that break a rule above while the server is being reshaped: each keeps the
+        // other rules. Remove these two entries once they import through the faces.
+        { files: ['server/cli', 'server/database'], patterns: [srcInternals(), NO_BUILD_TOOLS] },
+        { files: ['server/demo-update', 'server/first-run'], patterns: [srcInternals(), TO_ADMIN_ROUTES] },
+      ].map(({ files, ignores = [], patterns }) => ({
+        files: files.flatMap((path) =>
+          ['ts', 'js', 'svelte'].map((ext) => (path.endsWith('**') ? `${path}/*.${ext}` : `${path}.${ext}`)),
+        ),
+        ignores: [...ignores, '**/*.test.ts'],
+        rules: { 'no-restricted-imports': ['error', { patterns }] },
+      })),
+    ];
+  })(),
   {
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,

@@ -6,8 +6,7 @@
 import initSqlJs, { type Database as SqlJsDatabase } from 'sql.js';
 import sqlJsWasm from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../src/platform/ports.ts';
-import { SerialDatabase } from '../src/platform/serial-database.ts';
-import { WebSqlEngine } from '../src/platform/web/sqlite.ts';
+import { SerialDatabase, WebSqlEngine } from '../src/platform/web/index.ts';
 import { VARIANTS, openVariant } from './experiments-page.ts';
 import type { FloorRequest } from './floor-worker.ts';
 import { makeLargePackage } from './startup-package.ts';

@@ -3,8 +3,7 @@
 // before the start. Not in the default table; name them in BENCH_PATHS, e.g.
 //   BENCH_RUNS=5 BENCH_SIZES=10 BENCH_PATHS=floor,app,app-persist-sync-off npm run bench -- persistent
 import type { SqlDatabase, SqlRow, SqlValue } from '../src/platform/ports.ts';
-import { SerialDatabase } from '../src/platform/serial-database.ts';
-import type { WorkerReply } from '../src/platform/web/sqlite-protocol.ts';
+import { SerialDatabase, type WorkerReply } from '../src/platform/web/index.ts';
 
 export interface Variant {
   pageSize: number;

@@ -7,6 +7,7 @@
 //   BENCH_RUNS=3 BENCH_SIZES=10 npm run bench -- persistent
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+// eslint-disable-next-line no-restricted-imports -- server/index.ts does not offer it yet
 import { serveStatic } from '../server/static-files.ts';
 import { ENGINE_PAGE, ENGINE_PAGE_PATH, buildEnginePage, findChromium } from '../tests/browser/harness.ts';
 import { median } from './bench-kit.ts';

@@ -3,7 +3,7 @@
 // start-up comparison's other paths (compare-page.ts). One engine per page load: the
 // pool's directory admits one owner at a time.
 import type { SqlDatabase } from '../src/platform/ports.ts';
-import { WebSqlEngine } from '../src/platform/web/sqlite.ts';
+import { WebSqlEngine } from '../src/platform/web/index.ts';
 import { makeLargePackage } from './startup-package.ts';
 import { floorInsert, floorSelect, floorTables, runStart } from './startup-runs.ts';
 

@@ -3,7 +3,7 @@
 // take some 60 ms before the first statement, and every start waits for them. The
 // application adopts that worker (`takeEarlyWorker`) instead of making its own.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { EARLY_WORKER_GLOBAL } from '../src/platform/web/early-worker.ts';
+import { EARLY_WORKER_GLOBAL } from '../src/platform/web/index.ts';
 
 /** The SQLite worker among the built files. */
 const WORKER_FILE = /(^|\/)sqlite-worker-[\w-]+\.js$/;

@@ -7,8 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
-import type { Precache } from '../src/platform/web/service-worker.ts';
-import { SERVICE_WORKER_FILE } from '../src/platform/web/service-worker-registration.ts';
+import { SERVICE_WORKER_FILE, type Precache } from '../src/platform/web/index.ts';
 
 const ENTRY = fileURLToPath(new URL('../src/platform/web/service-worker-entry.ts', import.meta.url));
 
