@@ -112,10 +112,6 @@ export default tseslint.config(
           patterns: [srcInternals(), TO_ADMIN_ROUTES, NO_BUILD_TOOLS],
         },
         { files: ['bench/**', 'tools/**'], patterns: [srcInternals(['platform/web/index']), toServer('index')] },
-        // Files that break a rule above while the server is being reshaped: each keeps the
-        // other rules. Remove these two entries once they import through the faces.
-        { files: ['server/cli', 'server/database'], patterns: [srcInternals(), NO_BUILD_TOOLS] },
-        { files: ['server/demo-update', 'server/first-run'], patterns: [srcInternals(), TO_ADMIN_ROUTES] },
       ].map(({ files, ignores = [], patterns }) => ({
         files: files.flatMap((path) =>
           ['ts', 'js', 'svelte'].map((ext) => (path.endsWith('**') ? `${path}/*.${ext}` : `${path}.${ext}`)),

@@ -11,7 +11,7 @@
 // Every command takes --db <file> (else CONTENT_DB, else server/data/content.db).
 // Exit codes: 0 done, 1 the command failed, 2 the command line is wrong.
 import { pathToFileURL } from 'node:url';
-import { isUserCommand, promptSecret, runUserCli } from './admin/user-cli.ts';
+import { isUserCommand, promptSecret, runUserCli } from './admin/index.ts';
 import { parseArgs } from 'node:util';
 import { contentSummary } from './answer.ts';
 import { publishPackage } from './publish.ts';

@@ -3,8 +3,7 @@
 // does not echo it (twice), or read as the first line of standard input when that is not
 // a terminal (`… < file`), or taken from HALVORA_PASSWORD; never from the arguments, and
 // never written anywhere but as its hash. Every session of the account ends.
-import { audit } from './admin/audit.ts';
-import { deleteOtherSessions, hashPassword, passwordProblem, userByLogin } from './admin/auth.ts';
+import { audit, deleteOtherSessions, hashPassword, passwordProblem, userByLogin } from './admin/index.ts';
 import { openServerDb, writeTransaction, type ServerDb } from './database.ts';
 import { databasePath } from './settings.ts';
 

@@ -39,7 +39,7 @@ import {
   type OrganiserType,
   type PosterType,
   type TextRecordOf,
-} from '../../src/shared/record-kinds.ts';
+} from '../../src/shared/index.ts';
 
 /** The six record lists, by their package key. */
 export type RecordKindName = KindList;
