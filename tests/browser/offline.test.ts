@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { makeAssociation, makeEvent, makePackage } from '../store/factories.ts';
+import { makeAssociation, makeEvent, makePackage } from '../support/factories.ts';
 import { DIST, launchChromium, newPhonePage, recordStatuses, serveFolder, type Served } from './harness.ts';
 
 const EVENT = 'Nuit des associations hors ligne';

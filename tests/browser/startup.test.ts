@@ -3,7 +3,7 @@
 // the contract every engine keeps, and what only OPFS has (page size, hand-over, one tab).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { makePackage } from '../store/factories.ts';
+import { makePackage } from '../support/factories.ts';
 import type { SqlDatabase } from '$src/platform/ports.ts';
 import type { EnginePage } from '../../bench/startup-opfs-page.ts';
 import { describeSqlContract } from '../support/sql-contract.ts';
