@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { makeAssociation, makeEvent, makePackage } from '../support/factories.ts';
-import { DIST, launchChromium, newPhonePage, recordStatuses, serveFolder, type Served } from './harness.ts';
+import { DIST, newPhonePage, recordStatuses } from './harness.ts';
+import { serveFolder, type Served } from '../support/static-server.ts';
+import { launchChromium } from '../support/chromium.ts';
 
 const EVENT = 'Nuit des associations hors ligne';
 const SEED = makePackage({

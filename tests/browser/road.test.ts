@@ -4,7 +4,8 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index.ts';
-import { DIST, launchChromium, newPhonePage } from './harness.ts';
+import { DIST, newPhonePage } from './harness.ts';
+import { launchChromium } from '../support/chromium.ts';
 
 /** The shell: panels, top bar, menu; every wait ends when a slide has finished. */
 class Shell {

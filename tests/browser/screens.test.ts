@@ -11,7 +11,9 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { labelJour, labelMois } from '$src/screens/display.ts';
 import type { ContentPackage, PackageEvent } from '$src/update/index.ts';
-import { DIST, launchChromium, newPhonePage, serveFolder, type Served } from './harness.ts';
+import { DIST, newPhonePage } from './harness.ts';
+import { serveFolder, type Served } from '../support/static-server.ts';
+import { launchChromium } from '../support/chromium.ts';
 import { panelOf, panelShown } from './panels.ts';
 
 const SHOTS =

@@ -7,16 +7,9 @@ import { makePackage } from '../support/factories.ts';
 import type { SqlDatabase } from '$src/platform/ports.ts';
 import type { EnginePage } from '../../bench/startup-opfs-page.ts';
 import { describeSqlContract } from '../support/sql-contract.ts';
-import {
-  DIST,
-  ENGINE_PAGE,
-  ENGINE_PAGE_PATH,
-  launchChromium,
-  newPhonePage,
-  recordStatuses,
-  serveFolder,
-  type Served,
-} from './harness.ts';
+import { DIST, ENGINE_PAGE, ENGINE_PAGE_PATH, newPhonePage, recordStatuses } from './harness.ts';
+import { serveFolder, type Served } from '../support/static-server.ts';
+import { launchChromium } from '../support/chromium.ts';
 
 const SEED = makePackage({ Version: '587' });
 const UPDATE = '/app/pages/action/maj1.5.php';

@@ -6,11 +6,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { addNews, publishPackage, startServer, type RunningServer } from '../../../server/index.ts';
 import type { ContentPackage } from '$src/update/index.ts';
-import { DIST, findChromium, launchChromium, newPhonePage, recordStatuses } from '../../browser/harness.ts';
+import { DIST, newPhonePage, recordStatuses } from '../../browser/harness.ts';
+import { launchChromium, launchPersistentChromium } from '../../support/chromium.ts';
 import { startFront, type Front } from './front.ts';
 
 export const SEED_FILE = fileURLToPath(new URL('../../../www/data11', import.meta.url));
@@ -118,9 +119,7 @@ export class User {
    */
   static async onDisk(world: World): Promise<User> {
     const profile = mkdtempSync(join(world.dir, 'profile-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      headless: true,
+    const context = await launchPersistentChromium(profile, {
       viewport: { width: 390, height: 844 },
       hasTouch: true,
       locale: 'fr-FR',
