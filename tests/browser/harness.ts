@@ -111,3 +111,17 @@ export interface PersistentPage {
   dir: string;
   close(): Promise<void>;
 }
+
+/**
+ * Waits until the page stands still for a picture: every image decoded (or refused) and
+ * every finite animation and transition finished (the chevrons turning, the menu growing).
+ */
+export async function stillForPicture(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
+    // Two frames: a transition set by the last change starts only once styles are computed.
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
+}

@@ -19,7 +19,7 @@ class Shell {
   async shows(id: string): Promise<void> {
     await this.panel(id).and(this.page.locator('.centre')).waitFor();
     await expect
-      .poll(() => this.panel(id).evaluate((el) => getComputedStyle(el).transform), { timeout: 5000 })
+      .poll(() => this.panel(id).evaluate((el) => getComputedStyle(el).transform))
       .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
   }
 

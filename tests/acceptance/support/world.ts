@@ -130,8 +130,9 @@ export class User {
   }
 
   static async #watched(world: World, context: BrowserContext, page: Page): Promise<User> {
-    // A control that never becomes tappable fails the test instead of holding it.
-    context.setDefaultTimeout(10_000);
+    // A control that never becomes tappable fails the test instead of holding it, after
+    // long enough for a machine with other work (the test's own limit is longer still).
+    context.setDefaultTimeout(30_000);
     const user = new User(world, context, page);
     // Nothing leaves the machine: other sites get a blank page, or a pixel for a picture.
     await context.route(
@@ -235,8 +236,8 @@ export class User {
   async nextOpened(act: () => Promise<unknown>): Promise<string> {
     const before = this.opened.length;
     await act();
-    await expect.poll(() => this.opened.length, { timeout: 5000 }).toBeGreaterThan(before);
-    await expect.poll(() => this.opened[before], { timeout: 5000 }).not.toBe('about:blank');
+    await expect.poll(() => this.opened.length).toBeGreaterThan(before);
+    await expect.poll(() => this.opened[before]).not.toBe('about:blank');
     return this.opened[before];
   }
 
