@@ -85,7 +85,7 @@ describe('a content server that answers badly', () => {
     async (_what, fault) => {
       world.front.fault(ENDPOINT.update, fault);
       const from = world.front.requests.length;
-      await user.restart(30_000);
+      await user.restart();
       await pastPoster(user.page);
       expect(world.front.updateBodiesSince(from)).toEqual([`version=${SEED_VERSION}`]);
       // Nothing of the answer was stored.

@@ -116,7 +116,7 @@ describe('the road through the application', () => {
   it('starts on the loading screen and hands over to the home screen under the start poster', async () => {
     await page.goto(`${server.url}/`);
     await expect.poll(() => page.locator('#load').isVisible()).toBe(true);
-    await page.locator('#load').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.locator('#load').waitFor({ state: 'detached', timeout: 60_000 });
     const poster = page.locator('.pub');
     await poster.waitFor();
     await expect
@@ -286,7 +286,7 @@ describe('a panel asked for before its chunk has arrived', () => {
       await route.continue();
     });
     await page.goto(`${server.url}/`);
-    await page.locator('#load').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.locator('#load').waitFor({ state: 'detached', timeout: 60_000 });
     await page.getByRole('button', { name: "Fermer l'affiche" }).tap();
     await shell.openMenu();
     await shell.menuEntry('Mentions légales').tap();

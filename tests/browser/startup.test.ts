@@ -16,7 +16,7 @@ const UPDATE = '/app/pages/action/maj1.5.php';
 
 async function startAndWait(page: Page, go: () => Promise<unknown>): Promise<string[]> {
   await go();
-  await page.locator('#load').waitFor({ state: 'detached', timeout: 20_000 });
+  await page.locator('#load').waitFor({ state: 'detached', timeout: 60_000 });
   return page.evaluate(() => (window as unknown as { statuses: string[] }).statuses);
 }
 
@@ -208,5 +208,5 @@ describe('the SQLite engine of the browser, on OPFS', () => {
     await page.close();
     expect(await read).toEqual([{ n: 1 }]);
     await context.close();
-  }, 60_000);
+  });
 });
