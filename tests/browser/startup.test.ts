@@ -115,7 +115,9 @@ describe('the start-up in Chromium', () => {
     const workers: string[] = [];
     page.on('worker', (worker) => workers.push(worker.url()));
     await page.goto(site.url);
-    await page.waitForTimeout(500);
+    // The application has mounted: past the page's head and the choice of engine, every
+    // place where a worker could have started.
+    await page.locator('.app').waitFor({ state: 'attached' });
     expect(workers).toEqual([]);
     await context.close();
   });
