@@ -9,7 +9,7 @@ const BROWSER_TESTS = ['tests/browser/**/*.test.ts', 'tests/acceptance/**/*.test
 // process in software) beside its own Node process: about three cores. More files at
 // once than the machine can carry only make every one of them slower, and the slowest
 // miss their timeouts. HALVORA_BROWSER_FILES sets the number by hand.
-const BROWSER_FILES = Number(process.env.HALVORA_BROWSER_FILES) || Math.max(2, Math.floor(availableParallelism() / 3));
+const BROWSER_FILES = Number(process.env.HALVORA_BROWSER_FILES) || Math.max(2, Math.round(availableParallelism() / 3));
 
 export default defineConfig({
   plugins: [svelte()],
