@@ -4,15 +4,9 @@
 // its floor measured in the same run on the same engine: the engine's start (worker,
 // wasm, OPFS pool), the package fetched over loopback, parsed, bulk-inserted and read.
 import type { Page } from 'playwright-core';
-import {
-  ENGINE_PAGE,
-  ENGINE_PAGE_PATH,
-  buildApp,
-  buildEnginePage,
-  findChromium,
-  serveFolder,
-  type Served,
-} from '../tests/browser/harness.ts';
+import { ENGINE_PAGE, ENGINE_PAGE_PATH, buildApp, buildEnginePage } from '../tests/browser/harness.ts';
+import { serveFolder, type Served } from '../tests/support/static-server.ts';
+import { findChromium } from '../tests/support/chromium.ts';
 import { median } from './bench-kit.ts';
 import {
   appSite,

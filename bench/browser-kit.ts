@@ -3,7 +3,8 @@
 // the build with a chosen seed, and the moment a page reaches its home screen.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { DIST, serveFolder, type Served } from '../tests/browser/harness.ts';
+import { DIST } from '../tests/browser/harness.ts';
+import { serveFolder, type Served } from '../tests/support/static-server.ts';
 
 export { persistentPhonePage } from '../tests/browser/harness.ts';
 import type { BenchRow } from './bench-kit.ts';

@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { DIST, buildApp, findChromium } from '../tests/browser/harness.ts';
+import { DIST, buildApp } from '../tests/browser/harness.ts';
+import { findChromium } from '../tests/support/chromium.ts';
 import {
   appSite,
   KB,

@@ -7,7 +7,9 @@
 import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { buildApp, findChromium, type Served } from '../tests/browser/harness.ts';
+import { buildApp } from '../tests/browser/harness.ts';
+import { type Served } from '../tests/support/static-server.ts';
+import { findChromium } from '../tests/support/chromium.ts';
 import { median } from './bench-kit.ts';
 import {
   appSite,

@@ -5,7 +5,8 @@
 // inside the panels are counted and reported. Needs the system Chromium.
 import type { Page } from 'playwright-core';
 import { startServer } from '../server/index.ts';
-import { DIST, buildApp, findChromium } from '../tests/browser/harness.ts';
+import { DIST, buildApp } from '../tests/browser/harness.ts';
+import { findChromium } from '../tests/support/chromium.ts';
 import { persistentPhonePage } from './browser-kit.ts';
 import { median, type Benchmark, type BenchRow } from './bench-kit.ts';
 

@@ -5,11 +5,9 @@
 // memory), then a reload for a later start; the engine load of each is counted apart,
 // and the renderer's peak memory rise during the first start is taken from /proc.
 //   BENCH_RUNS=3 BENCH_SIZES=10 npm run bench -- persistent
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-// eslint-disable-next-line no-restricted-imports -- server/index.ts does not offer it yet
-import { serveStatic } from '../server/static-files.ts';
-import { ENGINE_PAGE, ENGINE_PAGE_PATH, buildEnginePage, findChromium } from '../tests/browser/harness.ts';
+import { serveFolder } from '../tests/support/static-server.ts';
+import { ENGINE_PAGE, ENGINE_PAGE_PATH, buildEnginePage } from '../tests/browser/harness.ts';
+import { findChromium } from '../tests/support/chromium.ts';
 import { median } from './bench-kit.ts';
 import { MB, persistentPhonePage, watchRendererMemory } from './browser-kit.ts';
 import type { ComparePage, PathName, PathTiming } from './compare-page.ts';
@@ -36,20 +34,6 @@ interface Run {
   later: PathTiming;
   /** Bytes, or NaN where /proc cannot tell. */
   rise: number;
-}
-
-/** The built engine page, served as the reference server serves a build (validators, cache lifetimes). */
-async function serveEnginePage(): Promise<{ url: string; close(): Promise<void> }> {
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0];
-    serveStatic(ENGINE_PAGE, req, res, path).catch(() => res.destroy());
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((done) => (server.closeAllConnections(), server.close(() => done()))),
-  };
 }
 
 async function oneRun(url: string, path: PathName, megabytes: number): Promise<Run> {
@@ -164,7 +148,8 @@ export const persistentStartupBenchmark: TableBenchmark = {
       return 'skipped: no Chromium (set CHROMIUM_PATH)';
     }
     await buildEnginePage();
-    const site = await serveEnginePage();
+    // Served as the reference server serves a build (validators, cache lifetimes).
+    const site = await serveFolder(ENGINE_PAGE);
     try {
       await oneRun(site.url, 'app', 1); // warm-up: the browser's own files into the system's cache
       const rows: { size: number; path: PathName; row: Row; floor: Row }[] = [];

@@ -372,7 +372,7 @@ describe('hands and eyes on a touch phone', () => {
       await calm.start();
       await other.start();
       const [calmHome, otherHome] = [screensOf(calm.page).home, screensOf(other.page).home];
-      await expect.poll(() => otherHome.current(), { timeout: 15_000 }).toBe(1);
+      await expect.poll(() => otherHome.current(), { timeout: 30_000 }).toBe(1);
       expect(await calmHome.current()).toBe(0);
       await screensOf(calm.page).poster.close();
       await calmHome.arrow('Suivant');

@@ -63,8 +63,10 @@ async function damageDataDb(user: User, damage: number[] | number): Promise<void
       const head = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
       const path = new TextDecoder().decode(head.subarray(0, head.indexOf(0)));
       if (path !== '/data.db') continue;
-      // The closed page's worker may still be letting its handles go.
-      for (let attempt = 0; ; attempt++) {
+      // The closed page's worker may still be letting its handles go: tried again until it
+      // has, for as long as a loaded machine may take (the test's own limit still holds).
+      const giveUp = Date.now() + 60_000;
+      for (;;) {
         try {
           const out = await handle.createWritable({ keepExistingData: true });
           if (typeof damage === 'number') {
@@ -76,8 +78,8 @@ async function damageDataDb(user: User, damage: number[] | number): Promise<void
           await out.close();
           return true;
         } catch (error) {
-          if (attempt > 20) throw error;
-          await new Promise((wait) => setTimeout(wait, 200));
+          if (Date.now() > giveUp) throw error;
+          await new Promise((wait) => setTimeout(wait, 100));
         }
       }
     }

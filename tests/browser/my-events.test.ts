@@ -12,15 +12,9 @@ import ICAL from 'ical.js';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContentPackage, PackageEvent } from '$src/update/index.ts';
-import {
-  DIST,
-  ENGINE_PAGE,
-  ENGINE_PAGE_PATH,
-  launchChromium,
-  newPhonePage,
-  serveFolder,
-  type Served,
-} from './harness.ts';
+import { DIST, ENGINE_PAGE, ENGINE_PAGE_PATH, newPhonePage, stillForPicture } from './harness.ts';
+import { serveFolder, type Served } from '../support/static-server.ts';
+import { launchChromium } from '../support/chromium.ts';
 import { panelOf, panelShown } from './panels.ts';
 
 const SHOTS =
@@ -193,8 +187,7 @@ class Student {
   async shot(name: string): Promise<void> {
     if (!SHOTS) return;
     const { width, height } = this.page.viewportSize()!;
-    await this.page.evaluate(() => Promise.all([...document.images].map((img) => img.decode().catch(() => undefined))));
-    await this.page.waitForTimeout(400);
+    await stillForPicture(this.page);
     await this.page.screenshot({ path: `${SHOTS}${name}-${width}x${height}.png` });
   }
 }

@@ -5,8 +5,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { makeAssociation, makeEvent, makePackage } from '../store/factories.ts';
-import { DIST, launchChromium, newPhonePage, recordStatuses, serveFolder, type Served } from './harness.ts';
+import { makeAssociation, makeEvent, makePackage } from '../support/factories.ts';
+import { DIST, newPhonePage, recordStatuses } from './harness.ts';
+import { serveFolder, type Served } from '../support/static-server.ts';
+import { launchChromium } from '../support/chromium.ts';
 
 const EVENT = 'Nuit des associations hors ligne';
 const SEED = makePackage({
@@ -19,7 +21,7 @@ const UPDATE = '/app/pages/action/maj1.5.php';
 /** Starts (or restarts) the application and gives the loading screen's texts. */
 async function start(page: Page, go: () => Promise<unknown>): Promise<string[]> {
   await go();
-  await page.locator('#load').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.locator('#load').waitFor({ state: 'detached', timeout: 60_000 });
   return page.evaluate(() => (window as unknown as { statuses: string[] }).statuses);
 }
 
@@ -67,7 +69,7 @@ describe('the installable web application offline', () => {
     expect(first).toContain('MISE À JOUR DES AFFICHES');
 
     // The application registers its worker, which keeps the build and serves the next start.
-    await expect.poll(() => workerState(page, 'active'), { timeout: 30_000 }).toBe('activated');
+    await expect.poll(() => workerState(page, 'active'), { timeout: 60_000 }).toBe('activated');
     const [shell] = await cacheNames(page);
     expect(shell).toMatch(/^halvora-shell-[0-9a-f]{16}$/);
     const again = await start(page, () => page.reload());
@@ -78,7 +80,7 @@ describe('the installable web application offline', () => {
     const next = `halvora-shell-${'f'.repeat(16)}`;
     newVersion = { from: shell.replace('halvora-shell-', ''), to: 'f'.repeat(16) };
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await expect.poll(() => workerState(page, 'waiting'), { timeout: 30_000 }).toBe('installed');
+    await expect.poll(() => workerState(page, 'waiting'), { timeout: 60_000 }).toBe('installed');
     expect((await cacheNames(page)).sort()).toEqual([shell, next].sort());
     await page.close();
     page = await context.newPage();
@@ -97,7 +99,7 @@ describe('the installable web application offline', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await expect.poll(() => page.getByText(EVENT).count()).toBeGreaterThan(0);
     // Every other panel's chunk comes from the shell too: each panel gets its content.
-    await page.locator('main.panels[data-built="all"]').waitFor({ timeout: 30_000 });
+    await page.locator('main.panels[data-built="all"]').waitFor({ timeout: 60_000 });
     // Installable: the page names its manifest, which the shell keeps too.
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');

@@ -12,7 +12,7 @@ export function panelOf(page: Page, id: string): Locator {
 export async function panelShown(page: Page, id: string): Promise<Locator> {
   await panelOf(page, id).and(page.locator('.centre')).waitFor();
   await expect
-    .poll(() => panelOf(page, id).evaluate((el) => getComputedStyle(el).transform), { timeout: 5000 })
+    .poll(() => panelOf(page, id).evaluate((el) => getComputedStyle(el).transform))
     .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
   return panelOf(page, id);
 }

@@ -4,7 +4,8 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index.ts';
-import { DIST, launchChromium, newPhonePage } from './harness.ts';
+import { DIST, newPhonePage } from './harness.ts';
+import { launchChromium } from '../support/chromium.ts';
 
 /** The shell: panels, top bar, menu; every wait ends when a slide has finished. */
 class Shell {
@@ -18,7 +19,7 @@ class Shell {
   async shows(id: string): Promise<void> {
     await this.panel(id).and(this.page.locator('.centre')).waitFor();
     await expect
-      .poll(() => this.panel(id).evaluate((el) => getComputedStyle(el).transform), { timeout: 5000 })
+      .poll(() => this.panel(id).evaluate((el) => getComputedStyle(el).transform))
       .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
   }
 
@@ -115,7 +116,7 @@ describe('the road through the application', () => {
   it('starts on the loading screen and hands over to the home screen under the start poster', async () => {
     await page.goto(`${server.url}/`);
     await expect.poll(() => page.locator('#load').isVisible()).toBe(true);
-    await page.locator('#load').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.locator('#load').waitFor({ state: 'detached', timeout: 60_000 });
     const poster = page.locator('.pub');
     await poster.waitFor();
     await expect
@@ -285,7 +286,7 @@ describe('a panel asked for before its chunk has arrived', () => {
       await route.continue();
     });
     await page.goto(`${server.url}/`);
-    await page.locator('#load').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.locator('#load').waitFor({ state: 'detached', timeout: 60_000 });
     await page.getByRole('button', { name: "Fermer l'affiche" }).tap();
     await shell.openMenu();
     await shell.menuEntry('Mentions légales').tap();

@@ -11,7 +11,9 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { labelJour, labelMois } from '$src/screens/display.ts';
 import type { ContentPackage, PackageEvent } from '$src/update/index.ts';
-import { DIST, launchChromium, newPhonePage, serveFolder, type Served } from './harness.ts';
+import { DIST, newPhonePage, stillForPicture } from './harness.ts';
+import { serveFolder, type Served } from '../support/static-server.ts';
+import { launchChromium } from '../support/chromium.ts';
 import { panelOf, panelShown } from './panels.ts';
 
 const SHOTS =
@@ -171,9 +173,7 @@ class Shell {
   async shot(name: string): Promise<void> {
     if (!SHOTS) return;
     mkdirSync(SHOTS, { recursive: true });
-    // Pictures decoded and the chevrons turned before the picture is taken.
-    await this.page.evaluate(() => Promise.all([...document.images].map((img) => img.decode().catch(() => undefined))));
-    await this.page.waitForTimeout(400);
+    await stillForPicture(this.page);
     await this.page.screenshot({ path: `${SHOTS}${name}.png` });
   }
 }
@@ -283,7 +283,7 @@ describe('the content screens', () => {
     await description.tap();
     expect(await description.getAttribute('aria-expanded')).toBe('true');
     // A link in the description opens outward and, by the same tap, closes the block.
-    const popup = context.waitForEvent('page', { timeout: 5000 });
+    const popup = context.waitForEvent('page');
     await sheet.getByText('le programme').tap();
     const opened = await popup;
     // Written without its scheme in the content, the address opens as https.
@@ -302,7 +302,7 @@ describe('the content screens', () => {
     const first = list.getByRole('button').first();
     await expect.poll(() => first.innerText()).toMatch(/^ \d\d\/\d\d \n[^\n]+$/);
     const before = pageViews(site).length;
-    const popup = context.waitForEvent('page', { timeout: 5000 });
+    const popup = context.waitForEvent('page');
     await first.tap();
     await (await popup).close();
     await expect.poll(() => pageViews(site).slice(before)).toEqual([{ page: 'Billetterie', id: '0', type: '' }]);
@@ -387,7 +387,7 @@ describe('the content screens', () => {
     await shell.back('listInfosPratiques');
 
     // An address without its scheme opens at once, as https.
-    const popup = context.waitForEvent('page', { timeout: 5000 });
+    const popup = context.waitForEvent('page');
     await list.getByRole('button', { name: 'BOURSE AUX COLOCATIONS' }).tap();
     const opened = await popup;
     expect(opened.url()).toBe('https://halvora.fr/guide/colocations');

@@ -3,44 +3,38 @@
 // although the service worker keeps it too, and a new build whose only change is the
 // application's code downloads its changed files and leaves the kept seed in place.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveStatic } from '../../server/static-files.ts';
+import { serveFolder } from '../support/static-server.ts';
 import { DIST, persistentPhonePage, type PersistentPage } from './harness.ts';
 
 const ACTION = '/app/pages/action/';
 
-/** The reference server's way of serving a build, from a folder that can be swapped, every request recorded. */
+/** The build served as the reference server serves it, from a folder that can be swapped, every request recorded as "METHOD /path". */
 async function site(first: string) {
-  let root = first;
-  const requests: string[] = [];
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0];
-    requests.push(`${req.method} ${path}`);
-    if (!path.startsWith(ACTION)) {
-      serveStatic(root, req, res, path).catch(() => res.destroy());
-      return;
-    }
-    // A content server with nothing newer than the version the application holds.
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const version = new URLSearchParams(Buffer.concat(chunks).toString()).get('version');
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-      res.end(path.endsWith('maj1.5.php') ? JSON.stringify({ Version: version }) : '"ok"');
-    });
+  // A content server with nothing newer than the version the application holds.
+  const ok = () => ({ body: '"ok"', type: 'application/json' });
+  const served = await serveFolder(first, {
+    routes: {
+      [`POST ${ACTION}maj1.5.php`]: (request) => ({
+        body: JSON.stringify({ Version: new URLSearchParams(request.body).get('version') }),
+        type: 'application/json',
+      }),
+      [`POST ${ACTION}rcvStatsPages.php`]: ok,
+      [`GET ${ACTION}rcvStats.php`]: ok,
+      [`POST ${ACTION}regid.php`]: ok,
+    },
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    requests,
-    serve: (folder: string) => void (root = folder),
-    close: () => new Promise<void>((done) => (server.closeAllConnections(), server.close(() => done()))),
+    url: served.url,
+    get requests() {
+      return served.requests.map((r) => `${r.method} ${r.path}`);
+    },
+    serve: served.serve,
+    close: served.close,
   };
 }
 

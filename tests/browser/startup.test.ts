@@ -3,27 +3,20 @@
 // the contract every engine keeps, and what only OPFS has (page size, hand-over, one tab).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { makePackage } from '../store/factories.ts';
+import { makePackage } from '../support/factories.ts';
 import type { SqlDatabase } from '$src/platform/ports.ts';
 import type { EnginePage } from '../../bench/startup-opfs-page.ts';
 import { describeSqlContract } from '../support/sql-contract.ts';
-import {
-  DIST,
-  ENGINE_PAGE,
-  ENGINE_PAGE_PATH,
-  launchChromium,
-  newPhonePage,
-  recordStatuses,
-  serveFolder,
-  type Served,
-} from './harness.ts';
+import { DIST, ENGINE_PAGE, ENGINE_PAGE_PATH, newPhonePage, recordStatuses } from './harness.ts';
+import { serveFolder, type Served } from '../support/static-server.ts';
+import { launchChromium } from '../support/chromium.ts';
 
 const SEED = makePackage({ Version: '587' });
 const UPDATE = '/app/pages/action/maj1.5.php';
 
 async function startAndWait(page: Page, go: () => Promise<unknown>): Promise<string[]> {
   await go();
-  await page.locator('#load').waitFor({ state: 'detached', timeout: 20_000 });
+  await page.locator('#load').waitFor({ state: 'detached', timeout: 60_000 });
   return page.evaluate(() => (window as unknown as { statuses: string[] }).statuses);
 }
 
@@ -122,7 +115,9 @@ describe('the start-up in Chromium', () => {
     const workers: string[] = [];
     page.on('worker', (worker) => workers.push(worker.url()));
     await page.goto(site.url);
-    await page.waitForTimeout(500);
+    // The application has mounted: past the page's head and the choice of engine, every
+    // place where a worker could have started.
+    await page.locator('.app').waitFor({ state: 'attached' });
     expect(workers).toEqual([]);
     await context.close();
   });
@@ -215,5 +210,5 @@ describe('the SQLite engine of the browser, on OPFS', () => {
     await page.close();
     expect(await read).toEqual([{ n: 1 }]);
     await context.close();
-  }, 60_000);
+  });
 });

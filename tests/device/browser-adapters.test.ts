@@ -1,11 +1,11 @@
 // The browser adapters in a real Chromium: identity from its user agent, the connection
 // from navigator.onLine and its events, one position fix, and the context seen live.
-import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../support/chromium.ts';
 
 const ORIGIN = 'https://app.test';
 
@@ -16,14 +16,6 @@ interface Snapshot {
   ville?: string;
   seen: string[];
   registrations: number;
-}
-
-function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
-    (p) => p && existsSync(p),
-  );
-  if (!found) throw new Error('no Chromium found: set CHROMIUM_PATH');
-  return found;
 }
 
 async function bundle(): Promise<string> {
@@ -51,7 +43,7 @@ let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  [code, browser] = await Promise.all([bundle(), chromium.launch({ executablePath: chromiumPath() })]);
+  [code, browser] = await Promise.all([bundle(), launchChromium()]);
 });
 afterAll(async () => {
   await browser?.close();

@@ -4,7 +4,7 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { calendarFile, plainText } from '$src/screens/agenda/calendar-file.ts';
-import { eventAt } from '../nav/records.ts';
+import { eventAt } from '../support/factories.ts';
 
 async function readBack(...args: Parameters<typeof eventAt>) {
   const file = await calendarFile(eventAt(...args), Date.UTC(2026, 11, 24, 8, 0, 0));

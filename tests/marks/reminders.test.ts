@@ -6,7 +6,7 @@ import { createApplication, MARKS_FOLLOW_UP_MS, type Application } from '$src/ap
 import { LEAD_KEY, listEntries, MARKS_KEY } from '$src/marks/index.ts';
 import { createNativeReminders } from '$src/platform/native/reminders.ts';
 import type { EventRecord } from '$src/store/index.ts';
-import { emptyContent, eventAt } from '../nav/records.ts';
+import { emptyContent, eventAt } from '../support/factories.ts';
 import { FakeTimers, makeFakePlatform, MemoryKeyValue, ScriptedHttp, settle } from '../support/fake-platform.ts';
 
 interface Pending {

@@ -2,7 +2,7 @@
 import { createApplication, type Application } from '$src/app/application.svelte.ts';
 import { demBd, type LoadedContent } from '$src/store/index.ts';
 import { makeFakePlatform, ScriptedHttp, type FakePlatform, type HttpScript } from '../support/fake-platform.ts';
-import { emptyContent } from './records.ts';
+import { emptyContent } from '../support/factories.ts';
 
 export interface PageView {
   page: string;

@@ -3,10 +3,9 @@ import { createApplication } from '$src/app/application.svelte.ts';
 import { config } from '$src/config.ts';
 import { imageSrc } from '$src/screens/display.ts';
 import type { QueuedPageView } from '$src/store/records.ts';
-import { makePackage } from '../store/factories.ts';
 import { makeFakePlatform, ScriptedHttp, settle } from '../support/fake-platform.ts';
 import { makeApp } from './app-harness.ts';
-import { emptyContent, eventAt, makePosterRecord } from './records.ts';
+import { emptyContent, eventAt, makePackage, makePosterRecord } from '../support/factories.ts';
 
 const START = 'Démarrage';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { config } from '$src/config.ts';
 import { BANNER_PREFIX, DEFAULT_BANNER, homeDays } from '$src/screens/home/index.ts';
 import { makeApp } from './app-harness.ts';
-import { eventAt, makePosterRecord } from './records.ts';
+import { eventAt, makePosterRecord } from '../support/factories.ts';
 
 const SIX = [1, 2, 3, 4, 5, 6].map((i) => eventAt(i, `2027-03-0${i}T20:00:00`));
 

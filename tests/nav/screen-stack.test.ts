@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenId } from '$src/nav/index.ts';
 import { makeApp, type AppUnderTest } from './app-harness.ts';
-import { eventAt } from './records.ts';
+import { eventAt } from '../support/factories.ts';
 
 type Step = ScreenId | 'back' | 'menu' | 'logo';
 

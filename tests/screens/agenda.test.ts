@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { elsewhereText } from '$src/screens/agenda/day-list.ts';
 import { dateLines, organiser } from '$src/screens/agenda/event-sheet.ts';
 import { FakeTimers } from '../support/fake-platform.ts';
-import { makeAsso, makeEvent, makePartnerEvent, makeWorld } from './world.ts';
+import { makeWorld } from './world.ts';
+import { makeAssociationRecord, makeEventRecord, makePartnerEventRecord } from '../support/factories.ts';
 
 // Four organisers whose cities and campuses differ by case, by length and by accent,
 // plus a partner (empty city and campus): the agenda tests exactly, the association
@@ -19,17 +20,17 @@ function filteredWorld() {
   world.fill({
     events: [
       ...ORGANISERS.map((o) =>
-        makeEvent({
+        makeEventRecord({
           NOMEVENEMENT: o.name,
           NOMASSOCIATION: o.name,
           VILLEASSOCIATION: o.city,
           CAMPUSASSOCATION: o.campus,
         }),
       ),
-      makePartnerEvent({ NOMEVENEMENT: 'P' }),
+      makePartnerEventRecord({ NOMEVENEMENT: 'P' }),
     ],
     assos: ORGANISERS.map((o) =>
-      makeAsso({ NOMASSOCIATION: o.name, VILLEASSOCIATION: o.city, CAMPUSASSOCATION: o.campus }),
+      makeAssociationRecord({ NOMASSOCIATION: o.name, VILLEASSOCIATION: o.city, CAMPUSASSOCATION: o.campus }),
     ),
   });
   return world;
@@ -72,7 +73,9 @@ describe('city and campus filters', () => {
   it('leaves nameless associations out of the list, but not out of the pickers', () => {
     const world = makeWorld();
     world.fill({
-      assos: [makeAsso({ NOMASSOCIATION: '', VILLEASSOCIATION: 'CHAUMONT', CAMPUSASSOCATION: 'IUT Chaumont' })],
+      assos: [
+        makeAssociationRecord({ NOMASSOCIATION: '', VILLEASSOCIATION: 'CHAUMONT', CAMPUSASSOCATION: 'IUT Chaumont' }),
+      ],
     });
     const la = world.screens.listAssosCtrl;
     expect(la.list()).toEqual([]);
@@ -162,11 +165,11 @@ describe('pickers', () => {
   function pickers(kind: 'agenda' | 'directory') {
     const world = makeWorld();
     if (kind === 'agenda') {
-      world.fill({ events: records.map((r) => makeEvent(fields(r))) });
+      world.fill({ events: records.map((r) => makeEventRecord(fields(r))) });
       const c = world.screens.AgendaCtrl;
       return { ...c, label: () => [c.cityLabel(), c.campusLabel()] };
     }
-    world.fill({ assos: records.map((r) => makeAsso(fields(r))) });
+    world.fill({ assos: records.map((r) => makeAssociationRecord(fields(r))) });
     const c = world.screens.listAssosCtrl;
     return { ...c, label: () => [c.cityLabel(), c.campusLabel()] };
   }
@@ -224,14 +227,14 @@ describe('month bar', () => {
   it('lists each event only in its own month, days ascending and events of a day by start', () => {
     const world = makeWorld();
     const events = [
-      makeEvent({ NOMEVENEMENT: 'nov5', DATEDEBEVENEMENT: '2026-11-05T18:00:00' }),
-      makeEvent({ NOMEVENEMENT: 'dec3', DATEDEBEVENEMENT: '2026-12-03T09:00:00' }),
-      makeEvent({ NOMEVENEMENT: 'dec5a', DATEDEBEVENEMENT: '2026-12-05T10:00:00' }),
-      makeEvent({ NOMEVENEMENT: 'dec5b', DATEDEBEVENEMENT: '2026-12-05T21:00:00' }),
-      makeEvent({ NOMEVENEMENT: 'dec12', DATEDEBEVENEMENT: '2026-12-12T20:00:00' }),
-      makeEvent({ NOMEVENEMENT: 'dec25', DATEDEBEVENEMENT: '2026-12-25T20:00:00' }),
-      makeEvent({ NOMEVENEMENT: 'jan5', DATEDEBEVENEMENT: '2027-01-05T20:00:00' }),
-      makeEvent({ NOMEVENEMENT: 'dec5-2027', DATEDEBEVENEMENT: '2027-12-05T20:00:00' }),
+      makeEventRecord({ NOMEVENEMENT: 'nov5', DATEDEBEVENEMENT: '2026-11-05T18:00:00' }),
+      makeEventRecord({ NOMEVENEMENT: 'dec3', DATEDEBEVENEMENT: '2026-12-03T09:00:00' }),
+      makeEventRecord({ NOMEVENEMENT: 'dec5a', DATEDEBEVENEMENT: '2026-12-05T10:00:00' }),
+      makeEventRecord({ NOMEVENEMENT: 'dec5b', DATEDEBEVENEMENT: '2026-12-05T21:00:00' }),
+      makeEventRecord({ NOMEVENEMENT: 'dec12', DATEDEBEVENEMENT: '2026-12-12T20:00:00' }),
+      makeEventRecord({ NOMEVENEMENT: 'dec25', DATEDEBEVENEMENT: '2026-12-25T20:00:00' }),
+      makeEventRecord({ NOMEVENEMENT: 'jan5', DATEDEBEVENEMENT: '2027-01-05T20:00:00' }),
+      makeEventRecord({ NOMEVENEMENT: 'dec5-2027', DATEDEBEVENEMENT: '2027-12-05T20:00:00' }),
     ];
     // The registry lists by start; the day grouping must still order 3, 5, 12, 25 numerically.
     world.fill({ events: [events[4], ...events.filter((_, i) => i !== 4)] });
@@ -256,12 +259,12 @@ describe('month bar', () => {
     const ag = world.screens.AgendaCtrl;
     // Before the hand-over the agenda shows nothing.
     expect(ag.days()).toEqual([]);
-    world.fill({ events: [makeEvent({ NOMEVENEMENT: 'un' })] });
+    world.fill({ events: [makeEventRecord({ NOMEVENEMENT: 'un' })] });
     expect(ag.days()).toHaveLength(1);
     ag.changeCity('REIMS');
     world.registries.EventsService.setEvents([
-      makeEvent({ NOMEVENEMENT: 'deux' }),
-      makeEvent({ NOMEVENEMENT: 'trois' }),
+      makeEventRecord({ NOMEVENEMENT: 'deux' }),
+      makeEventRecord({ NOMEVENEMENT: 'trois' }),
     ]);
     expect(ag.days()[0].events.map((e) => e.NOMEVENEMENT)).toEqual(['un']);
     expect(ag.ville).toBe('REIMS');
@@ -271,7 +274,7 @@ describe('month bar', () => {
 describe('event sheet', () => {
   it('keeps the description open from one event to the next, and closed likewise', () => {
     const world = makeWorld();
-    const [first, second] = [makeEvent(), makeEvent()];
+    const [first, second] = [makeEventRecord(), makeEventRecord()];
     world.fill({ events: [first, second] });
     const ag = world.screens.AgendaCtrl;
 
@@ -291,19 +294,19 @@ describe('event sheet', () => {
   it.each([
     {
       what: 'an evening on one day',
-      event: makeEvent({ DATEDEBEVENEMENT: '2026-12-05T20:00:00', DATEFINEVENEMENT: '2026-12-05T23:30:00' }),
+      event: makeEventRecord({ DATEDEBEVENEMENT: '2026-12-05T20:00:00', DATEFINEVENEMENT: '2026-12-05T23:30:00' }),
       start: 'Du Samedi 5 à 20:00',
       end: 'Au Samedi 5 à 23:30',
     },
     {
       what: 'a night that ends the next day',
-      event: makeEvent({ DATEDEBEVENEMENT: '2026-12-05T22:00:00', DATEFINEVENEMENT: '2026-12-06T04:00:00' }),
+      event: makeEventRecord({ DATEDEBEVENEMENT: '2026-12-05T22:00:00', DATEFINEVENEMENT: '2026-12-06T04:00:00' }),
       start: 'Du Samedi 5 à 22:00',
       end: 'Au Dimanche 6 à 04:00',
     },
     {
       what: 'a stay across the new year',
-      event: makeEvent({ DATEDEBEVENEMENT: '2026-12-31T09:05:00', DATEFINEVENEMENT: '2027-01-02T18:00:00' }),
+      event: makeEventRecord({ DATEDEBEVENEMENT: '2026-12-31T09:05:00', DATEFINEVENEMENT: '2027-01-02T18:00:00' }),
       start: 'Du Jeudi 31 à 09:05',
       end: 'Au Samedi 2 à 18:00',
     },
@@ -312,8 +315,8 @@ describe('event sheet', () => {
   });
 
   it.each([
-    { event: makeEvent({ NOMASSOCIATION: 'BDE Droit' }), line: 'BDE Droit' },
-    { event: makePartnerEvent({ NOMPARTENAIRE: 'Librairie du Cours' }), line: 'Librairie du Cours' },
+    { event: makeEventRecord({ NOMASSOCIATION: 'BDE Droit' }), line: 'BDE Droit' },
+    { event: makePartnerEventRecord({ NOMPARTENAIRE: 'Librairie du Cours' }), line: 'Librairie du Cours' },
   ])('the organiser line names $line', ({ event, line }) => {
     expect(organiser(event)).toBe(line);
   });
@@ -322,13 +325,13 @@ describe('event sheet', () => {
 describe('ticketing list', () => {
   it('lists the events with a ticketing link by start, whatever the pickers and the month', () => {
     const world = makeWorld();
-    const gala = makeEvent({
+    const gala = makeEventRecord({
       NOMEVENEMENT: 'Gala',
       BILLETTERIE: 'https://billets.example/gala',
       DATEDEBEVENEMENT: '2027-03-04T20:00:00',
     });
-    const match = makePartnerEvent({ NOMEVENEMENT: 'Match', BILLETTERIE: 'https://billets.example/match' });
-    world.fill({ events: [match, makeEvent({ NOMEVENEMENT: 'Libre' }), gala] });
+    const match = makePartnerEventRecord({ NOMEVENEMENT: 'Match', BILLETTERIE: 'https://billets.example/match' });
+    world.fill({ events: [match, makeEventRecord({ NOMEVENEMENT: 'Libre' }), gala] });
     const ag = world.screens.AgendaCtrl;
     ag.changeCity('TROYES');
     ag.plusMois();
@@ -355,7 +358,7 @@ describe('ticketing list', () => {
     const world = makeWorld();
     const ag = world.screens.AgendaCtrl;
     expect(ag.billetteries()).toEqual([]);
-    world.fill({ events: [makeEvent(), makePartnerEvent()] });
+    world.fill({ events: [makeEventRecord(), makePartnerEventRecord()] });
     expect(ag.events()).toHaveLength(2);
     expect(ag.billetteries()).toEqual([]);
   });

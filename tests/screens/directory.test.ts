@@ -2,15 +2,21 @@ import { describe, expect, it } from 'vitest';
 import { serviceBadges } from '$src/screens/assos/asso-sheet.ts';
 import { networkIcons } from '$src/screens/ui/networks.ts';
 import type { EntryMap, NetworkEntry, Offers } from '$src/store/records.ts';
-import { makeAsso, makeEvent, makePart, makePartnerEvent, makeWorld } from './world.ts';
+import { makeWorld } from './world.ts';
+import {
+  makeAssociationRecord,
+  makeEventRecord,
+  makePartnerEventRecord,
+  makePartnerRecord,
+} from '../support/factories.ts';
 
 describe('association sheet', () => {
   it('dates each event, so that two editions of one name read apart', () => {
     const world = makeWorld();
-    const bde = makeAsso({ NOMASSOCIATION: 'BDE' });
+    const bde = makeAssociationRecord({ NOMASSOCIATION: 'BDE' });
     const editions = [
-      makeEvent({ NOMEVENEMENT: 'Gala', NOMASSOCIATION: 'BDE', DATEDEBEVENEMENT: '2026-03-05T20:00:00' }),
-      makeEvent({ NOMEVENEMENT: 'Gala', NOMASSOCIATION: 'BDE', DATEDEBEVENEMENT: '2026-12-31T23:30:00' }),
+      makeEventRecord({ NOMEVENEMENT: 'Gala', NOMASSOCIATION: 'BDE', DATEDEBEVENEMENT: '2026-03-05T20:00:00' }),
+      makeEventRecord({ NOMEVENEMENT: 'Gala', NOMASSOCIATION: 'BDE', DATEDEBEVENEMENT: '2026-12-31T23:30:00' }),
     ];
     world.fill({ assos: [bde], events: editions });
     const { assoCtrl } = world.screens;
@@ -22,16 +28,16 @@ describe('association sheet', () => {
 
   it("lists the events whose organiser name contains the association name, never partners' events", () => {
     const world = makeWorld();
-    const bde = makeAsso({ NOMASSOCIATION: 'BDE' });
-    const bdeSante = makeAsso({ NOMASSOCIATION: 'BDE Santé' });
-    const nameless = makeAsso({ NOMASSOCIATION: '' });
+    const bde = makeAssociationRecord({ NOMASSOCIATION: 'BDE' });
+    const bdeSante = makeAssociationRecord({ NOMASSOCIATION: 'BDE Santé' });
+    const nameless = makeAssociationRecord({ NOMASSOCIATION: '' });
     world.fill({
       assos: [bde, bdeSante, nameless],
       events: [
-        makeEvent({ NOMEVENEMENT: 'e1', NOMASSOCIATION: 'BDE Santé' }),
-        makePartnerEvent({ NOMEVENEMENT: 'p1', NOMPARTENAIRE: 'BDE Boutique' }),
-        makeEvent({ NOMEVENEMENT: 'e2', NOMASSOCIATION: 'bde' }),
-        makeEvent({ NOMEVENEMENT: 'e3', NOMASSOCIATION: 'Amicale' }),
+        makeEventRecord({ NOMEVENEMENT: 'e1', NOMASSOCIATION: 'BDE Santé' }),
+        makePartnerEventRecord({ NOMEVENEMENT: 'p1', NOMPARTENAIRE: 'BDE Boutique' }),
+        makeEventRecord({ NOMEVENEMENT: 'e2', NOMASSOCIATION: 'bde' }),
+        makeEventRecord({ NOMEVENEMENT: 'e3', NOMASSOCIATION: 'Amicale' }),
       ],
     });
     const { assoCtrl } = world.screens;
@@ -46,7 +52,7 @@ describe('association sheet', () => {
 
   it('keeps each folding block open or closed from one association to the next', () => {
     const world = makeWorld();
-    const [a, b] = [makeAsso(), makeAsso()];
+    const [a, b] = [makeAssociationRecord(), makeAssociationRecord()];
     world.fill({ assos: [a, b] });
     const { assoCtrl } = world.screens;
     world.root.goToAsso(a);
@@ -125,9 +131,9 @@ describe('partner directory', () => {
     const long = `<b>${'y'.repeat(140)}</b>`;
     world.fill({
       parts: [
-        makePart({ DESCRIPTIONPARTENAIRE: exact }),
-        makePart({ DESCRIPTIONPARTENAIRE: long }),
-        makePart({ DESCRIPTIONPARTENAIRE: '' }),
+        makePartnerRecord({ DESCRIPTIONPARTENAIRE: exact }),
+        makePartnerRecord({ DESCRIPTIONPARTENAIRE: long }),
+        makePartnerRecord({ DESCRIPTIONPARTENAIRE: '' }),
       ],
     });
     const lp = world.screens.listPartCtrl;
@@ -142,9 +148,9 @@ describe('partner directory', () => {
     const world = makeWorld();
     world.fill({
       parts: [
-        makePart({ NOMPARTENAIRE: 'a', TYPEPARTENAIRE: 'Sport' }),
-        makePart({ NOMPARTENAIRE: 'b', TYPEPARTENAIRE: 'Restauration' }),
-        makePart({ NOMPARTENAIRE: 'c', TYPEPARTENAIRE: 'sports de glisse' }),
+        makePartnerRecord({ NOMPARTENAIRE: 'a', TYPEPARTENAIRE: 'Sport' }),
+        makePartnerRecord({ NOMPARTENAIRE: 'b', TYPEPARTENAIRE: 'Restauration' }),
+        makePartnerRecord({ NOMPARTENAIRE: 'c', TYPEPARTENAIRE: 'sports de glisse' }),
       ],
     });
     const lp = world.screens.listPartCtrl;
@@ -169,8 +175,8 @@ describe('partner directory', () => {
 
   it('reads the registry at every call, without a snapshot', () => {
     const world = makeWorld();
-    world.fill({ parts: [makePart()] });
-    world.registries.PartsService.setParts([makePart(), makePart()]);
+    world.fill({ parts: [makePartnerRecord()] });
+    world.registries.PartsService.setParts([makePartnerRecord(), makePartnerRecord()]);
     expect(world.screens.listPartCtrl.list()).toHaveLength(2);
   });
 });
@@ -190,7 +196,7 @@ describe('partner sheet', () => {
     { what: 'the empty text', offers: '', names: [] },
   ])('lays out the offers of $what, all closed', ({ offers, names }) => {
     const world = makeWorld();
-    const part = makePart({ OFFRESPATENAIRE: offers as Offers });
+    const part = makePartnerRecord({ OFFRESPATENAIRE: offers as Offers });
     world.fill({ parts: [part] });
     const { partCtrl } = world.screens;
     world.root.goToPart(part);
@@ -201,8 +207,8 @@ describe('partner sheet', () => {
 
   it('closes every offer for another partner and keeps them for the same one', () => {
     const world = makeWorld();
-    const a = makePart({ OFFRESPATENAIRE: [offer(1), offer(2), offer(3)] });
-    const b = makePart({ OFFRESPATENAIRE: { '1': offer(1), '2': offer(2) } });
+    const a = makePartnerRecord({ OFFRESPATENAIRE: [offer(1), offer(2), offer(3)] });
+    const b = makePartnerRecord({ OFFRESPATENAIRE: { '1': offer(1), '2': offer(2) } });
     world.fill({ parts: [a, b] });
     const { partCtrl } = world.screens;
     const open = (part: typeof a) => {

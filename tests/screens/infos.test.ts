@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { CATEGORIES } from '$src/screens/infos/categories.ts';
-import { makeInfo, makeWorld } from './world.ts';
+import { makeWorld } from './world.ts';
+import { makeInfoRecord } from '../support/factories.ts';
 
 describe('practical information', () => {
   const records = [
-    makeInfo({ NOMINFOSPRATIQUES: 'Cité U', TYPEINFOSPRATIQUES: 'Logement' }),
-    makeInfo({ NOMINFOSPRATIQUES: 'Médecine préventive', TYPEINFOSPRATIQUES: 'SANTE' }),
-    makeInfo({ NOMINFOSPRATIQUES: 'Mutuelle', TYPEINFOSPRATIQUES: 'Santé' }),
-    makeInfo({ NOMINFOSPRATIQUES: 'Bourses', TYPEINFOSPRATIQUES: 'études, Aides' }),
-    makeInfo({ NOMINFOSPRATIQUES: 'Erasmus', TYPEINFOSPRATIQUES: 'Mobilité internationale' }),
-    makeInfo({ NOMINFOSPRATIQUES: 'Tram', TYPEINFOSPRATIQUES: 'Transport' }),
+    makeInfoRecord({ NOMINFOSPRATIQUES: 'Cité U', TYPEINFOSPRATIQUES: 'Logement' }),
+    makeInfoRecord({ NOMINFOSPRATIQUES: 'Médecine préventive', TYPEINFOSPRATIQUES: 'SANTE' }),
+    makeInfoRecord({ NOMINFOSPRATIQUES: 'Mutuelle', TYPEINFOSPRATIQUES: 'Santé' }),
+    makeInfoRecord({ NOMINFOSPRATIQUES: 'Bourses', TYPEINFOSPRATIQUES: 'études, Aides' }),
+    makeInfoRecord({ NOMINFOSPRATIQUES: 'Erasmus', TYPEINFOSPRATIQUES: 'Mobilité internationale' }),
+    makeInfoRecord({ NOMINFOSPRATIQUES: 'Tram', TYPEINFOSPRATIQUES: 'Transport' }),
   ];
 
   // "Sante" has no accent and so does not find "Santé"; "Études" keeps its accent.
@@ -76,31 +77,34 @@ describe('practical information', () => {
   it.each([
     {
       what: 'an address and no description opens the address at once',
-      record: makeInfo({ DESCRIPTIONINFOSPRATIQUES: '', URLINFOSPRATIQUES: 'https://www.crous.example' }),
+      record: makeInfoRecord({ DESCRIPTIONINFOSPRATIQUES: '', URLINFOSPRATIQUES: 'https://www.crous.example' }),
       pushes: [],
       opened: [{ url: 'https://www.crous.example', mode: 'address-bar' }],
     },
     {
       what: 'a description and an address opens the sheet',
-      record: makeInfo({ DESCRIPTIONINFOSPRATIQUES: '<p>Aides</p>', URLINFOSPRATIQUES: 'https://www.crous.example' }),
+      record: makeInfoRecord({
+        DESCRIPTIONINFOSPRATIQUES: '<p>Aides</p>',
+        URLINFOSPRATIQUES: 'https://www.crous.example',
+      }),
       pushes: ['infoPratique'],
       opened: [],
     },
     {
       what: 'only an address without its scheme opens it as https',
-      record: makeInfo({ DESCRIPTIONINFOSPRATIQUES: '', URLINFOSPRATIQUES: 'www.crous.example/logement' }),
+      record: makeInfoRecord({ DESCRIPTIONINFOSPRATIQUES: '', URLINFOSPRATIQUES: 'www.crous.example/logement' }),
       pushes: [],
       opened: [{ url: 'https://www.crous.example/logement', mode: 'address-bar' }],
     },
     {
       what: 'only an address that cannot open shows the sheet instead',
-      record: makeInfo({ DESCRIPTIONINFOSPRATIQUES: '', URLINFOSPRATIQUES: 'Accueil du Crous' }),
+      record: makeInfoRecord({ DESCRIPTIONINFOSPRATIQUES: '', URLINFOSPRATIQUES: 'Accueil du Crous' }),
       pushes: ['infoPratique'],
       opened: [],
     },
     {
       what: 'neither opens the sheet',
-      record: makeInfo({ DESCRIPTIONINFOSPRATIQUES: '', URLINFOSPRATIQUES: '' }),
+      record: makeInfoRecord({ DESCRIPTIONINFOSPRATIQUES: '', URLINFOSPRATIQUES: '' }),
       pushes: ['infoPratique'],
       opened: [],
     },

@@ -6,7 +6,14 @@ import { SkippedLog } from '$src/screens/index.ts';
 import { NOT_CONNECTED } from '$src/screens/root.svelte.ts';
 import type { HttpAnswer } from '$src/platform/ports.ts';
 import type { HttpScript } from '../support/fake-platform.ts';
-import { makeAsso, makeEvent, makeInfo, makePart, makeService, makeWorld } from './world.ts';
+import { makeWorld } from './world.ts';
+import {
+  makeAssociationRecord,
+  makeEventRecord,
+  makeInfoRecord,
+  makePartnerRecord,
+  makeServiceRecord,
+} from '../support/factories.ts';
 
 describe('services', () => {
   it.each([
@@ -19,8 +26,8 @@ describe('services', () => {
 
   it('makes the chosen service current and reports it', () => {
     const world = makeWorld();
-    const service = makeService();
-    world.fill({ services: [makeService(), service] });
+    const service = makeServiceRecord();
+    world.fill({ services: [makeServiceRecord(), service] });
     const { servicesCtrl } = world.screens;
     expect(servicesCtrl.services()).toHaveLength(2);
     servicesCtrl.goTo(service);
@@ -116,27 +123,27 @@ describe('search results', () => {
     const world = makeWorld();
     world.fill({
       assos: [
-        makeAsso({ NOMASSOCIATION: 'Gala Étudiant' }),
-        makeAsso({ NOMASSOCIATION: 'BDE Lettres' }),
-        makeAsso({ NOMASSOCIATION: 'Ciné-club ŒIL' }),
+        makeAssociationRecord({ NOMASSOCIATION: 'Gala Étudiant' }),
+        makeAssociationRecord({ NOMASSOCIATION: 'BDE Lettres' }),
+        makeAssociationRecord({ NOMASSOCIATION: 'Ciné-club ŒIL' }),
       ],
       parts: [
-        makePart({ NOMPARTENAIRE: 'Salle du GALA' }),
-        makePart({ NOMPARTENAIRE: 'Vélo Plus' }),
-        makePart({ NOMPARTENAIRE: 'cafe des arts' }),
-        makePart({ NOMPARTENAIRE: 'Brasserie Straße' }),
+        makePartnerRecord({ NOMPARTENAIRE: 'Salle du GALA' }),
+        makePartnerRecord({ NOMPARTENAIRE: 'Vélo Plus' }),
+        makePartnerRecord({ NOMPARTENAIRE: 'cafe des arts' }),
+        makePartnerRecord({ NOMPARTENAIRE: 'Brasserie Straße' }),
       ],
       infos: [
-        makeInfo({ NOMINFOSPRATIQUES: 'Tenue de gala' }),
-        makeInfo({ NOMINFOSPRATIQUES: 'Tram' }),
-        makeInfo({ NOMINFOSPRATIQUES: 'Santé des Étudiants' }),
-        makeInfo({ NOMINFOSPRATIQUES: 'Ex æquo' }),
+        makeInfoRecord({ NOMINFOSPRATIQUES: 'Tenue de gala' }),
+        makeInfoRecord({ NOMINFOSPRATIQUES: 'Tram' }),
+        makeInfoRecord({ NOMINFOSPRATIQUES: 'Santé des Étudiants' }),
+        makeInfoRecord({ NOMINFOSPRATIQUES: 'Ex æquo' }),
       ],
       events: [
-        makeEvent({ NOMEVENEMENT: 'Soirée' }),
-        makeEvent({ NOMEVENEMENT: 'Grand gala' }),
-        makeEvent({ NOMEVENEMENT: 'Café-concert' }),
-        makeEvent({ NOMEVENEMENT: 'Cinéma plein air' }),
+        makeEventRecord({ NOMEVENEMENT: 'Soirée' }),
+        makeEventRecord({ NOMEVENEMENT: 'Grand gala' }),
+        makeEventRecord({ NOMEVENEMENT: 'Café-concert' }),
+        makeEventRecord({ NOMEVENEMENT: 'Cinéma plein air' }),
       ],
     });
     return world;

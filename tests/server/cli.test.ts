@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../../server/cli.ts';
 import { openServerDb } from '../../server/index.ts';
 import { addPageViews, addRegistration } from '../../server/reports.ts';
-import { makeAsso, makeEvent, smallPackage } from './support.ts';
+import { published, smallPackage } from '../support/factories.ts';
 
 let dir: string;
 let db: string;
@@ -36,7 +36,7 @@ describe('publish', () => {
       code: 0,
       out: expect.stringContaining('published version 587'),
     });
-    const next = smallPackage({ Associations: [makeAsso({ Nom: 'BDE renommé' })] });
+    const next = smallPackage({ Associations: [published.association({ Nom: 'BDE renommé' })] });
     const second = run('publish', file('b.json', next), '--version', '600');
     expect(second.code).toBe(0);
     expect(second.out).toMatch(/published version 600/);
@@ -64,7 +64,10 @@ describe('publish', () => {
       'a package with an event description over the text limit',
       () => [
         'publish',
-        file('big.json', smallPackage({ Evenements: [makeEvent({ Id: '9', Description: 'x'.repeat(300 * 1024) })] })),
+        file(
+          'big.json',
+          smallPackage({ Evenements: [published.event({ Id: '9', Description: 'x'.repeat(300 * 1024) })] }),
+        ),
       ],
       1,
       /Evenements\[0\] \(Id 9\): "Description" holds 300\.0 KB of text, over the 200\.0 KB/,

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS, RequestFailed, type ContentPackage } from '$src/update/index.ts';
 import { addNews, PAGE_VIEW_BODY_LIMIT, publishPackage } from '../../server/index.ts';
-import { makeAsso, smallPackage, startTestServer, type TestServer } from './support.ts';
+import { startTestServer, type TestServer } from './support.ts';
+import { published, smallPackage } from '../support/factories.ts';
 
 let server: TestServer;
 
@@ -17,8 +18,8 @@ beforeAll(async () => {
     smallPackage({
       Version: '588',
       Associations: [
-        makeAsso({ Nom: 'BDE renommé' }),
-        makeAsso({ Id: '17', Nom: 'Cercle des étudiants', Ville: 'TROYES' }),
+        published.association({ Nom: 'BDE renommé' }),
+        published.association({ Id: '17', Nom: 'Cercle des étudiants', Ville: 'TROYES' }),
       ],
     }),
   );
@@ -44,7 +45,7 @@ describe('content update', () => {
   it('sends only what changed since a version it published, scalars as text', async () => {
     const answer = await update(587);
     expect(Object.keys(answer)).toEqual(['Version', 'Associations']);
-    expect(answer.Associations).toEqual([{ ...makeAsso({ Nom: 'BDE renommé' }), NVersion: '588' }]);
+    expect(answer.Associations).toEqual([{ ...published.association({ Nom: 'BDE renommé' }), NVersion: '588' }]);
     expect(JSON.stringify(answer.Associations)).toContain('"Id":"16"');
   });
 

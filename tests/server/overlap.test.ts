@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '$src/update/index.ts';
 import { currentVersion, openServerDb, publishPackage, updateAnswer } from '../../server/index.ts';
-import { makeAsso, smallPackage, startTestServer, type TestServer } from './support.ts';
+import { startTestServer, type TestServer } from './support.ts';
+import { published, smallPackage } from '../support/factories.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const LOOP = fileURLToPath(new URL('./page-view-loop.js', import.meta.url));
@@ -45,7 +46,7 @@ describe('writers that overlap', () => {
         const file = path.join(server.dir, `package-${i}.json`);
         fs.writeFileSync(
           file,
-          JSON.stringify(smallPackage({ Associations: [makeAsso({ Nom: `BDE, édition ${i}` })] })),
+          JSON.stringify(smallPackage({ Associations: [published.association({ Nom: `BDE, édition ${i}` })] })),
         );
         results.push(await run(['--import', 'tsx', 'server/cli.ts', 'publish', file, '--db', dbFile]));
         results.push(
@@ -99,7 +100,9 @@ describe('writers that overlap', () => {
     for (let v = 0; v < 3; v++)
       publishPackage(
         server.db,
-        smallPackage({ Associations: [makeAsso({ Nom: `BDE ${v}` }), makeAsso({ Id: '17' })] }),
+        smallPackage({
+          Associations: [published.association({ Nom: `BDE ${v}` }), published.association({ Id: '17' })],
+        }),
       );
     const asked = [-1, 587, 588, 589, 590, -1, 587, 588, 12, 590];
     const answers = await Promise.all(

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ENDPOINTS, type ContentPackage } from '$src/update/index.ts';
 import { currentVersion, PackageError, publishPackage } from '../../server/index.ts';
-import { makeAsso, makeEvent, makePartner, smallPackage, startTestServer, type TestServer } from './support.ts';
+import { startTestServer, type TestServer } from './support.ts';
+import { published, smallPackage } from '../support/factories.ts';
 
 let server: TestServer;
 const update = async (version: number) =>
@@ -17,10 +18,15 @@ describe('publishing a full package', () => {
     const next = smallPackage({
       Version: '588',
       Associations: [
-        makeAsso(),
-        makeAsso({ Id: '17', Nom: 'Cercle des étudiants', Ville: 'TROYES', Description: 'Nouvelle présentation' }),
+        published.association(),
+        published.association({
+          Id: '17',
+          Nom: 'Cercle des étudiants',
+          Ville: 'TROYES',
+          Description: 'Nouvelle présentation',
+        }),
       ],
-      Evenements: [makeEvent()],
+      Evenements: [published.event()],
     });
     const result = publishPackage(server.db, next);
     expect(result).toMatchObject({ version: 588, published: true });
@@ -31,7 +37,12 @@ describe('publishing a full package', () => {
     expect(Object.keys(answer)).toEqual(['Version', 'Associations', 'Evenements']);
     expect(answer.Associations).toEqual([
       {
-        ...makeAsso({ Id: '17', Nom: 'Cercle des étudiants', Ville: 'TROYES', Description: 'Nouvelle présentation' }),
+        ...published.association({
+          Id: '17',
+          Nom: 'Cercle des étudiants',
+          Ville: 'TROYES',
+          Description: 'Nouvelle présentation',
+        }),
         NVersion: '588',
       },
     ]);
@@ -41,11 +52,11 @@ describe('publishing a full package', () => {
   });
 
   it('sends a record again once it comes back after a withdrawal', async () => {
-    publishPackage(server.db, smallPackage({ Version: '588', Partenaires: [makePartner()] }));
+    publishPackage(server.db, smallPackage({ Version: '588', Partenaires: [published.partner()] }));
     publishPackage(server.db, smallPackage({ Version: '589' }));
     const answer = await update(588);
     expect(answer.Partenaires).toEqual([
-      { ...makePartner({ Id: '2', Nom: 'Vélo Service', Offres: '' }), NVersion: '589' },
+      { ...published.partner({ Id: '2', Nom: 'Vélo Service', Offres: '' }), NVersion: '589' },
     ]);
     // An application that missed both versions only sees the final state.
     expect((await update(587)).Partenaires).toEqual(answer.Partenaires);
@@ -56,8 +67,8 @@ describe('publishing a full package', () => {
       'numbers where text is usual',
       smallPackage({
         Associations: [
-          makeAsso({ Id: 16, Actif: 1 }),
-          makeAsso({ Id: '17', Nom: 'Cercle des étudiants', Ville: 'TROYES' }),
+          published.association({ Id: 16, Actif: 1 }),
+          published.association({ Id: '17', Nom: 'Cercle des étudiants', Ville: 'TROYES' }),
         ],
       }),
     ],
@@ -88,28 +99,32 @@ describe('publishing a full package', () => {
     ['a list that is not a list', { Associations: {} }, /"Associations" is not a list/],
     [
       'an Id that is not digits',
-      smallPackage({ Associations: [makeAsso({ Id: 'seize' })] }),
+      smallPackage({ Associations: [published.association({ Id: 'seize' })] }),
       /"Id" must be decimal digits/,
     ],
-    ['an Id given twice', smallPackage({ Partenaires: [makePartner(), makePartner()] }), /Id 1 is given twice/],
+    [
+      'an Id given twice',
+      smallPackage({ Partenaires: [published.partner(), published.partner()] }),
+      /Id 1 is given twice/,
+    ],
     [
       'an "Actif" other than 0 or 1',
-      smallPackage({ Evenements: [makeEvent({ Actif: '2' })] }),
+      smallPackage({ Evenements: [published.event({ Actif: '2' })] }),
       /"Actif" must be "0" or "1"/,
     ],
     [
       '"Reseaux" that is not an object',
-      smallPackage({ Associations: [makeAsso({ Reseaux: 'aucun' as never })] }),
+      smallPackage({ Associations: [published.association({ Reseaux: 'aucun' as never })] }),
       /"Reseaux" must be an object/,
     ],
     [
       '"Offres" that is a number',
-      smallPackage({ Partenaires: [makePartner({ Offres: 3 as never })] }),
+      smallPackage({ Partenaires: [published.partner({ Offres: 3 as never })] }),
       /"Offres" must be a list/,
     ],
     [
       'an organiser that is not digits',
-      smallPackage({ Evenements: [makeEvent({ Organisateur: '' })] }),
+      smallPackage({ Evenements: [published.event({ Organisateur: '' })] }),
       /"Organisateur" must be decimal digits/,
     ],
   ])('refuses %s and changes nothing', async (_label, pkg, message) => {
@@ -123,19 +138,21 @@ describe('publishing a full package', () => {
   it.each<[string, () => ContentPackage, RegExp]>([
     [
       'an event description over 200 KB',
-      () => smallPackage({ Evenements: [makeEvent({ Id: '12', Description: 'é'.repeat(102_401) })] }),
+      () => smallPackage({ Evenements: [published.event({ Id: '12', Description: 'é'.repeat(102_401) })] }),
       /^Evenements\[0\] \(Id 12\): "Description" holds 200\.0 KB of text, over the 200\.0 KB a text field may hold$/,
     ],
     [
       'a picture over 2 MB once decoded',
-      () => smallPackage({ Associations: [makeAsso({ Id: '17', Image: picture(2 * 1024 * 1024 + 1) })] }),
+      () => smallPackage({ Associations: [published.association({ Id: '17', Image: picture(2 * 1024 * 1024 + 1) })] }),
       /^Associations\[0\] \(Id 17\): the picture "Image" is 2\.0 MB, over the 2\.0 MB a picture may hold$/,
     ],
     [
       'an offer description inside a partner over 200 KB',
       () =>
         smallPackage({
-          Partenaires: [makePartner({ Id: '5', Offres: [{ Nom: 'Offre', Description: 'x'.repeat(300 * 1024) }] })],
+          Partenaires: [
+            published.partner({ Id: '5', Offres: [{ Nom: 'Offre', Description: 'x'.repeat(300 * 1024) }] }),
+          ],
         }),
       /^Partenaires\[0\] \(Id 5\): "Offres" holds 300\.0 KB of text/,
     ],
@@ -163,8 +180,8 @@ describe('publishing a full package', () => {
       server.db,
       smallPackage({
         Evenements: [
-          makeEvent({ Description: 'x'.repeat(200 * 1024) }),
-          makeEvent({ Id: '2', Image: picture(2 * 1024 * 1024) }),
+          published.event({ Description: 'x'.repeat(200 * 1024) }),
+          published.event({ Id: '2', Image: picture(2 * 1024 * 1024) }),
         ],
       }),
     );
@@ -182,7 +199,7 @@ describe('publishing a full package', () => {
   it('warns when an event would lose its side of the join or its organiser', () => {
     const result = publishPackage(
       server.db,
-      smallPackage({ Associations: [makeAsso({ Id: '17' })], Evenements: [makeEvent()] }),
+      smallPackage({ Associations: [published.association({ Id: '17' })], Evenements: [published.event()] }),
     );
     expect(result.warnings).toEqual([
       'no association with Id 16: partner events will not be listed',

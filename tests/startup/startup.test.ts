@@ -4,7 +4,7 @@ import { sqlError } from '$src/platform/serial-database.ts';
 import { STORAGE_FULL_TEXT } from '$src/store/index.ts';
 import type { ContentPackage } from '$src/update/index.ts';
 import { NodeSqlEngine } from '../support/node-sql.ts';
-import { makeAssociation, makeEvent, makePackage, makePartner } from '../store/factories.ts';
+import { makeAssociation, makeEvent, makePackage, makePartner } from '../support/factories.ts';
 import { openStore } from '../store/store-fixture.ts';
 import { json, runStartup, type ServerScript } from './run-startup.ts';
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase } from '$src/platform/ports.ts';
 import { ContentServer, UpdateProcedure, type ContentPackage, type SeedHolder } from '$src/update/index.ts';
 import { ScriptedHttp, type HttpScript } from '../support/fake-platform.ts';
-import { makePackage } from '../store/factories.ts';
+import { makePackage } from '../support/factories.ts';
 import { openStore } from '../store/store-fixture.ts';
 
 /** The store's database, noting in `done` each transaction (by its first statement's table) and flush setting as it runs. */

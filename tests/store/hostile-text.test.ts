@@ -13,7 +13,7 @@ import {
   getListePubs,
   getListeService,
 } from '$src/store/index.ts';
-import { makeAssociation, makeEvent, makeInfo, makePartner, makePoster, makeService } from './factories.ts';
+import { makeAssociation, makeEvent, makeInfo, makePartner, makePoster, makeService } from '../support/factories.ts';
 import { openStore } from './store-fixture.ts';
 
 const HOSTILE = [

@@ -22,7 +22,7 @@ import {
 } from '$src/store/index.ts';
 import type { Dialogs, SqlDatabase } from '$src/platform/ports.ts';
 import { loadSqlite, type NodeSqlEngine } from '../support/node-sql.ts';
-import { makeAssociation, makeEvent, makeInfo, makePartner, makePoster, makeService } from './factories.ts';
+import { makeAssociation, makeEvent, makeInfo, makePartner, makePoster, makeService } from '../support/factories.ts';
 import { openStore } from './store-fixture.ts';
 
 afterEach(() => {

@@ -10,7 +10,7 @@ import {
   O_addService,
   MAX_BOUND_VARIABLES,
 } from '$src/store/index.ts';
-import { makeAssociation, makeEvent, makeInfo, makePartner, makePoster, makeService } from './factories.ts';
+import { makeAssociation, makeEvent, makeInfo, makePartner, makePoster, makeService } from '../support/factories.ts';
 import { openStore } from './store-fixture.ts';
 
 type Overrides = Record<string, unknown>;

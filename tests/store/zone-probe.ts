@@ -2,7 +2,7 @@
 // and prints the derived date fields with what the process takes its zone to be.
 // Usage: TZ=<zone> node --import tsx tests/store/zone-probe.ts '<json: { now, events }>'
 import { O_addAssociation, O_addEvenement, getListeEvenement } from '$src/store/index.ts';
-import { makeAssociation, makeEvent } from './factories.ts';
+import { makeAssociation, makeEvent } from '../support/factories.ts';
 import { openStore } from './store-fixture.ts';
 
 interface Scenario {

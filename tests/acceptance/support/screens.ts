@@ -118,16 +118,18 @@ export class StartPoster {
     return (await this.root.count()) > 0;
   }
 
-  /** Whether the poster's picture decoded (a picture whose address never loads does not settle: its state after a while). */
+  /**
+   * Whether the poster's picture decoded. A picture whose address the browser never
+   * fetches (javascript:, or none) never settles `decode()`: it has no picture.
+   */
   async hasPicture(): Promise<boolean> {
     return this.page.locator('#imgPub').evaluate((img: HTMLImageElement) =>
-      Promise.race([
-        img.decode().then(
-          () => img.naturalWidth > 0,
-          () => false,
-        ),
-        new Promise<boolean>((done) => setTimeout(() => done(img.complete && img.naturalWidth > 0), 2000)),
-      ]),
+      /^(https?|data|blob):/i.test(img.src)
+        ? img.decode().then(
+            () => img.naturalWidth > 0,
+            () => false,
+          )
+        : false,
     );
   }
 

@@ -68,8 +68,8 @@ export class Shell {
    * it (no slide running), then gives the panel.
    */
   async shows(id: ScreenId): Promise<Locator> {
-    await this.panel(id).and(this.page.locator('.centre')).waitFor({ timeout: 10_000 });
-    await expect.poll(() => this.isAtRest(), { timeout: 5000 }).toBe(true);
+    await this.panel(id).and(this.page.locator('.centre')).waitFor();
+    await expect.poll(() => this.isAtRest()).toBe(true);
     return this.panel(id);
   }
 
@@ -127,7 +127,7 @@ export class Shell {
     if (await this.isMenuOpen()) await this.closeMenu();
     while (await this.isBackArrowShown()) {
       await this.backArrow.tap();
-      await expect.poll(() => this.isAtRest(), { timeout: 5000 }).toBe(true);
+      await expect.poll(() => this.isAtRest()).toBe(true);
     }
     await this.shows('hello');
   }
@@ -220,7 +220,7 @@ export class Dialog {
 
   /** Waits for the dialog and gives its title and message. */
   async read(): Promise<{ title: string | null; message: string }> {
-    await this.box.waitFor({ timeout: 10_000 });
+    await this.box.waitFor();
     const title = (await this.box.locator('#dialog-title').count())
       ? await this.box.locator('#dialog-title').innerText()
       : null;

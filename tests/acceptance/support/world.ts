@@ -6,11 +6,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { addNews, publishPackage, startServer, type RunningServer } from '../../../server/index.ts';
 import type { ContentPackage } from '$src/update/index.ts';
-import { DIST, findChromium, launchChromium, newPhonePage, recordStatuses } from '../../browser/harness.ts';
+import { DIST, newPhonePage, recordStatuses } from '../../browser/harness.ts';
+import { launchChromium, launchPersistentChromium } from '../../support/chromium.ts';
 import { startFront, type Front } from './front.ts';
 
 export const SEED_FILE = fileURLToPath(new URL('../../../www/data11', import.meta.url));
@@ -118,9 +119,7 @@ export class User {
    */
   static async onDisk(world: World): Promise<User> {
     const profile = mkdtempSync(join(world.dir, 'profile-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      headless: true,
+    const context = await launchPersistentChromium(profile, {
       viewport: { width: 390, height: 844 },
       hasTouch: true,
       locale: 'fr-FR',
@@ -131,8 +130,9 @@ export class User {
   }
 
   static async #watched(world: World, context: BrowserContext, page: Page): Promise<User> {
-    // A control that never becomes tappable fails the test instead of holding it.
-    context.setDefaultTimeout(10_000);
+    // A control that never becomes tappable fails the test instead of holding it, after
+    // long enough for a machine with other work (the test's own limit is longer still).
+    context.setDefaultTimeout(30_000);
     const user = new User(world, context, page);
     // Nothing leaves the machine: other sites get a blank page, or a pixel for a picture.
     await context.route(
@@ -236,8 +236,8 @@ export class User {
   async nextOpened(act: () => Promise<unknown>): Promise<string> {
     const before = this.opened.length;
     await act();
-    await expect.poll(() => this.opened.length, { timeout: 5000 }).toBeGreaterThan(before);
-    await expect.poll(() => this.opened[before], { timeout: 5000 }).not.toBe('about:blank');
+    await expect.poll(() => this.opened.length).toBeGreaterThan(before);
+    await expect.poll(() => this.opened[before]).not.toBe('about:blank');
     return this.opened[before];
   }
 

@@ -1,21 +1,23 @@
-// Every screen reached as a user reaches it, on a 390x844 and a 360x640 phone, in the
-// light and the dark appearance, checked by axe-core: no serious or critical violation
-// anywhere (text contrast included). HALVORA_SCREENSHOTS=1 also writes each screen to
+// The accessibility tour: every screen reached as a user reaches it, checked by axe-core
+// (no serious or critical violation anywhere, text contrast included), once per phone
+// size and appearance, each in a file of its own under access/ so that they run side by
+// side. HALVORA_SCREENSHOTS=1 also writes each screen to
 // docs/screenshots/<width>x<height>/<screen>.png (dark-<screen>.png in the dark appearance).
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { active, comingEvents } from './support/content.ts';
-import { screensOf, type Screens } from './support/screens.ts';
-import { Dialog } from './support/shell.ts';
-import { readSeed, startWorld, User, type World } from './support/world.ts';
+import { stillForPicture } from '../../browser/harness.ts';
+import { active, comingEvents } from './content.ts';
+import { screensOf, type Screens } from './screens.ts';
+import { Dialog } from './shell.ts';
+import { readSeed, startWorld, User, type World } from './world.ts';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const SHOTS =
   process.env.HALVORA_SCREENSHOTS === '1'
-    ? fileURLToPath(new URL('../../docs/screenshots/', import.meta.url))
+    ? fileURLToPath(new URL('../../../docs/screenshots/', import.meta.url))
     : undefined;
 
 const seed = readSeed();
@@ -184,53 +186,54 @@ const TOUR: Stop[] = [
   ],
 ];
 
-describe.each([
-  { width: 390, height: 844, colorScheme: 'light' as const },
-  { width: 360, height: 640, colorScheme: 'light' as const },
-  { width: 390, height: 844, colorScheme: 'dark' as const },
-  { width: 360, height: 640, colorScheme: 'dark' as const },
-])('every screen at $width x $height, $colorScheme', ({ colorScheme, ...viewport }) => {
-  let world: World;
-  let user: User;
-  let s: Screens;
-  const shots = SHOTS && `${SHOTS}${viewport.width}x${viewport.height}/`;
-  const prefix = colorScheme === 'dark' ? 'dark-' : '';
+export interface Appearance {
+  width: number;
+  height: number;
+  colorScheme: 'light' | 'dark';
+}
 
-  beforeAll(async () => {
-    expect(organiser && partner && info && service, 'the seed has what the tour opens').toBeTruthy();
-    world = await startWorld();
-    user = await User.create(world, { viewport, colorScheme });
-    await user.start();
-    s = screensOf(user.page);
-    if (shots) mkdirSync(shots, { recursive: true });
-  });
+/** The whole tour on one phone size, in one appearance. */
+export function describeTour({ colorScheme, ...viewport }: Appearance): void {
+  describe(`every screen at ${viewport.width} x ${viewport.height}, ${colorScheme}`, () => {
+    let world: World;
+    let user: User;
+    let s: Screens;
+    const shots = SHOTS && `${SHOTS}${viewport.width}x${viewport.height}/`;
+    const prefix = colorScheme === 'dark' ? 'dark-' : '';
 
-  afterAll(async () => {
-    await user?.close();
-    await world?.close();
-  });
+    beforeAll(async () => {
+      expect(organiser && partner && info && service, 'the seed has what the tour opens').toBeTruthy();
+      world = await startWorld();
+      user = await User.create(world, { viewport, colorScheme });
+      await user.start();
+      s = screensOf(user.page);
+      if (shots) mkdirSync(shots, { recursive: true });
+    });
 
-  // One road: each stop starts where the one before left the user.
-  it.each(TOUR)('%s has no serious or critical accessibility violation', async (name, reach) => {
-    await reach(s, user);
-    if (shots) {
-      await user.page.evaluate(() =>
-        Promise.all([...document.images].map((img) => img.decode().catch(() => undefined))),
-      );
-      // The chevrons turn and the menu grows before the picture is taken.
-      await user.page.waitForTimeout(450);
-      await user.page.screenshot({ path: `${shots}${prefix}${name}.png` });
-    }
-    expect(await seriousViolations(user.page)).toEqual([]);
-  });
+    afterAll(async () => {
+      await user?.close();
+      await world?.close();
+    });
 
-  it('draws the window in the appearance asked for', async () => {
-    const surface = await user.page.evaluate(() => getComputedStyle(document.querySelector('.app')!).backgroundColor);
-    expect(surface).toBe(colorScheme === 'dark' ? 'rgb(18, 22, 31)' : 'rgb(255, 255, 255)');
-  });
+    // One road: each stop starts where the one before left the user.
+    it.each(TOUR)('%s has no serious or critical accessibility violation', async (name, reach) => {
+      await reach(s, user);
+      if (shots) {
+        // The chevrons turn and the menu grows before the picture is taken.
+        await stillForPicture(user.page);
+        await user.page.screenshot({ path: `${shots}${prefix}${name}.png` });
+      }
+      expect(await seriousViolations(user.page)).toEqual([]);
+    });
 
-  it('nothing went wrong on the way', () => {
-    expect(user.pageErrors).toEqual([]);
-    expect(user.consoleErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
+    it('draws the window in the appearance asked for', async () => {
+      const surface = await user.page.evaluate(() => getComputedStyle(document.querySelector('.app')!).backgroundColor);
+      expect(surface).toBe(colorScheme === 'dark' ? 'rgb(18, 22, 31)' : 'rgb(255, 255, 255)');
+    });
+
+    it('nothing went wrong on the way', () => {
+      expect(user.pageErrors).toEqual([]);
+      expect(user.consoleErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
+    });
   });
-});
+}

@@ -1,0 +1,4 @@
+// The accessibility tour (support/access-tour.ts) on a 360x640 phone, light appearance.
+import { describeTour } from '../support/access-tour.ts';
+
+describeTour({ width: 360, height: 640, colorScheme: 'light' });

@@ -1,0 +1,4 @@
+// The accessibility tour (support/access-tour.ts) on a 390x844 phone, light appearance.
+import { describeTour } from '../support/access-tour.ts';
+
+describeTour({ width: 390, height: 844, colorScheme: 'light' });
