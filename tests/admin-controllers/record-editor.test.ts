@@ -166,11 +166,16 @@ describe('the record editor', () => {
     await editor.load();
     editor.form.Nom = 'Prêt de vélos électriques';
     await editor.save();
-    const sent = server.to('PUT /records/:kind/:id')[0]!.body as { record: Record<string, unknown>; baseRevision: number };
+    const sent = server.to('PUT /records/:kind/:id')[0]!.body as {
+      record: Record<string, unknown>;
+      baseRevision: number;
+    };
     expect(sent.baseRevision).toBe(10);
     expect(sent.record).not.toHaveProperty('Id');
     expect(sent.record.Nom).toBe('Prêt de vélos électriques');
-    expect(editor.notice?.text).toBe('Enregistré. La modification attend la publication par la fédération (« Publier »).');
+    expect(editor.notice?.text).toBe(
+      'Enregistré. La modification attend la publication par la fédération (« Publier »).',
+    );
 
     server.on('PUT /records/:kind/:id', service({}, { publishedNow: { published: true, version: 4 } as never }));
     await editor.save();
@@ -213,7 +218,10 @@ describe('a save refused because someone saved first', () => {
   it('loads their version and lists only this user’s changes that it does not hold', async () => {
     const { server, editor } = await refusedSave();
     // They changed the picture and, by chance, the description the same way.
-    server.on('GET /records/:kind/:id', service({ Description: 'Au local, le mardi.', Image: 'autre.png' }, { revision: 11 }));
+    server.on(
+      'GET /records/:kind/:id',
+      service({ Description: 'Au local, le mardi.', Image: 'autre.png' }, { revision: 11 }),
+    );
     await editor.reloadTheirs();
     expect(editor.isStale).toBe(false);
     expect(editor.notice?.tone).toBe('warn');
@@ -293,10 +301,13 @@ describe('withdrawing and discarding', () => {
   ] as const)('a %s record (draft: %s) offers %s… to %o on %s: %s', async (status, hasDraft, user, list, offered) => {
     const server = fakeApi({
       'GET /meta': META,
-      'GET /records/:kind/:id': service({}, {
-        status,
-        draft: hasDraft ? { action: 'save', savedBy: 'camille', savedAt: '2026-01-01T10:00:00Z' } : null,
-      }),
+      'GET /records/:kind/:id': service(
+        {},
+        {
+          status,
+          draft: hasDraft ? { action: 'save', savedBy: 'camille', savedAt: '2026-01-01T10:00:00Z' } : null,
+        },
+      ),
     });
     const { editor } = editorOf(list, '4', server, user);
     await editor.load();
