@@ -10,7 +10,8 @@ export interface Request {
   options: CallOptions;
 }
 
-type Handler = unknown | ((request: Request) => unknown);
+/** An answer, or a function of the request that gives one (or throws the refusal). */
+type Handler = ((request: Request) => unknown) | object | string | number | boolean | null;
 
 export interface FakeApi {
   api: Api;

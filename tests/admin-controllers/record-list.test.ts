@@ -29,6 +29,7 @@ function summary(
     hasImage: false,
     revision: 1,
     draft: null,
+    editable: true,
   };
 }
 
