@@ -6,7 +6,15 @@ import type { Meta, RecordDetail } from '../../server/admin/api.ts';
 import { ApiFailure, fieldsOf, messageOf } from './api.ts';
 import { choiceLabel, type FieldView, type KindView } from './kinds.ts';
 import { clockLabel } from './labels.ts';
-import { differingKeys, emptyRecord, formProblems, toForm, toRequest, type FormRecord } from './record-form.ts';
+import {
+  differingKeys,
+  emptyRecord,
+  formProblems,
+  storedDateTime,
+  toForm,
+  toRequest,
+  type FormRecord,
+} from './record-form.ts';
 import { unique } from './search.ts';
 import type { Api, Navigation, Notice, Who } from './page-deps.ts';
 
@@ -103,6 +111,27 @@ export class RecordEditor {
     if (this.isNew) return this.kind.newLabel;
     const record = this.detail?.record as Record<string, unknown> | undefined;
     return this.text(this.kind.nameKey) || String(record?.[this.kind.nameKey] ?? '') || this.kind.one;
+  }
+
+  /** What a text field takes of the typing (some fields keep capitals only). */
+  setText = (field: FieldView, value: string): void => {
+    this.form[field.key] = field.input.type === 'text' && field.input.upper ? value.toLocaleUpperCase('fr') : value;
+  };
+
+  /** A date-time input's value, stored to the second as the package holds it. */
+  setDateTime = (key: string, value: string): void => {
+    this.form[key] = storedDateTime(value);
+  };
+
+  /** The picture kind: logos for associations and partners. */
+  get picturePurpose(): 'logo' | 'picture' {
+    return this.kind.list === 'Associations' || this.kind.list === 'Partenaires' ? 'logo' : 'picture';
+  }
+
+  /** The message under a field; the organiser's also tells a wrong organiser kind. */
+  errorOf(field: FieldView): string {
+    if (field.input.type === 'organiser') return this.errors.Organisateur ?? this.errors.Type ?? '';
+    return this.errors[field.key] ?? '';
   }
 
   text(key: string): string {

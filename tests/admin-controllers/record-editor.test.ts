@@ -403,3 +403,48 @@ describe('the kept typing as the side panel says it', () => {
     expect(editor.shown(field('Nom'), [1, 2])).toBe('2 élément(s)');
   });
 });
+
+describe('what the form’s inputs store', () => {
+  const editorFor = (list: KindList) =>
+    new RecordEditor({
+      api: fakeApi().api,
+      kind: kindByList(list)!,
+      recordId: 'nouveau',
+      session: { user: EDITOR },
+      router: { go: () => undefined },
+    });
+  const field = (editor: RecordEditor, key: string) => editor.kind.fields.find((entry) => entry.key === key)!;
+
+  it('keeps a town in capitals, French ones included, and other text as typed', () => {
+    const editor = editorFor('Associations');
+    editor.setText(field(editor, 'Ville'), 'châlons-en-champagne');
+    editor.setText(field(editor, 'Nom'), 'Les Astronomes');
+    expect([editor.form.Ville, editor.form.Nom]).toEqual(['CHÂLONS-EN-CHAMPAGNE', 'Les Astronomes']);
+  });
+
+  it('stores a date-time to the second, and an emptied one as empty', () => {
+    const editor = editorFor('Evenements');
+    editor.setDateTime('DateDeb', '2026-03-01T20:30');
+    expect(editor.form.DateDeb).toBe('2026-03-01T20:30:00');
+    editor.setDateTime('DateDeb', '');
+    expect(editor.form.DateDeb).toBe('');
+  });
+
+  it('shows a wrong organiser kind under the organiser', () => {
+    const editor = editorFor('Evenements');
+    editor.errors = { Type: 'Type inconnu.' };
+    expect(editor.errorOf(field(editor, 'Organisateur'))).toBe('Type inconnu.');
+    editor.errors = { Organisateur: 'Choisissez l’organisateur.', Type: 'Type inconnu.' };
+    expect(editor.errorOf(field(editor, 'Organisateur'))).toBe('Choisissez l’organisateur.');
+    expect(editor.errorOf(field(editor, 'Nom'))).toBe('');
+  });
+
+  it.each([
+    ['Associations', 'logo'],
+    ['Partenaires', 'logo'],
+    ['Evenements', 'picture'],
+    ['Pubs', 'picture'],
+  ] as const)('gives %s pictures of the kind %s', (list, purpose) => {
+    expect(editorFor(list).picturePurpose).toBe(purpose);
+  });
+});
