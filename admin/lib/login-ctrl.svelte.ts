@@ -49,8 +49,8 @@ export interface SetupDeps {
   api: Api;
   session: SessionTaker;
   router: Navigation;
-  /** The setup link's token. */
-  token: string;
+  /** The setup link's token (read at sending: a new link may open over the page). */
+  token: () => string;
   /** Takes the spent token out of the address and the history. */
   forgetToken: () => void;
 }
@@ -80,7 +80,8 @@ export class SetupForm {
     this.fields = this.#problems();
     if (Object.keys(this.fields).length) return;
     this.isBusy = true;
-    const { api, session, router, token } = this.deps;
+    const { api, session, router } = this.deps;
+    const token = this.deps.token();
     try {
       session.take(
         await api('POST /setup', { token, login: this.login.trim(), name: this.name.trim(), password: this.password }),

@@ -68,7 +68,7 @@ describe('the first account', () => {
     const who = session();
     const go = vi.fn();
     const forgetToken = vi.fn();
-    const form = new SetupForm({ api: server.api, session: who, router: { go }, token: 'lien', forgetToken });
+    const form = new SetupForm({ api: server.api, session: who, router: { go }, token: () => 'lien', forgetToken });
     return { form, who, go, forgetToken, server };
   }
 
