@@ -1,12 +1,6 @@
-// What the forms choose from (organisers, networks, services), asked afresh for each
-// form so that a new association shows up at once.
-import type { Meta } from '../../server/admin/api.ts';
-import { call } from './api.ts';
-
-export function loadMeta(): Promise<Meta> {
-  return call('GET /meta');
-}
-
+// The list pages' search and filters outlive the page: going to a record and back finds
+// them as they were. The forms ask for what they choose from (GET /meta) afresh each time,
+// so that a new association shows up at once.
 /** The list pages' search and filters, kept per kind while the page is open. */
 export interface ListState {
   search: string;

@@ -1,0 +1,166 @@
+// The records of one kind: search, the kind's filters, the status, in the order the
+// list shows them (events not over yet first, soonest first; then past ones, latest first).
+import type { Meta, RecordSummary } from '../../server/admin/api.ts';
+import { messageOf } from './api.ts';
+import { choiceLabel, type KindView } from './kinds.ts';
+import { clockLabel } from './labels.ts';
+import type { ListState } from './meta.svelte.ts';
+import { matches, unique } from './search.ts';
+import type { Api, Who } from './page-deps.ts';
+import { parisDateTime } from './paris-time.ts';
+
+export interface RecordListDeps {
+  api: Api;
+  kind: KindView;
+  /** The search and filters, kept per kind while the back office is open. */
+  filters: ListState;
+  session: Who;
+  now?: () => number;
+}
+
+export class RecordList {
+  items: RecordSummary[] = $state.raw([]);
+  meta: Meta | null = $state.raw(null);
+  isLoading = $state(true);
+  error = $state('');
+  isFiltersOpen = $state(false);
+
+  readonly kind: KindView;
+  readonly filters: ListState;
+  /** The Paris clock when the page opened, in the form of the package's dates. */
+  readonly #nowText: string;
+
+  constructor(private readonly deps: RecordListDeps) {
+    this.kind = deps.kind;
+    this.filters = deps.filters;
+    this.#nowText = parisDateTime((deps.now ?? Date.now)());
+  }
+
+  load = async (): Promise<void> => {
+    this.isLoading = true;
+    this.error = '';
+    try {
+      const [list, meta] = await Promise.all([
+        this.deps.api('GET /records/:kind', undefined, { params: { kind: this.kind.list } }),
+        this.deps.api('GET /meta'),
+      ]);
+      this.items = list.items;
+      this.meta = meta;
+    } catch (failure) {
+      this.error = messageOf(failure);
+    } finally {
+      this.isLoading = false;
+    }
+  };
+
+  toggleFilters = (): void => {
+    this.isFiltersOpen = !this.isFiltersOpen;
+  };
+
+  organiserName(item: RecordSummary): string {
+    const id = Number(item.fields.Organisateur);
+    const list = item.fields.Type === 'partenaire' ? this.meta?.partners : this.meta?.associations;
+    return list?.find((entry) => entry.id === id)?.name ?? `n° ${item.fields.Organisateur ?? '?'}`;
+  }
+
+  #valueOf(item: RecordSummary, key: string): string {
+    if (key === 'organiser') return this.organiserName(item);
+    return item.fields[key] ?? '';
+  }
+
+  /** A column's text for one record. */
+  cell(item: RecordSummary, key: string): string {
+    const value = this.#valueOf(item, key);
+    if (key === 'DateDeb' || key === 'DateFin') return clockLabel(value);
+    const options = this.kind.filters.find((filter) => filter.key === key)?.options;
+    return choiceLabel(options, value);
+  }
+
+  #statusPasses(item: RecordSummary): boolean {
+    switch (this.filters.status) {
+      case 'published':
+        return item.status === 'published';
+      case 'draft':
+        return item.status === 'new' || item.status === 'changed' || item.status === 'withdrawing';
+      case 'withdrawn':
+        return item.status === 'withdrawn';
+      default:
+        return true;
+    }
+  }
+
+  #passes(item: RecordSummary, except?: string): boolean {
+    const filters = this.filters;
+    if (!this.#statusPasses(item)) return false;
+    for (const filter of this.kind.filters) {
+      const chosen = filters.filters[filter.key];
+      if (filter.key !== except && chosen && this.#valueOf(item, filter.key) !== chosen) return false;
+    }
+    if (this.kind.list === 'Evenements') {
+      const start = (item.fields.DateDeb ?? '').slice(0, 10);
+      if (filters.from && start < filters.from) return false;
+      if (filters.to && start > filters.to) return false;
+    }
+    return matches(
+      [item.title, ...Object.values(item.fields), this.kind.list === 'Evenements' ? this.organiserName(item) : ''],
+      filters.search,
+    );
+  }
+
+  /** A filter's choices: the values found among the records that pass the other filters. */
+  choices(key: string, fixed?: readonly { value: string; label: string }[]): { value: string; label: string }[] {
+    if (fixed) return [...fixed];
+    const chosen = this.filters.filters[key] ?? '';
+    return unique([
+      ...this.items.filter((item) => this.#passes(item, key)).map((item) => this.#valueOf(item, key)),
+      chosen,
+    ])
+      .filter(Boolean)
+      .sort((a, b) => a.localeCompare(b, 'fr'))
+      .map((value) => ({ value, label: value }));
+  }
+
+  #byEventDate = (a: RecordSummary, b: RecordSummary): number => {
+    const aPast = (a.fields.DateFin ?? '') < this.#nowText;
+    const bPast = (b.fields.DateFin ?? '') < this.#nowText;
+    if (aPast !== bPast) return aPast ? 1 : -1;
+    const order = (a.fields.DateDeb ?? '').localeCompare(b.fields.DateDeb ?? '');
+    return aPast ? -order : order;
+  };
+
+  sorted: RecordSummary[] = $derived(
+    [...this.items].sort((a, b) =>
+      this.kind.list === 'Evenements' ? this.#byEventDate(a, b) : a.title.localeCompare(b.title, 'fr'),
+    ),
+  );
+
+  /** The records the search and filters let through, in the list's order. */
+  shown: RecordSummary[] = $derived(this.sorted.filter((item) => this.#passes(item)));
+
+  get canCreate(): boolean {
+    const user = this.deps.session.user;
+    return user?.role === 'editor' || (this.kind.list === 'Evenements' && user?.role === 'officer');
+  }
+
+  /** How many filters beyond the search are set, for the button that opens them. */
+  get activeFilters(): number {
+    const filters = this.filters;
+    return [filters.status, filters.from, filters.to, ...Object.values(filters.filters)].filter(Boolean).length;
+  }
+
+  get hasFilters(): boolean {
+    const filters = this.filters;
+    return Boolean(
+      filters.search || filters.status || filters.from || filters.to || Object.values(filters.filters).some(Boolean),
+    );
+  }
+
+  reset = (): void => {
+    const filters = this.filters;
+    filters.search = '';
+    filters.status = '';
+    filters.from = '';
+    filters.to = '';
+    filters.filters = {};
+  };
+}
