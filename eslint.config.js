@@ -46,8 +46,10 @@ export default tseslint.config(
       message: `Reach the server only through server/${face}.ts.`,
     });
     const TO_ADMIN_ROUTES = {
-      regex: String.raw`^(\./|(\.\./)+)admin/(?!index\.ts$)`,
-      message: "Reach the back office's routes only through server/admin/index.ts.",
+      // schema.ts is the database's own door: the database opens with the back office's tables,
+      // and going through index.ts would load the routes, which need the database first.
+      regex: String.raw`^(\./|(\.\./)+)admin/(?!(index|schema)\.ts$)`,
+      message: "Reach the back office's routes only through server/admin/index.ts (its tables through schema.ts).",
     };
     const NO_BUILD_TOOLS = {
       regex: String.raw`^(\.\./)+(bench|tools)/`,

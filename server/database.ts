@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ADMIN_SCHEMA } from './admin/index.ts';
+import { ADMIN_SCHEMA } from './admin/schema.ts';
 
 export type ServerDb = Database.Database;
 

@@ -8,7 +8,6 @@ import { createAdmin, type AdminOptions } from './http.ts';
 
 export { createAdmin, isLoopback, PAGE_CSP, SESSION_COOKIE, type AdminHandler, type AdminOptions } from './http.ts';
 export { LoginThrottle, SESSION_TIMES, type SessionTimes } from './sessions.ts';
-export { ADMIN_SCHEMA } from './schema.ts';
 export { isUserCommand, promptSecret, runUserCli } from './user-cli.ts';
 export { audit } from './audit.ts';
 export { deleteOtherSessions, hashPassword, passwordProblem, userByLogin } from './auth.ts';

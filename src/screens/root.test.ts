@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NOT_CONNECTED } from '$src/links/index.ts';
 import type { InfoPratiqueRecord } from '$src/store/records.ts';
 import { makeApp } from '../../tests/nav/app-harness.ts';
-import { eventAt } from '../../tests/nav/records.ts';
+import { eventAt } from '../../tests/support/factories.ts';
 import type { HttpAnswer } from '$src/platform/ports.ts';
 import { readNews } from './root.svelte.ts';
 

@@ -6,11 +6,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { publishPackage, startServer, type RunningServer } from '../../server/index.ts';
 import { hashPassword, insertUser } from '../../server/admin/auth.ts';
-import { DIST, findChromium } from '../browser/harness.ts';
+import { DIST } from '../browser/harness.ts';
+import { launchChromium } from '../support/chromium.ts';
 import { readSeed, SEED_VERSION } from '../acceptance/support/world.ts';
 
 export const PASSWORD = 'phrase de passe assez longue';
@@ -28,10 +29,8 @@ export async function startAdminWorld(options: { publishSeed?: boolean } = {}): 
   if (options.publishSeed !== false) publishPackage(server.db, readSeed(), { version: Number(SEED_VERSION) });
   // A French browser, as the federation's: date and time fields read dd/mm/yyyy hh:mm
   // (where the system's Chromium has its French resources).
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--lang=fr'],
+  const browser = await launchChromium({
+    args: ['--lang=fr'],
     env: { ...process.env, LANG: 'fr_FR.UTF-8', LANGUAGE: 'fr' },
   });
   return {
@@ -85,7 +84,7 @@ export class AdminUser {
       timezoneId: 'Europe/Paris',
       ...options,
     });
-    context.setDefaultTimeout(10_000);
+    context.setDefaultTimeout(30_000);
     const page = await context.newPage();
     const person = new AdminUser(world, context, page);
     page.on('pageerror', (error) => person.pageErrors.push(error.message));

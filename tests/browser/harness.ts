@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { findChromium, launchPersistentChromium } from '../support/chromium.ts';
+import { launchPersistentChromium } from '../support/chromium.ts';
 
 /** The built application. */
 export const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
@@ -59,8 +59,6 @@ export async function buildEnginePage(): Promise<void> {
   });
 }
 
-// The back-office support still takes `findChromium` from here.
-export { findChromium };
 
 /**
  * A fresh context (its own storage, OPFS included) with a 390x844 touch phone

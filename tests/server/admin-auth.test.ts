@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SessionInfo } from '../../server/admin/api.ts';
 import { firstAccountAddress } from '../../server/admin/index.ts';
 import { PASSWORD, startAdminServer, type AdminServer } from './admin-support.ts';
-import { smallPackage } from './support.ts';
+import { smallPackage } from '../support/factories.ts';
 
 let server: AdminServer;
 afterEach(() => server?.stop());

@@ -8,7 +8,7 @@ import type { Account, AuditPage, NewsEntry, Stats } from '../../server/admin/ap
 import { PAGE_CSP } from '../../server/admin/index.ts';
 import { addDeviceReports, addPageViews, addRegistration } from '../../server/reports.ts';
 import { PASSWORD, startAdminServer, type AdminClient, type AdminServer } from './admin-support.ts';
-import { smallPackage } from './support.ts';
+import { smallPackage } from '../support/factories.ts';
 
 let server: AdminServer;
 let editor: AdminClient;

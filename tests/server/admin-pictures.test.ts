@@ -136,7 +136,7 @@ describe('picture intake', () => {
 
   it('a record takes a new picture only once it is phone-sized, as the intake gives it', async () => {
     const { publishPackage } = await import('../../server/index.ts');
-    const { smallPackage } = await import('./support.ts');
+    const { smallPackage } = await import('../support/factories.ts');
     publishPackage(server.db, smallPackage());
     // Light in bytes, too large in pixels.
     const large = (

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ENDPOINTS, type ContentPackage } from '$src/update/index.ts';
 import type { EventFields, PublishOutcome, PublishPreview, RecordDetail, RecordList } from '../../server/admin/api.ts';
 import { startAdminServer, type AdminClient, type AdminServer } from './admin-support.ts';
-import { makeEvent, PNG_1PX, smallPackage } from './support.ts';
+import { PNG_1PX, published, smallPackage } from '../support/factories.ts';
 
 let server: AdminServer;
 let editor: AdminClient;
@@ -13,7 +13,10 @@ let officer: AdminClient;
 /** Association 17's officer; its event is 3. Association 16 organises event 1, partner 2 event 2. */
 const content = () =>
   smallPackage({
-    Evenements: [...smallPackage().Evenements!, makeEvent({ Id: '3', Organisateur: '17', Nom: 'Soirée du Cercle' })],
+    Evenements: [
+      ...smallPackage().Evenements!,
+      published.event({ Id: '3', Organisateur: '17', Nom: 'Soirée du Cercle' }),
+    ],
   });
 
 beforeEach(async () => {
@@ -55,7 +58,7 @@ const newEvent = (over: Partial<EventFields> = {}): Omit<EventFields, 'Id' | 'Ac
     Actif: _a,
     NVersion: _v,
     ...fields
-  } = makeEvent({ Nom: 'Tournoi de pétanque', Organisateur: '17', ...over } as never);
+  } = published.event({ Nom: 'Tournoi de pétanque', Organisateur: '17', ...over } as never);
   return fields as Omit<EventFields, 'Id' | 'Actif'>;
 };
 
@@ -97,7 +100,7 @@ describe('drafts and publication', () => {
     expect(Object.keys(answer)).toEqual(['Version', 'Associations', 'Evenements', 'Services']);
     expect(answer.Associations!.map((a) => [a.Id, a.Nom, a.NVersion])).toEqual([['16', 'BDE renommé', '11']]);
     expect(answer.Evenements).toEqual([
-      { ...makeEvent({ Id: '4', Nom: 'Tournoi de pétanque', Organisateur: '16' }), NVersion: '11' },
+      { ...published.event({ Id: '4', Nom: 'Tournoi de pétanque', Organisateur: '16' }), NVersion: '11' },
     ]);
     expect(answer.Services).toEqual([{ Id: '1', Description: '', Nom: '', Image: '', Actif: '0', NVersion: '11' }]);
     expect(await update(11)).toEqual({ Version: '11' });

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../../server/admin/auth.ts';
 import { isUserCommand, runUserCli, type UserCliIo } from '../../server/admin/user-cli.ts';
 import { openServerDb, publishPackage } from '../../server/index.ts';
-import { smallPackage } from './support.ts';
+import { smallPackage } from '../support/factories.ts';
 
 let dir: string;
 let db: string;

@@ -12,7 +12,7 @@ import { backupDatabase, restoreDatabase } from '../../server/backup.ts';
 import { runStorageCli } from '../../server/cli.ts';
 import { LEARNED_VERSION_SPAN } from '../../server/endpoints.ts';
 import { openServerDb, publishPackage, startServer, type RunningServer } from '../../server/index.ts';
-import { makeAsso, smallPackage } from './support.ts';
+import { published, smallPackage } from '../support/factories.ts';
 
 let dir: string;
 let dbPath: string;
@@ -46,7 +46,10 @@ async function ask(version: number): Promise<ContentPackage> {
 }
 
 const renamed = (name: string) =>
-  smallPackage({ Version: '0', Associations: [makeAsso({ Nom: name }), makeAsso({ Id: '17', Nom: 'Cercle' })] });
+  smallPackage({
+    Version: '0',
+    Associations: [published.association({ Nom: name }), published.association({ Id: '17', Nom: 'Cercle' })],
+  });
 
 /** Up to 588, a phone at 588, a backup while serving, then 589 taken by the phone. */
 async function historyTo589(backup: string): Promise<void> {

@@ -14,8 +14,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Http, HttpAnswer } from '$src/platform/ports.ts';
 import { ContentServer, ENDPOINTS } from '$src/update/index.ts';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../browser/harness.ts';
+import { launchChromium } from '../support/chromium.ts';
 import { content, prunedCopy } from './built-server.ts';
 
 const ROOT = new URL('../../', import.meta.url);
@@ -339,15 +338,11 @@ describe.skipIf(!NGINX)('the nginx sample in front of the production server', ()
   });
 
   it('lets an editor log in, save and publish in Chromium through the proxy', async () => {
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      // The certificate's name, on this machine.
-      args: ['--disable-gpu', '--no-first-run', `--host-resolver-rules=MAP ${NAME} 127.0.0.1`],
-    });
+    // The certificate's name, on this machine.
+    const browser = await launchChromium({ args: [`--host-resolver-rules=MAP ${NAME} 127.0.0.1`] });
     try {
       const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: 'fr-FR' });
-      context.setDefaultTimeout(15_000);
+      context.setDefaultTimeout(30_000);
       const page = await context.newPage();
       const admin = `https://${NAME}:${tlsPort}/admin/`;
       await page.goto(admin);

@@ -8,11 +8,6 @@ import type { ContentPackage } from '$src/update/index.ts';
 import { ContentServer } from '$src/update/index.ts';
 import { publishPackage, startServer, type RunningServer, type ServerOptions } from '../../server/index.ts';
 
-// The back-office tests still take the package factories from here.
-import { published } from '../support/factories.ts';
-export { PNG_1PX, smallPackage } from '../support/factories.ts';
-export const makeEvent = published.event;
-
 export interface TestServer extends RunningServer {
   client: ContentServer;
   dir: string;

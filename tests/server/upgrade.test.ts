@@ -10,7 +10,7 @@ import type { ContentPackage } from '$src/update/index.ts';
 import { ENDPOINTS } from '$src/update/index.ts';
 import { latestNews, publishPackage, startServer, type RunningServer } from '../../server/index.ts';
 import { firstAccountAddress } from '../../server/admin/index.ts';
-import { smallPackage } from './support.ts';
+import { smallPackage } from '../support/factories.ts';
 
 const FIXTURE = new URL('./fixtures/schema-1.sql', import.meta.url);
 let dir: string;

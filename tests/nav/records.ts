@@ -1,2 +1,0 @@
-// src/screens/root.test.ts still takes its events from here.
-export { eventAt } from '../support/factories.ts';
