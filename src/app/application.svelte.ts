@@ -165,6 +165,7 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
   const layout = new Layout();
   const hooks: StartupHooks = {
     setStatus: loading.setStatus,
+    showDownload: loading.showDownload,
     startDeviceContext: deviceContext.start,
     applyIosOffsets: () => {
       layout.isIOS = true;
