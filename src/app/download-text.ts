@@ -8,8 +8,13 @@ export function megabytes(bytes: number): string {
   return `${(bytes / 1e6).toFixed(1).replace('.', ',')} Mo`;
 }
 
-/** "Téléchargement du contenu : 3,2 Mo sur 7,5 Mo", or without the total when the answer does not tell it. */
-export function downloadText({ received, total }: DownloadProgress): string {
+export const DOWNLOAD_LABEL = 'Téléchargement du contenu : ';
+
+/** "3,2 Mo sur 7,5 Mo", or the bytes alone when the answer does not tell its size. */
+export function downloadFigures({ received, total }: DownloadProgress): string {
   const done = megabytes(total === undefined ? received : Math.min(received, total));
-  return `Téléchargement du contenu : ${total === undefined ? done : `${done} sur ${megabytes(total)}`}`;
+  return total === undefined ? done : `${done} sur ${megabytes(total)}`;
 }
+
+/** "Téléchargement du contenu : 3,2 Mo sur 7,5 Mo". */
+export const downloadText = (progress: DownloadProgress): string => DOWNLOAD_LABEL + downloadFigures(progress);
