@@ -119,6 +119,8 @@ export type LifecycleEvent = 'deviceready' | 'resume' | 'online' | 'offline' | '
 
 export interface Lifecycle {
   on(event: LifecycleEvent, handler: () => void): void;
+  /** Starts the application again from its first screen, as a new launch would; where missing, it cannot. */
+  restart?(): void;
 }
 
 export interface DeviceIdentity {
