@@ -6,9 +6,17 @@ import { publisherCheckPlugin } from './tools/vite-publisher-check.ts';
 import { serviceWorkerPlugin } from './tools/vite-sw-plugin.ts';
 import { adminBuildPlugin } from './tools/vite-admin-plugin.ts';
 import { earlyEnginePlugin } from './tools/vite-early-engine-plugin.ts';
+import { precompressPlugin } from './tools/vite-precompress-plugin.ts';
 
 export default defineConfig({
-  plugins: [publisherCheckPlugin(publisher), svelte(), earlyEnginePlugin(), serviceWorkerPlugin(), adminBuildPlugin()],
+  plugins: [
+    publisherCheckPlugin(publisher),
+    svelte(),
+    earlyEnginePlugin(),
+    serviceWorkerPlugin(),
+    precompressPlugin(),
+    adminBuildPlugin(),
+  ],
   publicDir: 'www',
   base: './',
   resolve: {

@@ -17,6 +17,7 @@ import {
   requireRecords,
 } from './form.ts';
 import { Refused, json, type Answer, type Route, type RouteMount, type RouteRequest } from './http-transport.ts';
+import { chooseCoding, type ContentCoding } from './content-coding.ts';
 import { latestNews } from './news.ts';
 import { currentVersion, highestVersion, raiseVersionFloor } from './publish.ts';
 import {
@@ -28,7 +29,14 @@ import {
   type PageView,
 } from './reports.ts';
 
-const gzip = promisify(zlib.gzip);
+const COMPRESS: Record<ContentCoding, (body: Buffer) => Promise<Buffer>> = {
+  gzip: (body) => promisify(zlib.gzip)(body, { level: 6 }),
+  // Quality 5 is as quick as gzip's 6 and smaller; the top qualities take seconds on 10 MB.
+  br: (body) =>
+    promisify(zlib.brotliCompress)(body, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    }),
+};
 
 /**
  * The largest page-view request taken, in bytes: about 2 300 views of the application's
@@ -65,7 +73,8 @@ export interface EndpointOptions {
 
 interface CachedAnswer {
   body: Buffer;
-  gzipped(): Promise<Buffer>;
+  /** The body compressed, made once per entry and form. */
+  encoded(coding: ContentCoding): Promise<Buffer>;
 }
 
 /**
@@ -73,13 +82,22 @@ interface CachedAnswer {
  * publish from the command line changes the version and so the keys.
  */
 class UpdateCache {
-  readonly #entries = new Map<string, { body: Buffer; gzipped?: Promise<Buffer> }>();
+  readonly #entries = new Map<string, { body: Buffer; encoded: Map<ContentCoding, Promise<Buffer>> }>();
   #bytes = 0;
   constructor(private readonly maxBytes = 256 * 1024 * 1024) {}
 
   find(key: string): CachedAnswer | undefined {
     const entry = this.#entries.get(key);
-    return entry && { body: entry.body, gzipped: () => (entry.gzipped ??= gzip(entry.body, { level: 6 })) };
+    return (
+      entry && {
+        body: entry.body,
+        encoded: (coding) => {
+          let made = entry.encoded.get(coding);
+          if (!made) entry.encoded.set(coding, (made = COMPRESS[coding](entry.body)));
+          return made;
+        },
+      }
+    );
   }
 
   put(key: string, body: Buffer): CachedAnswer {
@@ -89,7 +107,7 @@ class UpdateCache {
         this.#entries.delete(oldest);
         this.#bytes -= old.body.length;
       }
-      this.#entries.set(key, { body });
+      this.#entries.set(key, { body, encoded: new Map() });
       this.#bytes += body.length;
     }
     return this.find(key)!;
@@ -209,9 +227,12 @@ export function contentEndpoints(db: ServerDb, options: EndpointOptions): RouteM
         if (!answer) throw new Refused(503, 'no content has been published yet');
         // A failed write is tried again at the next ask; the phone gets its answer anyway.
         await learn(asked).catch(() => undefined);
-        const wantsGzip =
-          /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? '')) && answer.body.length > 1024;
-        return { status: 200, body: answer.body, gzipped: wantsGzip ? await answer.gzipped() : undefined };
+        const coding = answer.body.length > 1024 ? chooseCoding(request.headers['accept-encoding']) : undefined;
+        return {
+          status: 200,
+          body: answer.body,
+          encoded: coding && { coding, body: await answer.encoded(coding) },
+        };
       }),
     ],
     [

@@ -1,9 +1,10 @@
-// The server's transport: node:http, body reading and its limit, JSON answers (gzip when
-// a route gives one), refusals and failures, and the built application's files for every
+// The server's transport: node:http, body reading and its limit, JSON answers (compressed
+// when a route gives a compressed form), refusals and failures, and the built application's files for every
 // path outside the mounted routes. What a route does is the route's own.
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
+import type { ContentCoding } from './content-coding.ts';
 import { serveStatic } from './static-files.ts';
 
 /** A request refused with a 4xx or 5xx status; nothing of it is stored. */
@@ -22,7 +23,7 @@ export interface Answer {
   /** JSON text or its UTF-8 bytes. */
   body: string | Buffer;
   /** The same body compressed, sent in its place. */
-  gzipped?: Buffer;
+  encoded?: { coding: ContentCoding; body: Buffer } | undefined;
   /** Headers of this answer alone, over the server's own. */
   headers?: Record<string, string>;
 }
@@ -181,13 +182,13 @@ const ANSWER_HEADERS = {
 };
 
 function send(res: ServerResponse, answer: Answer, extra: Record<string, string> = {}): void {
-  const body = answer.gzipped ?? answer.body;
+  const body = answer.encoded?.body ?? answer.body;
   res.writeHead(answer.status, {
     ...ANSWER_HEADERS,
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(body),
     Vary: 'Accept-Encoding',
-    ...(answer.gzipped ? { 'Content-Encoding': 'gzip' } : {}),
+    ...(answer.encoded ? { 'Content-Encoding': answer.encoded.coding } : {}),
     ...answer.headers,
     ...extra,
   });

@@ -2,6 +2,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CODINGS, SUFFIX, chooseCoding, type ContentCoding } from './content-coding.ts';
+
+/**
+ * The size of the file itself when a compressed form is sent: Content-Length is then the
+ * compressed size, and a download's progress counts the bytes the page reads, decoded.
+ */
+export const DECODED_LENGTH = 'X-Decoded-Length';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -59,9 +66,24 @@ export function resolveInside(root: string, urlPath: string): { file: string } |
   return inside(root, file) ? { file } : { status: 403 };
 }
 
-/** A validator that changes whenever the file is written again: its size and modification time. */
-function entityTag(stat: fs.Stats): string {
-  return `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+/**
+ * A validator that changes whenever the file is written again: its size and modification
+ * time, and the form sent, since a compressed form is other bytes.
+ */
+function entityTag(stat: fs.Stats, coding: ContentCoding | undefined): string {
+  return `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${coding ? `-${coding}` : ''}"`;
+}
+
+/** The compressed forms the build wrote beside the file, left out when older than it. */
+async function precompressed(file: string, stat: fs.Stats): Promise<Map<ContentCoding, fs.Stats>> {
+  const found = new Map<ContentCoding, fs.Stats>();
+  await Promise.all(
+    CODINGS.map(async (coding) => {
+      const variant = await fs.promises.stat(file + SUFFIX[coding]).catch(() => undefined);
+      if (variant?.isFile() && variant.mtimeMs >= stat.mtimeMs) found.set(coding, variant);
+    }),
+  );
+  return found;
 }
 
 /** Whether the browser's copy is the file as it is (If-None-Match first, else If-Modified-Since). */
@@ -100,13 +122,18 @@ export async function serveStatic(
   } catch {
     return refuse(res, 404, 'Not Found');
   }
+  const variants = await precompressed(file, stat);
+  const coding = chooseCoding(req.headers['accept-encoding'], [...variants.keys()]);
+  const sent = coding ? { file: file + SUFFIX[coding], size: variants.get(coding)!.size } : { file, size: stat.size };
   const validators = {
-    ETag: entityTag(stat),
+    ETag: entityTag(stat, coding),
     'Last-Modified': stat.mtime.toUTCString(),
     // Vite names built assets by their hash; everything else (index.html, the service
     // worker, the seed, the pictures) may change at any build: asked again each time,
     // and answered 304 without a body while it has not changed.
     'Cache-Control': urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    // A cache keeps one copy per form the client accepts.
+    ...(variants.size > 0 ? { Vary: 'Accept-Encoding' } : {}),
   };
   if (isUnchanged(req, stat, validators.ETag)) {
     res.writeHead(304, validators);
@@ -115,7 +142,8 @@ export async function serveStatic(
   }
   res.writeHead(200, {
     'Content-Type': contentType(file),
-    'Content-Length': stat.size,
+    'Content-Length': sent.size,
+    ...(coding ? { 'Content-Encoding': coding, [DECODED_LENGTH]: stat.size } : {}),
     'X-Content-Type-Options': 'nosniff',
     ...validators,
   });
@@ -124,7 +152,7 @@ export async function serveStatic(
     return;
   }
   await new Promise<void>((resolve) => {
-    const stream = fs.createReadStream(file);
+    const stream = fs.createReadStream(sent.file);
     stream.on('error', () => {
       res.destroy();
       resolve();

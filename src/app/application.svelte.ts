@@ -6,7 +6,7 @@ import { createLinkOpener, createSocialService, type LinkOpener, type SocialServ
 import { MyEvents } from '$src/marks/index.ts';
 import { FormCtrl, MenuCtrl, NavBarCtrl, ScreenStack } from '$src/nav/index.ts';
 import type { Platform } from '$src/platform/ports.ts';
-import type { EventRecord } from '$src/store/index.ts';
+import { getVersion, type EventRecord } from '$src/store/index.ts';
 import { createRegistries, Snapshot, type Registries } from '$src/registry/index.ts';
 import { Reporter, startPush } from '$src/report/index.ts';
 import {
@@ -16,7 +16,8 @@ import {
   SkippedLog,
   type ScreenControllers,
 } from '$src/screens/index.ts';
-import { ContentServer } from '$src/update/index.ts';
+import { ContentServer, UpdateProcedure } from '$src/update/index.ts';
+import { FreshContent } from './fresh-content.svelte.ts';
 import { PubCtrl, StartCtrl, type HandOverSource } from './handover.svelte.ts';
 import { LoadingState } from './loading.svelte.ts';
 import { Startup, type StartupHooks } from './startup.ts';
@@ -49,6 +50,8 @@ export interface Application {
   /** The student's marked events and their reminders. */
   myEvents: MyEvents<EventRecord>;
   offlineLine: OfflineLine;
+  /** New content stored while the application stayed open, and its line. */
+  fresh: FreshContent;
 }
 
 /** From the hand-over to the marks' follow-up (their copies, statuses and reminders). */
@@ -162,9 +165,34 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
   });
   const offlineLine = new OfflineLine(deviceContext._InformationDevice, platform.keyValue, timers);
 
+  const fresh = new FreshContent({
+    timers,
+    lifecycle: platform.lifecycle,
+    network: platform.network,
+    // As at a start, from the version held; the screens keep their lists until the tap.
+    refresh: async () => {
+      const db = startup.state.db;
+      if (!db) return false;
+      const before = await getVersion(db);
+      const procedure = new UpdateProcedure({
+        db,
+        dialogs: platform.dialogs,
+        server,
+        setStatus: () => undefined,
+        loadSeed: async () => undefined,
+        holder: { base: undefined },
+        noteSkipped: skippedLog.note,
+      });
+      await procedure.ass(before);
+      return Number(await getVersion(db)) !== Number(before);
+    },
+    restart: () => platform.lifecycle.restart?.(),
+  });
+
   const layout = new Layout();
   const hooks: StartupHooks = {
     setStatus: loading.setStatus,
+    showDownload: loading.showDownload,
     startDeviceContext: deviceContext.start,
     applyIosOffsets: () => {
       layout.isIOS = true;
@@ -174,13 +202,17 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
       void startPush({ push: platform.push, db, server, device: deviceContext._InformationDevice, config }),
     readQueue: reporter.getStatsPages,
     noteSkipped: skippedLog.note,
-    contentCurrent: () => void offlineLine.contentCurrent(),
+    contentCurrent: () => {
+      fresh.answered();
+      void offlineLine.contentCurrent();
+    },
     onBackKeyDown: stack.onBackKeyDown,
     handOver: (content, statsPages, startState) => {
       // A mark for the benchmarks: from here to the home screen's first frame.
       globalThis.performance?.mark?.('halvora:hand-over');
       handed = { content, statsPages, first: startState.first };
       startCtrl.start();
+      fresh.watch();
       // The marks follow the events just handed to the registry, once the home screen
       // is up: their follow-up code loads apart from the first load.
       timers.setTimeout(() => void myEvents.reconcile(), MARKS_FOLLOW_UP_MS);
@@ -212,5 +244,6 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     layout,
     myEvents,
     offlineLine,
+    fresh,
   };
 }

@@ -2,7 +2,7 @@
 // read the six lists and the page-view queue, then give everything to the hand-over.
 // Every neighbour comes in as a hook, so the start-up imports none of their code.
 import { config, type AppConfig } from '$src/config.ts';
-import type { Platform, SqlDatabase } from '$src/platform/ports.ts';
+import type { DownloadProgress, Platform, SqlDatabase } from '$src/platform/ports.ts';
 import { isReported } from '$src/shared/index.ts';
 import {
   demBd,
@@ -23,6 +23,8 @@ import { ContentServer, UpdateProcedure, fetchSeed, type ContentPackage, type Se
 export interface StartupHooks {
   /** The loading screen's status text. */
   setStatus(text: string): void;
+  /** The seed's download as it goes, at most once a frame; undefined once it is over. */
+  showDownload?(progress: DownloadProgress | undefined): void;
   /** Device information, connection type and one position fix. */
   startDeviceContext(): void;
   /** Called when the device information gives the platform "iOS". */
@@ -59,7 +61,7 @@ export class StartState implements SeedHolder {
 export type StartOutcome = 'handed-over' | 'stopped';
 
 export interface StartupDeps {
-  platform: Pick<Platform, 'sql' | 'http' | 'dialogs' | 'lifecycle' | 'device'>;
+  platform: Pick<Platform, 'sql' | 'http' | 'dialogs' | 'lifecycle' | 'device'> & Partial<Pick<Platform, 'timers'>>;
   hooks: StartupHooks;
   settings?: Pick<AppConfig, 'databaseName' | 'seedPackage' | 'contentServer'>;
 }
@@ -181,7 +183,13 @@ export class Startup {
   }
 
   #fetchSeed(): Promise<ContentPackage | undefined> {
-    return (this.#seed ??= fetchSeed(this.deps.platform.http, this.#settings.seedPackage));
+    const { platform, hooks } = this.deps;
+    const { timers } = platform;
+    return (this.#seed ??= fetchSeed(platform.http, this.#settings.seedPackage, {
+      onProgress: (progress) => hooks.showDownload?.(progress),
+      // A download that broke off is tried again; without a clock, the start goes on without it.
+      wait: timers && ((ms) => new Promise<void>((done) => void timers.setTimeout(done, ms))),
+    }).finally(() => hooks.showDownload?.(undefined)));
   }
 
   /** The seed for the update procedure, fetched already or now; let go of here, as the procedure keeps it. */

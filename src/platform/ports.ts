@@ -60,10 +60,25 @@ export interface HttpAnswer {
   text: string;
 }
 
+/** How much of an answer's body has arrived, in decoded bytes. */
+export interface DownloadProgress {
+  received: number;
+  /** The body's decoded size, when the answer tells it. */
+  total: number | undefined;
+}
+
+export interface HttpGetOptions {
+  /**
+   * Told as the body arrives, at most about once a frame, and once it is whole. Adapters
+   * that cannot tell leave it uncalled.
+   */
+  onProgress?(progress: DownloadProgress): void;
+}
+
 /** Rejects only when no answer arrives; an error status is an answer. */
 export interface Http {
   postForm(url: string, body: string): Promise<HttpAnswer>;
-  get(url: string): Promise<HttpAnswer>;
+  get(url: string, options?: HttpGetOptions): Promise<HttpAnswer>;
 }
 
 export interface Dialogs {
@@ -104,6 +119,8 @@ export type LifecycleEvent = 'deviceready' | 'resume' | 'online' | 'offline' | '
 
 export interface Lifecycle {
   on(event: LifecycleEvent, handler: () => void): void;
+  /** Starts the application again from its first screen, as a new launch would; where missing, it cannot. */
+  restart?(): void;
 }
 
 export interface DeviceIdentity {

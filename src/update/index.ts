@@ -14,6 +14,8 @@ export {
   UPDATE_STEPS,
   NOTHING_TO_UPDATE,
   fetchSeed,
+  SEED_RETRY_MS,
+  type SeedFetchOptions,
   type SeedHolder,
   type UpdateDeps,
 } from './update-procedure.ts';

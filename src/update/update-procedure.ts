@@ -1,6 +1,6 @@
 // The update procedure: once per start, bring the store to the newest content that can
 // be had — the seed package on the very first start, then the server's changes.
-import type { Dialogs, Http, SqlDatabase } from '$src/platform/ports.ts';
+import type { Dialogs, DownloadProgress, Http, SqlDatabase } from '$src/platform/ports.ts';
 import {
   O_addAssociation,
   O_addEvenement,
@@ -62,14 +62,44 @@ export interface UpdateDeps {
   noteSkipped?(records: readonly SkippedRecord[]): void;
 }
 
-/** The seed package shipped in the public folder, read through the Http port. */
-export async function fetchSeed(http: Http, url: string): Promise<ContentPackage | undefined> {
-  try {
-    const answer = await http.get(url);
+/** The waits before each new try of a seed download that broke off: about half a minute in all. */
+export const SEED_RETRY_MS: readonly number[] = [1000, 2000, 4000, 8000, 15_000];
+
+export interface SeedFetchOptions {
+  onProgress?(progress: DownloadProgress): void;
+  /** Resolves after `ms`; without it, a broken download is not tried again. */
+  wait?(ms: number): Promise<void>;
+}
+
+/**
+ * The seed package shipped in the public folder, read through the Http port. A download
+ * that breaks off once bytes have come (a connection dropped, a phone between two cells)
+ * is tried again after a while, a few times. One that never began (no network at all), a
+ * missing file or an unreadable one is not: the caller asks the server for everything.
+ */
+export async function fetchSeed(
+  http: Http,
+  url: string,
+  options: SeedFetchOptions = {},
+): Promise<ContentPackage | undefined> {
+  const waits = options.wait ? SEED_RETRY_MS : [];
+  for (let attempt = 0; ; attempt++) {
+    let hasBegun = false;
+    let answer;
+    try {
+      answer = await http.get(url, {
+        onProgress: (progress) => {
+          hasBegun = true;
+          options.onProgress?.(progress);
+        },
+      });
+    } catch {
+      const pause = waits[attempt];
+      if (!hasBegun || pause === undefined || !options.wait) return undefined;
+      await options.wait(pause);
+      continue;
+    }
     return answer.status >= 200 && answer.status <= 299 ? parsePackage(answer.text) : undefined;
-  } catch {
-    // No seed file: the caller asks the server for everything instead.
-    return undefined;
   }
 }
 

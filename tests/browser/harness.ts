@@ -59,7 +59,6 @@ export async function buildEnginePage(): Promise<void> {
   });
 }
 
-
 /**
  * A fresh context (its own storage, OPFS included) with a 390x844 touch phone
  * viewport; `options` adds to or overrides the context's settings.

@@ -117,3 +117,30 @@ describe('the downloads of the installable web application', () => {
     expect(await keptSeed(page, newCache)).toBe(await keptSeed(page, firstCache));
   }, 180_000);
 });
+
+describe('the seed on a slow phone', () => {
+  let server: Awaited<ReturnType<typeof site>>;
+  let profile: PersistentPage;
+
+  beforeAll(async () => {
+    server = await site(DIST);
+    profile = await persistentPhonePage();
+  }, 60_000);
+
+  afterAll(async () => {
+    await profile?.close();
+    await server?.close();
+  });
+
+  it("is fetched once by the page and the service worker together, the page's processor slowed 4×", async () => {
+    const { page } = profile;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(server.url);
+    await page.locator('#load').waitFor({ state: 'detached', timeout: 120_000 });
+    await expect.poll(async () => (await shell(page)).active, { timeout: 120_000 }).toBe('activated');
+    const [kept] = (await shell(page)).caches;
+    expect(await keptSeed(page, kept!)).toBeGreaterThan(1_000_000);
+    expect(server.requests.filter((r) => r === 'GET /data11')).toHaveLength(1);
+  }, 240_000);
+});

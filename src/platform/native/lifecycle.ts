@@ -46,6 +46,8 @@ export function createNativeLifecycle(network: NativeNetwork): Lifecycle {
       attach(event);
       handlers.set(event, [...(handlers.get(event) ?? []), handler]);
     },
+    // The web view loads the application's files again; the shell itself goes on.
+    restart: () => window.location.reload(),
   };
 }
 

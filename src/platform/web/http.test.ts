@@ -1,6 +1,8 @@
 // The fetch adapter against a local server that answers well, badly, slowly or never.
 import { createServer, type Server, type ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DownloadProgress } from '../ports.ts';
 import { createWebHttp } from './http.ts';
 import { listenOnFreePort } from '../../../tests/support/listen.ts';
 
@@ -44,6 +46,25 @@ describe('the fetch adapter', () => {
         case '/split':
           // A letter cut between two chunks.
           return trickle(res, [accents.subarray(0, 1), accents.subarray(1, 2), accents.subarray(2)], 10);
+        case '/sized':
+        case '/packed':
+        case '/packed-untold': {
+          // Three chunks far enough apart to be told one by one.
+          const whole = Buffer.from('x'.repeat(3000));
+          const packed = req.url !== '/sized';
+          const body = packed ? gzipSync(whole) : whole;
+          res.writeHead(200, {
+            'Content-Length': body.length,
+            ...(packed ? { 'Content-Encoding': 'gzip' } : {}),
+            ...(req.url === '/packed' ? { 'X-Decoded-Length': whole.length } : {}),
+          });
+          res.flushHeaders();
+          const third = Math.ceil(body.length / 3);
+          const parts = [0, 1, 2].map((i) => body.subarray(i * third, (i + 1) * third));
+          let i = 0;
+          const tick = () => (i === parts.length ? void res.end() : (res.write(parts[i++]), setTimeout(tick, 60)));
+          return void setTimeout(tick, 60);
+        }
         case '/error':
           res.writeHead(500).end('en panne');
           return;
@@ -72,6 +93,20 @@ describe('the fetch adapter', () => {
 
   it('waits for an answer that keeps coming, however long it takes in all', async () => {
     expect(await http.get(`${base}/slow`)).toEqual({ status: 200, text: '01234567' });
+  });
+
+  it.each([
+    ['a plain answer, by its Content-Length', '/sized', 3000],
+    ['a compressed one, by the size the server tells', '/packed', 3000],
+    ['a compressed one that does not tell it, without a total', '/packed-untold', undefined],
+  ])('tells the progress of %s, in decoded bytes', async (_what, path, total) => {
+    const told: DownloadProgress[] = [];
+    const answer = await http.get(`${base}${path}`, { onProgress: (progress) => told.push(progress) });
+    expect(answer.text).toHaveLength(3000);
+    expect(told[told.length - 1]).toEqual({ received: 3000, total });
+    expect(told.every((p) => p.total === total)).toBe(true);
+    const received = told.map((p) => p.received);
+    expect(received).toEqual([...received].sort((a, b) => a - b));
   });
 
   it('reads UTF-8 letters cut between chunks', async () => {

@@ -35,6 +35,10 @@ export class WebLifecycle implements Lifecycle {
     else this.win.document.addEventListener('DOMContentLoaded', fire, { once: true });
   }
 
+  restart(): void {
+    this.win.location.reload();
+  }
+
   /** The depth of the screen stack, read again after each back (a back that only closed the menu pops nothing). */
   track(stackDepth: () => number): void {
     this.#stackDepth = stackDepth;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { revisionOf as buildRevision } from '../../../tools/vite-sw-plugin.ts';
 import { installServiceWorker, revisionOf, type Precache, type ShellWorkerScope } from './service-worker.ts';
 
@@ -27,13 +27,27 @@ function makeWorker(
   precache: Precache,
   existing: Record<string, Record<string, string>> = {},
   httpCache: Record<string, string> = {},
+  /** Settles when the HTTP cache has read a file from the disk (a busy phone is slow at it). */
+  diskRead: () => Promise<void> = () => Promise.resolve(),
 ) {
   const listeners = new Map<string, (event: never) => void>();
   const network: Request[] = [];
   const fetch = async (request: Request) => {
     const path = new URL(request.url).pathname;
-    // What the HTTP cache holds answers a request that takes any cached copy; the rest goes out.
-    if (request.cache === 'force-cache' && path in httpCache) return new Response(httpCache[path]);
+    // What the HTTP cache holds answers a request that takes a cached copy; "only-if-cached"
+    // never goes out, and fails without one.
+    if (request.cache === 'only-if-cached' || request.cache === 'force-cache') {
+      if (path in httpCache) {
+        await Promise.race([
+          diskRead(),
+          new Promise((_resolve, reject) =>
+            request.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
+        ]);
+        return new Response(httpCache[path], { headers: { 'Content-Encoding': 'br', 'Content-Length': '3' } });
+      }
+      if (request.cache === 'only-if-cached') throw new TypeError('not in the HTTP cache');
+    }
     network.push(request);
     return new Response(served(path), { status: path.includes('missing') ? 404 : 200 });
   };
@@ -109,12 +123,13 @@ describe('the offline shell', () => {
   it("keeps every file of the build in the build's own cache, each asked for once", async () => {
     const worker = makeWorker(BUILD);
     await worker.lifecycle('install');
-    expect(worker.network.map((r) => new URL(r.url).pathname)).toEqual([
-      '/index.html',
+    // All at once: the order in which they go out is not the point.
+    expect(pathsOf(worker.network).sort()).toEqual([
       '/assets/index-Ab12.js',
       '/assets/sqlite3-Cd34.wasm',
-      '/img/Halvora%20Pub.png',
       '/data11',
+      '/img/Halvora%20Pub.png',
+      '/index.html',
     ]);
     expect([...worker.stores.keys()]).toEqual(['halvora-shell-b2']);
     expect(worker.stores.get('halvora-shell-b2')!.entries.size).toBe(5);
@@ -205,6 +220,28 @@ describe('the offline shell', () => {
       expect(worker.network).toEqual([]);
     },
   );
+
+  it('waits for the HTTP cache however long it takes to read the seed, and never downloads it again', async () => {
+    vi.useFakeTimers();
+    try {
+      let read!: () => void;
+      const slow = new Promise<void>((resolve) => (read = resolve));
+      const worker = makeWorker(BUILD, {}, { '/data11': served('/data11') }, () => slow);
+      const installed = worker.lifecycle('install');
+      await vi.advanceTimersByTimeAsync(60_000);
+      read();
+      await installed;
+      expect(pathsOf(worker.network)).not.toContain('/data11');
+      const kept = await worker.stores
+        .get('halvora-shell-b2')!
+        .match(`${ORIGIN}/data11?rev=${file('data11').revision}`);
+      // Kept as the decoded bytes it is, without the wire's compression.
+      expect(kept?.headers.get('content-encoding')).toBeNull();
+      expect(kept?.headers.get('content-length')).toBe(String(served('/data11').length));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('downloads for a new build only the files that changed, the rest coming from the previous build', async () => {
     const before = makeWorker(BUILD);

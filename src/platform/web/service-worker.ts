@@ -48,9 +48,6 @@ export const CACHE_PREFIX = 'halvora-shell-';
 /** Where the content server answers; its requests pass straight to the network. */
 export const CONTENT_SERVER_PATH = '/app/pages/action/';
 
-/** How long a copy in the browser's HTTP cache is waited for before the network is asked. */
-const HTTP_CACHE_PATIENCE_MS = 3000;
-
 /** The revision of a file's bytes, as the build computes it. */
 export async function revisionOf(subtle: Pick<SubtleCrypto, 'digest'>, bytes: ArrayBuffer): Promise<string> {
   const digest = new Uint8Array(await subtle.digest('SHA-256', bytes));
@@ -84,34 +81,37 @@ export function installServiceWorker(worker: ShellWorkerScope, precache: Precach
    * The file from the browser's HTTP cache when it holds the build's content (the page has
    * just downloaded the seed), else from the network past that cache. Hashed assets come
    * from the network: an earlier build's cache has any that did not change, and a module
-   * the page is still loading can hold its cache entry for a long while. A cache that
-   * does not answer soon is left for the network as well.
+   * the page is still loading can hold its cache entry for a long while.
+   *
+   * The cache is asked with "only-if-cached": it answers from the disk or fails at once,
+   * never going out, so it is waited for however long a busy phone takes to read and hash
+   * 10 MB. A time limit here once sent a slow phone to download the seed a second time.
    */
   async function download(url: URL, revision: string): Promise<Response> {
     if (!url.pathname.startsWith(new URL('assets/', scope).pathname)) {
-      const patience = new AbortController();
-      const timer = setTimeout(() => patience.abort(), HTTP_CACHE_PATIENCE_MS);
-      try {
-        const cached = await worker.fetch(new Request(url, { cache: 'force-cache', signal: patience.signal }));
-        if (cached.ok) {
-          const bytes = await cached.arrayBuffer();
-          if ((await revisionOf(worker.crypto.subtle, bytes)) === revision) {
-            return new Response(bytes, {
-              status: cached.status,
-              statusText: cached.statusText,
-              headers: cached.headers,
-            });
-          }
-        }
-      } catch {
-        // No answer in time, or none at all: the second try says whether the file can be had.
-      } finally {
-        clearTimeout(timer);
-      }
+      const kept = await fromHttpCache(url, revision);
+      if (kept) return kept;
     }
     const answer = await worker.fetch(new Request(url, { cache: 'reload' }));
     if (!answer.ok) throw new TypeError(`${url.pathname}: the server answered ${answer.status}`);
     return answer;
+  }
+
+  async function fromHttpCache(url: URL, revision: string): Promise<Response | undefined> {
+    try {
+      const cached = await worker.fetch(new Request(url, { cache: 'only-if-cached', mode: 'same-origin' }));
+      if (!cached.ok) return undefined;
+      const bytes = await cached.arrayBuffer();
+      if ((await revisionOf(worker.crypto.subtle, bytes)) !== revision) return undefined;
+      // The bytes are decoded: the sizes and the compression of the copy on the wire no longer apply.
+      const headers = new Headers(cached.headers);
+      for (const name of ['Content-Encoding', 'Content-Length', 'X-Decoded-Length']) headers.delete(name);
+      headers.set('Content-Length', String(bytes.byteLength));
+      return new Response(bytes, { status: cached.status, statusText: cached.statusText, headers });
+    } catch {
+      // Not in that cache: the network says whether the file can be had.
+      return undefined;
+    }
   }
 
   // No skipWaiting: a page keeps the build it started with, whose later chunks are in its
