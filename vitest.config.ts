@@ -2,7 +2,12 @@ import { configDefaults, defineConfig } from 'vitest/config';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { fileURLToPath } from 'node:url';
 
-const BROWSER_TESTS = ['tests/browser/**/*.test.ts', 'tests/acceptance/**/*.test.ts', 'tests/admin/**/*.test.ts'];
+const BROWSER_TESTS = [
+  'tests/browser/**/*.test.ts',
+  'tests/acceptance/**/*.test.ts',
+  'tests/admin/**/*.test.ts',
+  'tests/engines/**/*.test.ts',
+];
 
 export default defineConfig({
   plugins: [svelte()],

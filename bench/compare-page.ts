@@ -8,12 +8,13 @@ import sqlJsWasm from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../src/platform/ports.ts';
 import { SerialDatabase } from '../src/platform/serial-database.ts';
 import { WebSqlEngine } from '../src/platform/web/sqlite.ts';
+import type { DatabaseStore } from '../src/platform/web/sqlite-protocol.ts';
 import { VARIANTS, openVariant } from './experiments-page.ts';
 import type { FloorRequest } from './floor-worker.ts';
 import { makeLargePackage } from './startup-package.ts';
 import { runStart } from './startup-runs.ts';
 
-export type PathName = 'floor' | 'indexeddb' | 'sqljs' | 'app' | 'app-4k' | keyof typeof VARIANTS;
+export type PathName = 'floor' | 'indexeddb' | 'sqljs' | 'app' | 'app-4k' | 'app-idb-image' | keyof typeof VARIANTS;
 
 export interface PathTiming {
   loadMs: number;
@@ -151,11 +152,11 @@ function sqlJsPath(): Path {
   };
 }
 
-/** The application's own engine and start. */
-function appPath(pageSize: number): Path {
+/** The application's own engine and start; `store` forces one of its fallbacks. */
+function appPath(pageSize: number, store?: DatabaseStore): Path {
   return {
     async load() {
-      const db = await new WebSqlEngine({ pageSize }).open('data.db');
+      const db = await new WebSqlEngine({ pageSize, store }).open('data.db');
       // Worker, wasm and the OPFS pool: the first statement waits for all three.
       await db.transaction((tx) => tx.all('SELECT 1'));
       return db;
@@ -184,6 +185,8 @@ const PATHS: Record<PathName, () => Path> = {
   sqljs: sqlJsPath,
   app: () => appPath(65536),
   'app-4k': () => appPath(4096),
+  // Where the private file system is missing or refused: the file's image in IndexedDB.
+  'app-idb-image': () => appPath(65536, 'indexeddb'),
 };
 
 async function timedStart(

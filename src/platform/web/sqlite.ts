@@ -3,11 +3,11 @@
 import type { SqlDatabase, SqlEngine, SqlOpenEvents, SqlValue } from '../ports.ts';
 import { SerialDatabase, sqlError } from '../serial-database.ts';
 import type { EarlyWorker } from './early-worker.ts';
-import type { WorkerAnswer, WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
+import type { DatabaseStore, WorkerAnswer, WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
 
 type Pending = { resolve(answer: WorkerAnswer): void; reject(error: Error): void };
 type Outgoing =
-  | { type: 'open'; name: string; pageSize: number }
+  | { type: 'open'; name: string; pageSize: number; store?: DatabaseStore }
   | { type: 'query'; sql: string; params: readonly SqlValue[]; begin?: boolean };
 
 class WorkerClient {
@@ -69,6 +69,13 @@ export interface WebSqlOptions {
   early?: EarlyWorker;
   /** The Web Locks of the origin; left out where the browser has none. */
   locks?: LockManager;
+  /**
+   * The store tried first: the private file system's pool by default, then the file's
+   * image in IndexedDB, then memory. The benchmarks set it to measure each.
+   */
+  store?: DatabaseStore;
+  /** Told where the open put the database, once it is open. */
+  opened?(store: DatabaseStore): void;
 }
 
 /** The lock that one page of the origin holds for as long as it has the database open. */
@@ -105,6 +112,15 @@ function holdDatabase(locks: LockManager | undefined, name: string, events: SqlO
   });
 }
 
+/** A listener's own failure is not the database's. */
+function tell(listener: () => void): void {
+  try {
+    listener();
+  } catch (error) {
+    console.error(error);
+  }
+}
+
 const makeSqliteWorker = () =>
   new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 
@@ -112,6 +128,8 @@ export class WebSqlEngine implements SqlEngine {
   readonly #pageSize: number;
   readonly #makeWorker: () => Worker;
   readonly #locks: LockManager | undefined;
+  readonly #store: DatabaseStore | undefined;
+  readonly #opened: ((store: DatabaseStore) => void) | undefined;
 
   /** Started with the engine or before it, so that the wasm build loads while the page does. */
   #early: EarlyWorker | undefined;
@@ -119,7 +137,10 @@ export class WebSqlEngine implements SqlEngine {
   constructor(options: WebSqlOptions = {}) {
     this.#pageSize = options.pageSize ?? 65536;
     this.#makeWorker = options.makeWorker ?? makeSqliteWorker;
+    // WebKitGTK and older Safari have no Web Locks: one tab's page is then unguarded.
     this.#locks = 'locks' in options ? options.locks : globalThis.navigator?.locks;
+    this.#store = options.store;
+    this.#opened = options.opened;
     this.#early = options.early ?? (options.startEarly ? { worker: this.#makeWorker() } : undefined);
   }
 
@@ -133,15 +154,10 @@ export class WebSqlEngine implements SqlEngine {
     this.#early = undefined;
     const client = new WorkerClient(worker, loadError);
     const opened = holdDatabase(this.#locks, name, events)
-      .then(() => client.request({ type: 'open', name, pageSize: this.#pageSize }))
+      .then(() => client.request({ type: 'open', name, pageSize: this.#pageSize, store: this.#store }))
       .then((answer) => {
-        if (!answer.newFile) return;
-        try {
-          events.newFile?.();
-        } catch (error) {
-          // The listener's own failure is not the database's.
-          console.error(error);
-        }
+        if (answer.store) tell(() => this.#opened?.(answer.store!));
+        if (answer.newFile) tell(() => events.newFile?.());
       });
     // The open's own failure comes back again with every statement; nothing to do here.
     opened.catch(() => undefined);
