@@ -90,17 +90,13 @@ class WebKitPage implements EnginePage {
   }
 
   static async #session(driver: WebKitDriver): Promise<WebDriverSession> {
+    // Full screen: the window is the web view alone, without the browser's bar (whose
+    // width the window could not go under), so the page gets the phone's size.
     const session = await WebDriverSession.open(driver, {
-      'webkitgtk:browserOptions': { binary: miniBrowser(), args: ['--automation'] },
+      'webkitgtk:browserOptions': { binary: miniBrowser(), args: ['--automation', '--full-screen'] },
     });
     await session.send('/timeouts', 'POST', { script: WAIT_MS + 30_000, pageLoad: WAIT_MS });
-    // The window holds the browser's own bar: its size is set so that the page gets the phone's.
     await session.send('/window/rect', 'POST', PHONE);
-    const [width, height] = await session.evaluate<[number, number]>('() => [innerWidth, innerHeight]');
-    await session.send('/window/rect', 'POST', {
-      width: 2 * PHONE.width - width,
-      height: 2 * PHONE.height - height,
-    });
     return session;
   }
 
@@ -225,6 +221,23 @@ class PuppeteerPage implements EnginePage {
 
 const FIREFOX = '/usr/bin/firefox-esr';
 
+export const firefoxMissing = () =>
+  existsSync(FIREFOX) ? undefined : 'firefox-esr is not installed (Debian: firefox-esr)';
+
+/** Firefox ESR on a profile of its own; `prefs` set what its user could (a storage refused, say). */
+export const openFirefox = (prefs: Record<string, unknown> = {}): Promise<EnginePage> =>
+  PuppeteerPage.open(
+    'Firefox ESR',
+    (profile) => () =>
+      puppeteer.launch({
+        browser: 'firefox',
+        executablePath: FIREFOX,
+        headless: true,
+        userDataDir: profile,
+        extraPrefsFirefox: prefs,
+      }),
+  );
+
 export interface Engine {
   name: string;
   /** Why it cannot run here; undefined when it can. */
@@ -245,17 +258,7 @@ function chromiumMissing(): string | undefined {
 
 export const ENGINES: Engine[] = [
   { name: 'WebKitGTK', missing: webkitMissing, open: () => WebKitPage.launch(), hasOpfs: false },
-  {
-    name: 'Firefox ESR',
-    missing: () => (existsSync(FIREFOX) ? undefined : 'firefox-esr is not installed (Debian: firefox-esr)'),
-    open: () =>
-      PuppeteerPage.open(
-        'Firefox ESR',
-        (profile) => () =>
-          puppeteer.launch({ browser: 'firefox', executablePath: FIREFOX, headless: true, userDataDir: profile }),
-      ),
-    hasOpfs: true,
-  },
+  { name: 'Firefox ESR', missing: firefoxMissing, open: () => openFirefox(), hasOpfs: true },
   {
     name: 'Chromium',
     missing: chromiumMissing,

@@ -9,59 +9,10 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index.ts';
 import { DIST } from '../browser/harness.ts';
+import { SHOWN, fetchedSeed, openDialog, reachHome, storedImage } from './app-page.ts';
 import { ENGINES, waitFor, type EnginePage } from './engines.ts';
 
 const SHOTS = fileURLToPath(new URL('../../docs/screenshots/engines/', import.meta.url));
-
-/** The panel `id` rests at the centre, its slide over. */
-const SHOWN = `(id) => {
-  const panel = document.querySelector('section.panel.centre[data-screen="' + id + '"]');
-  if (!panel || panel.getAnimations({ subtree: false }).some((a) => a.playState === 'running')) return false;
-  const transform = getComputedStyle(panel).transform;
-  return transform === 'none' || transform === 'matrix(1, 0, 0, 1, 0, 0)';
-}`;
-
-/** The home screen, after the loading screen and the start poster, with nothing said in a dialog. */
-async function reachHome(page: EnginePage): Promise<void> {
-  await waitFor(page, 'the end of the loading screen', `() => !document.getElementById('load')`);
-  await waitFor(page, 'the start poster', `() => !!document.querySelector('.pub')`);
-  await page.click(`button[aria-label="Fermer l'affiche"]`);
-  await waitFor(page, 'the poster to go', `() => !document.querySelector('.pub')`);
-  await waitFor(page, 'the home screen', SHOWN, 'hello');
-}
-
-/** What the application's dialogs show, if one is open. */
-const openDialog = (page: EnginePage) =>
-  page.run<string | null>(`async () => {
-    const open = document.querySelector('dialog[open]');
-    return open ? open.textContent.trim() : null;
-  }`);
-
-/** The byte length of data.db's image in IndexedDB; 0 when there is none. */
-const storedImage = (page: EnginePage) =>
-  page.run<number>(`async () => {
-    const known = indexedDB.databases ? await indexedDB.databases() : undefined;
-    if (known && !known.some((d) => d.name === 'halvora-sqlite')) return 0;
-    const opening = indexedDB.open('halvora-sqlite');
-    const db = await new Promise((done, fail) => {
-      opening.onsuccess = () => done(opening.result);
-      opening.onerror = () => fail(opening.error);
-    });
-    if (!db.objectStoreNames.contains('images')) return 0;
-    const reading = db.transaction('images').objectStore('images').get('data.db');
-    const image = await new Promise((done, fail) => {
-      reading.onsuccess = () => done(reading.result);
-      reading.onerror = () => fail(reading.error);
-    });
-    db.close();
-    return image ? image.byteLength : 0;
-  }`);
-
-/** Whether this page load asked for the seed package. */
-const fetchedSeed = (page: EnginePage) =>
-  page.run<boolean>(
-    `async () => performance.getEntriesByType('resource').some((e) => /\\/data11(\\?|$)/.test(e.name))`,
-  );
 
 describe.each(ENGINES)('the tour in $name', (engine) => {
   const missing = engine.missing();

@@ -84,6 +84,8 @@ export const DATABASE_LOCK = 'halvora:database';
 /** A wait shorter than this is a reload letting go, not another tab: nothing is said. */
 const HELD_ELSEWHERE_AFTER_MS = 400;
 
+const isRefused = (error: unknown) => error instanceof DOMException && error.name === 'SecurityError';
+
 /**
  * Takes the database's lock for the rest of the page's life and resolves once it is
  * held. The engine's pool can be held by one page at a time: a second tab waits here,
@@ -97,18 +99,25 @@ function holdDatabase(locks: LockManager | undefined, name: string, events: SqlO
       hasWaited = true;
       events.heldElsewhere?.();
     }, HELD_ELSEWHERE_AFTER_MS);
-    locks
-      .request(`${DATABASE_LOCK}:${name}`, { mode: 'exclusive' }, () => {
+    const request = () =>
+      locks.request(`${DATABASE_LOCK}:${name}`, { mode: 'exclusive' }, () => {
         clearTimeout(told);
         if (hasWaited) events.takenOver?.();
         held();
         // Never settles: the lock is released only when the page goes.
         return new Promise<never>(() => undefined);
-      })
-      .catch((error: unknown) => {
-        clearTimeout(told);
-        failed(error instanceof Error ? error : new Error(String(error)));
       });
+    new Promise<unknown>((done) => done(request())).catch((error: unknown) => {
+      clearTimeout(told);
+      // A page refused the origin's storage (Firefox blocking its cookies) is refused its
+      // locks too; it shares nothing with another tab, and its engine runs in memory.
+      if (isRefused(error)) {
+        console.warn('the database lock is refused; the page goes on without it', error);
+        held();
+        return;
+      }
+      failed(error instanceof Error ? error : new Error(String(error)));
+    });
   });
 }
 
@@ -153,7 +162,8 @@ export class WebSqlEngine implements SqlEngine {
     const { worker, loadError } = this.#early ?? { worker: this.#makeWorker() };
     this.#early = undefined;
     const client = new WorkerClient(worker, loadError);
-    const opened = holdDatabase(this.#locks, name, events)
+    const held = holdDatabase(this.#locks, name, events);
+    const opened = held
       .then(() => client.request({ type: 'open', name, pageSize: this.#pageSize, store: this.#store }))
       .then((answer) => {
         if (answer.store) tell(() => this.#opened?.(answer.store!));
@@ -161,7 +171,7 @@ export class WebSqlEngine implements SqlEngine {
       });
     // The open's own failure comes back again with every statement; nothing to do here.
     opened.catch(() => undefined);
-    return this.#database(client, opened);
+    return this.#database(client, held, opened);
   }
 
   /** A database in a worker of its own, in memory: no file, no lock. */
@@ -169,16 +179,19 @@ export class WebSqlEngine implements SqlEngine {
     const client = new WorkerClient(this.#makeWorker());
     const opened = client.request({ type: 'open', name: ':memory:', pageSize: this.#pageSize });
     opened.catch(() => undefined);
-    return this.#database(client, opened);
+    return this.#database(client, Promise.resolve(), opened);
   }
 
-  #database(client: WorkerClient, opened: Promise<unknown>): SqlDatabase {
+  #database(client: WorkerClient, held: Promise<void>, opened: Promise<unknown>): SqlDatabase {
     // Statements go once the open has been answered, so that the worker takes them after
     // it (a failed open fails each of them again there); a lock that could not be had
-    // fails them here with its reason.
-    const sent = opened.then(
-      () => undefined,
-      (error: unknown) => (error instanceof Error && !('code' in error) ? Promise.reject(error) : undefined),
+    // fails them here with its reason. (A lock's failure is a DOMException, whose legacy
+    // numeric `code` once made it pass for the worker's answer.)
+    const sent = held.then(() =>
+      opened.then(
+        () => undefined,
+        () => undefined,
+      ),
     );
     return new SerialDatabase({
       beginsWithStatement: true,
