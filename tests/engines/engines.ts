@@ -119,7 +119,26 @@ class WebKitPage implements EnginePage {
     await this.session.type(await this.session.evaluate<ElementRef>(FIND, selector, null), `${text}\uE007`);
   }
 
-  screenshot(): Promise<Buffer> {
+  /**
+   * MiniBrowser puts its permission bar (the start's position request) inside the window,
+   * above the page: the window grows by that much first, so that the page keeps the phone's size.
+   */
+  async screenshot(): Promise<Buffer> {
+    const [width, height] = await this.session.evaluate<[number, number]>('() => [innerWidth, innerHeight]');
+    if (width !== PHONE.width || height !== PHONE.height) {
+      const rect = (await this.session.send('/window/rect', 'GET')) as { width: number; height: number };
+      await this.session.send('/window/rect', 'POST', {
+        width: rect.width + PHONE.width - width,
+        height: rect.height + PHONE.height - height,
+      });
+      await waitFor(
+        this,
+        "the phone's size",
+        `(w, h) => innerWidth === w && innerHeight === h`,
+        PHONE.width,
+        PHONE.height,
+      );
+    }
     return this.session.screenshot();
   }
 

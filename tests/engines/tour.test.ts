@@ -18,6 +18,12 @@ describe.each(ENGINES)('the tour in $name', (engine) => {
   const missing = engine.missing();
   const shot = async (page: EnginePage, name: string) => {
     if (!process.env.ENGINE_SCREENSHOTS) return;
+    // Nothing half-way through a transition (a picker's arrow turning, a slide).
+    await waitFor(
+      page,
+      'the screen to settle',
+      `() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect.getComputedTiming().endTime === Infinity)`,
+    );
     mkdirSync(SHOTS, { recursive: true });
     const prefix = engine.name.split(' ')[0].toLowerCase();
     writeFileSync(`${SHOTS}${prefix}-${name}.png`, await page.screenshot());
@@ -79,6 +85,10 @@ describe.each(ENGINES)('the tour in $name', (engine) => {
       await page.click('#side-menu button', 'Votre agenda');
       await waitFor(page, 'the agenda', SHOWN, 'agenda');
       expect(await page.run('async () => !!document.querySelector("#side-menu.open")')).toBe(false);
+      // The content's events are ahead of today: the next month with some is shown.
+      while (await page.run<boolean>(`async () => !document.querySelector('.agenda section.day')`)) {
+        await page.click('.agenda button[aria-label="Mois suivant"]');
+      }
       await page.click('.agenda button.pill[aria-label^="Ville"]');
       await waitFor(page, "the picker's menu", `() => document.querySelectorAll('.agenda ul.menu li').length > 1`);
       await shot(page, 'agenda');
