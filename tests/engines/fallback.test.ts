@@ -6,7 +6,6 @@
 // memory and says so once.
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index.ts';
-import { MEMORY_ONLY_TEXT } from '../../src/platform/web/memory-only.ts';
 import { DIST } from '../browser/harness.ts';
 import { fetchedSeed, openDialog, reachHome, storedImage } from './app-page.ts';
 import { firefoxMissing, openFirefox, waitFor, type EnginePage } from './engines.ts';
@@ -64,7 +63,9 @@ describe.skipIf(missing !== undefined)(missing ?? 'the start where storage is re
       expect(await fetchedSeed(page)).toBe(true);
       expect(await page.run('async () => document.querySelectorAll(".events li button").length')).toBeGreaterThan(0);
       await waitFor(page, 'the memory-only line', `() => !!document.querySelector('.memory-only p')`);
-      expect(await memoryLines(page)).toEqual([MEMORY_ONLY_TEXT]);
+      expect(await memoryLines(page)).toEqual([
+        'Contenu non enregistré : il sera téléchargé de nouveau au prochain lancement.',
+      ]);
     }
   });
 });

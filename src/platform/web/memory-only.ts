@@ -3,8 +3,7 @@ import { mount } from 'svelte';
 import MemoryOnlyLine from './MemoryOnlyLine.svelte';
 
 /** Plain and once: the student can do nothing about it, only know that it will download again. */
-export const MEMORY_ONLY_TEXT =
-  'Ce navigateur ne garde pas le contenu : il sera téléchargé de nouveau au prochain lancement.';
+export const MEMORY_ONLY_TEXT = 'Contenu non enregistré : il sera téléchargé de nouveau au prochain lancement.';
 
 /** Shows the line over the application's frame (`.app`, else `target`). */
 export function showMemoryOnlyLine(target: Element): void {
