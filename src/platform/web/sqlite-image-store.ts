@@ -9,10 +9,10 @@ export interface ImageStore {
   /** The stored file, or undefined when none was stored yet. */
   read(name: string): Promise<Uint8Array | undefined>;
   /**
-   * Replaces the stored file; resolves once IndexedDB has committed it. `flush` asks for
-   * it to be on disk by then, as a flushed commit of the file system would be.
+   * Replaces the stored file; resolves once IndexedDB has it on disk, as a flushed commit
+   * of the file system would be (only flushed commits are written).
    */
-  write(name: string, image: Uint8Array, flush: boolean): Promise<void>;
+  write(name: string, image: Uint8Array): Promise<void>;
 }
 
 function settled<T>(request: IDBRequest<T>): Promise<T> {
@@ -49,8 +49,8 @@ export async function openImageStore(factory: IDBFactory | undefined = globalThi
       if (value instanceof ArrayBuffer) return new Uint8Array(value);
       return undefined;
     },
-    async write(name, image, flush) {
-      const transaction = idb.transaction(IMAGES, 'readwrite', { durability: flush ? 'strict' : 'relaxed' });
+    async write(name, image) {
+      const transaction = idb.transaction(IMAGES, 'readwrite', { durability: 'strict' });
       const done = committed(transaction);
       transaction.objectStore(IMAGES).put(image, name);
       await done;

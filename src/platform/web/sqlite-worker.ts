@@ -99,7 +99,7 @@ function hasPoolApis(): boolean {
   return typeof storage?.getDirectory === 'function' && !!handle && 'createSyncAccessHandle' in handle.prototype;
 }
 
-async function openInPool(sqlite3: Sqlite3, pool: Pool, name: string, pageSize: number): Promise<OpenDatabase> {
+async function openInPool(pool: Pool, name: string, pageSize: number): Promise<OpenDatabase> {
   // A start cut short by a full storage can leave the pool with fewer files than a
   // database and its journal need; it is topped up before the file is opened.
   await pool.reserveMinimumCapacity(POOL_FILES);
@@ -180,7 +180,7 @@ class ImageKeeper {
     if (!this.#changed || !this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!)) return;
     if (this.db.selectValue('PRAGMA synchronous') === 0) return;
     const image = this.sqlite3.capi.sqlite3_js_db_export(this.db.pointer!);
-    await this.images.write(this.name, image, true);
+    await this.images.write(this.name, image);
     this.#changed = false;
   }
 }
@@ -197,12 +197,12 @@ async function openDatabase(name: string, pageSize: number, first: DatabaseStore
   const sqlite3 = await engine;
   if (name === ':memory:') return { db: new sqlite3.oo1.DB(':memory:'), isNew: true, store: 'memory' };
   const pool = first === 'opfs' ? await poolIfAllowed(sqlite3) : undefined;
-  if (pool) return openInPool(sqlite3, pool, name, pageSize);
+  if (pool) return openInPool(pool, name, pageSize);
   if (first !== 'memory') {
     try {
       return await openImage(sqlite3, await openImageStore(), name, pageSize);
     } catch (error) {
-      console.warn('IndexedDB is refused; the database is kept in memory for this visit', error);
+      console.warn('IndexedDB is refused or failed; the database is kept in memory for this visit', error);
     }
   }
   const db = new sqlite3.oo1.DB(':memory:');
