@@ -153,8 +153,11 @@ class WebKitPage implements EnginePage {
   }
 
   async close(): Promise<void> {
-    await this.session.close();
-    this.driver.stop();
+    try {
+      await this.session.close();
+    } finally {
+      this.driver.stop();
+    }
   }
 }
 

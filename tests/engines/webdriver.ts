@@ -72,7 +72,10 @@ export class WebKitDriver {
       }
     })();
     await Promise.race([ready, exited]);
-    return new WebKitDriver(url, child);
+    const driver = new WebKitDriver(url, child);
+    // A group of its own outlives the test run unless ended: a run stopped half-way ends it too.
+    process.once('exit', () => driver.stop());
+    return driver;
   }
 
   stop(): void {
@@ -139,14 +142,16 @@ export class WebDriverSession {
     return Buffer.from((await this.send('/screenshot', 'GET')) as string, 'base64');
   }
 
+  /** Ends the session; a browser that no longer answers is left to the driver's stop. */
   async close(): Promise<void> {
-    await this.send('', 'DELETE').catch(() => undefined);
+    await command(this.base, 'DELETE', undefined, AbortSignal.timeout(10_000)).catch(() => undefined);
   }
 }
 
-async function command(url: string, method: string, body?: unknown): Promise<unknown> {
+async function command(url: string, method: string, body?: unknown, signal?: AbortSignal): Promise<unknown> {
   const answer = await fetch(url, {
     method,
+    signal,
     headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
