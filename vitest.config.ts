@@ -3,7 +3,12 @@ import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
-const BROWSER_TESTS = ['tests/browser/**/*.test.ts', 'tests/acceptance/**/*.test.ts', 'tests/admin/**/*.test.ts'];
+const BROWSER_TESTS = [
+  'tests/browser/**/*.test.ts',
+  'tests/acceptance/**/*.test.ts',
+  'tests/admin/**/*.test.ts',
+  'tests/engines/**/*.test.ts',
+];
 
 // A browser file keeps a Chromium busy (its renderer, the database worker, the GPU
 // process in software) beside its own Node process: about three cores. More files at

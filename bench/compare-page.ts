@@ -6,13 +6,13 @@
 import initSqlJs, { type Database as SqlJsDatabase } from 'sql.js';
 import sqlJsWasm from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../src/platform/ports.ts';
-import { SerialDatabase, WebSqlEngine } from '../src/platform/web/index.ts';
+import { SerialDatabase, WebSqlEngine, type DatabaseStore } from '../src/platform/web/index.ts';
 import { VARIANTS, openVariant } from './experiments-page.ts';
 import type { FloorRequest } from './floor-worker.ts';
 import { makeLargePackage } from './startup-package.ts';
 import { runStart } from './startup-runs.ts';
 
-export type PathName = 'floor' | 'indexeddb' | 'sqljs' | 'app' | 'app-4k' | keyof typeof VARIANTS;
+export type PathName = 'floor' | 'indexeddb' | 'sqljs' | 'app' | 'app-4k' | 'app-idb-image' | keyof typeof VARIANTS;
 
 export interface PathTiming {
   loadMs: number;
@@ -150,11 +150,11 @@ function sqlJsPath(): Path {
   };
 }
 
-/** The application's own engine and start. */
-function appPath(pageSize: number): Path {
+/** The application's own engine and start; `store` forces one of its fallbacks. */
+function appPath(pageSize: number, store?: DatabaseStore): Path {
   return {
     async load() {
-      const db = await new WebSqlEngine({ pageSize }).open('data.db');
+      const db = await new WebSqlEngine({ pageSize, store }).open('data.db');
       // Worker, wasm and the OPFS pool: the first statement waits for all three.
       await db.transaction((tx) => tx.all('SELECT 1'));
       return db;
@@ -183,6 +183,8 @@ const PATHS: Record<PathName, () => Path> = {
   sqljs: sqlJsPath,
   app: () => appPath(65536),
   'app-4k': () => appPath(4096),
+  // Where the private file system is missing or refused: the file's image in IndexedDB.
+  'app-idb-image': () => appPath(65536, 'indexeddb'),
 };
 
 async function timedStart(

@@ -14,13 +14,14 @@ import type { ComparePage, PathName, PathTiming } from './compare-page.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SIZES = (process.env.BENCH_SIZES ?? '1,10,50').split(',').map(Number);
-const PATHS = (process.env.BENCH_PATHS ?? 'floor,indexeddb,sqljs,app,app-4k').split(',') as PathName[];
+const PATHS = (process.env.BENCH_PATHS ?? 'floor,indexeddb,sqljs,app,app-4k,app-idb-image').split(',') as PathName[];
 const LABELS: Record<string, string> = {
   floor: 'floor: JSON.parse + OPFS sync handle',
   indexeddb: 'records in IndexedDB',
   sqljs: 'sql.js, exported to IndexedDB',
   app: 'application (64 KiB pages)',
   'app-4k': 'application (4 KiB pages)',
+  'app-idb-image': 'application, image in IndexedDB',
 };
 
 export interface TableBenchmark {

@@ -2,15 +2,19 @@
 // for the start-up benchmarks and the engine's browser tests; it also carries the
 // start-up comparison's other paths (compare-page.ts). One engine per page load: the
 // pool's directory admits one owner at a time.
-import type { SqlDatabase } from '../src/platform/ports.ts';
-import { WebSqlEngine } from '../src/platform/web/index.ts';
+import type { SqlDatabase, SqlOpenEvents } from '../src/platform/ports.ts';
+import { WebSqlEngine, type DatabaseStore } from '../src/platform/web/index.ts';
 import { makeLargePackage } from './startup-package.ts';
 import { floorInsert, floorSelect, floorTables, runStart } from './startup-runs.ts';
 
 export interface EnginePage {
-  /** Opens "data.db" with this page size, for tests that drive `db` themselves. */
-  open(pageSize?: number): Promise<void>;
+  /**
+   * Opens "data.db" with this page size, for tests that drive `db` themselves; `store`
+   * starts from one of the engine's fallbacks, and `store` then says where it went.
+   */
+  open(pageSize?: number, store?: DatabaseStore, events?: SqlOpenEvents): Promise<void>;
   db: SqlDatabase | undefined;
+  store: DatabaseStore | undefined;
   /**
    * One start-up on "data.db": its time from device ready to the hand-over, the
    * engine already loaded (as for the floors), and apart the engine's own load.
@@ -27,8 +31,10 @@ const seed = () => (text ??= makeLargePackage().text);
 
 const page: EnginePage = {
   db: undefined,
-  async open(pageSize) {
-    page.db = await new WebSqlEngine({ pageSize }).open('data.db');
+  store: undefined,
+  async open(pageSize, store, events) {
+    const engine = new WebSqlEngine({ pageSize, store, opened: (where) => (page.store = where) });
+    page.db = await engine.open('data.db', events);
   },
   async start(pageSize) {
     const seedText = seed();

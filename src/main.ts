@@ -19,6 +19,8 @@ import { createWebSharing } from '$src/platform/web/sharing.ts';
 import { registerServiceWorker } from '$src/platform/web/service-worker-registration.ts';
 import { takeEarlyWorker } from '$src/platform/web/early-worker.ts';
 import { WebSqlEngine } from '$src/platform/web/sqlite.ts';
+import type { DatabaseStore } from '$src/platform/web/sqlite-protocol.ts';
+import { showMemoryOnlyLine } from '$src/platform/web/memory-only.ts';
 import { systemTimers } from '$src/platform/timers.ts';
 import './app.css';
 
@@ -26,13 +28,17 @@ interface WebShell {
   platform: Platform;
   dialogs: WebDialogQueue;
   lifecycle: WebLifecycle;
+  /** Where the browser's engine keeps data.db; known once it is open. */
+  store(): DatabaseStore | undefined;
 }
 
 function createWebShell(): WebShell {
   const dialogs = new WebDialogQueue();
   const lifecycle = new WebLifecycle();
+  let store: DatabaseStore | undefined;
+  const sql = new WebSqlEngine({ startEarly: true, early: takeEarlyWorker(), opened: (where) => (store = where) });
   const platform: Platform = {
-    sql: new WebSqlEngine({ startEarly: true, early: takeEarlyWorker() }),
+    sql,
     http: webHttp,
     dialogs: dialogs.dialogs,
     browser: createWebInAppBrowser(),
@@ -48,7 +54,7 @@ function createWebShell(): WebShell {
     sharing: createWebSharing(),
     hasTouch: navigator.maxTouchPoints > 0 || 'ontouchstart' in window,
   };
-  return { platform, dialogs, lifecycle };
+  return { platform, dialogs, lifecycle, store: () => store };
 }
 
 /** The shells' bridge announces itself before any script of the page runs. */
@@ -79,6 +85,10 @@ async function main(): Promise<void> {
     lifecycle.track(() => app.stack._id);
     app.stack.onDepthChange((depth) => lifecycle.follow(depth));
     void registerServiceWorker(app.startup.finished);
+    // Neither the file system nor IndexedDB would keep the content: said once, on home.
+    void app.startup.finished.then((outcome) => {
+      if (outcome === 'handed-over' && web?.store() === 'memory') showMemoryOnlyLine(target);
+    });
   }
   mount(App, { target, props: { app, dialogs: web?.dialogs } });
   app.startup.onLoad();

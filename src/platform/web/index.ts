@@ -7,4 +7,4 @@ export { EARLY_WORKER_GLOBAL } from './early-worker.ts';
 export type { Precache } from './service-worker.ts';
 export { SERVICE_WORKER_FILE } from './service-worker-registration.ts';
 export { WebSqlEngine } from './sqlite.ts';
-export type { WorkerReply } from './sqlite-protocol.ts';
+export type { DatabaseStore, WorkerReply } from './sqlite-protocol.ts';

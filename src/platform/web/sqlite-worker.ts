@@ -1,16 +1,26 @@
 // The SQLite engine of the browser, in its own worker: the sqlite-wasm build on the
 // opfs-sahpool VFS, which persists "data.db" in the origin's private file system and
-// needs no cross-origin isolation headers.
+// needs no cross-origin isolation headers. Where that file system is missing or refused,
+// the file lives in memory and its image in IndexedDB; where even that is refused, in
+// memory only, for the page's life.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../ports.ts';
 import { resultCodeOf } from '../serial-database.ts';
-import type { WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
+import { openImageStore, type ImageStore } from './sqlite-image-store.ts';
+import type { DatabaseStore, WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3['oo1']['DB']>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-let database: Promise<{ db: Database; isNew: boolean }> | undefined;
+interface OpenDatabase {
+  db: Database;
+  isNew: boolean;
+  store: DatabaseStore;
+  /** Writes the image again after a writing transaction; only for the IndexedDB store. */
+  keeper?: ImageKeeper;
+}
+let database: Promise<OpenDatabase> | undefined;
 
 const isQuotaError = (value: unknown) => value instanceof Error && value.name === 'QuotaExceededError';
 /** Set when the pool reported a write refused for want of room since the last statement began. */
@@ -82,10 +92,14 @@ function openFile(pool: Pool, path: string): Database {
   }
 }
 
-async function openDatabase(name: string, pageSize: number): Promise<{ db: Database; isNew: boolean }> {
-  const sqlite3 = await engine;
-  if (name === ':memory:') return { db: new sqlite3.oo1.DB(':memory:'), isNew: true };
-  const pool = await installPool(sqlite3);
+/** Whether this browser gives workers the private file system with synchronous handles. */
+function hasPoolApis(): boolean {
+  const storage = (globalThis.navigator as Partial<Navigator> | undefined)?.storage;
+  const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle;
+  return typeof storage?.getDirectory === 'function' && !!handle && 'createSyncAccessHandle' in handle.prototype;
+}
+
+async function openInPool(pool: Pool, name: string, pageSize: number): Promise<OpenDatabase> {
   // A start cut short by a full storage can leave the pool with fewer files than a
   // database and its journal need; it is topped up before the file is opened.
   await pool.reserveMinimumCapacity(POOL_FILES);
@@ -96,7 +110,104 @@ async function openDatabase(name: string, pageSize: number): Promise<{ db: Datab
   // The journal stays between commits instead of being deleted after each: in the pool,
   // a deleted file is a truncate and a flush, and the next commit takes the slot again.
   db.exec('PRAGMA journal_mode=PERSIST');
-  return { db, isNew };
+  return { db, isNew, store: 'opfs' };
+}
+
+/**
+ * The pool, or undefined where the browser has no private file system or refuses it to
+ * this page (a private window, a storage setting). A pool held by another page, or a
+ * storage too full to start it, is no refusal: those fail the open as before.
+ */
+async function poolIfAllowed(sqlite3: Sqlite3): Promise<Pool | undefined> {
+  if (!hasPoolApis()) return undefined;
+  try {
+    return await installPool(sqlite3);
+  } catch (error) {
+    if (isHeldElsewhere(error) || (await isStorageFull(error))) throw error;
+    console.warn('the private file system is refused; the database goes to IndexedDB', error);
+    return undefined;
+  }
+}
+
+/** A database in memory holding `image` (a whole database file), or a new one when it holds none. */
+function memoryDatabase(sqlite3: Sqlite3, image?: Uint8Array): Database {
+  const db = new sqlite3.oo1.DB(':memory:');
+  if (!image?.length) return db;
+  const { capi, wasm } = sqlite3;
+  const bytes = wasm.allocFromTypedArray(image);
+  // The engine takes the copy over: it frees it with the database, and grows it as rows come.
+  const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  try {
+    db.checkRc(capi.sqlite3_deserialize(db.pointer!, 'main', bytes, image.length, image.length, flags));
+    db.selectValue('SELECT count(*) FROM sqlite_master');
+    return db;
+  } catch (error) {
+    // An image cut short or overwritten is dropped, as a damaged file is: the start goes
+    // on as a new installation. Anything else is a fault of the engine, not of the image.
+    db.close();
+    if (![SQLITE_NOTADB, SQLITE_CORRUPT].includes(primaryCode(error))) throw error;
+    return new sqlite3.oo1.DB(':memory:');
+  }
+}
+
+/**
+ * Writes the database's image to IndexedDB once a writing transaction has committed.
+ * Commits made while flushes are off (the seed's lists, into an empty store) are written
+ * with the next flushed one, as the pool leaves them to the system until then.
+ */
+class ImageKeeper {
+  #changed = false;
+
+  constructor(
+    private readonly sqlite3: Sqlite3,
+    private readonly db: Database,
+    private readonly images: ImageStore,
+    private readonly name: string,
+  ) {
+    // Told of every commit that wrote something; a transaction that only read tells nothing.
+    sqlite3.capi.sqlite3_commit_hook(
+      db.pointer!,
+      () => {
+        this.#changed = true;
+        return 0;
+      },
+      0,
+    );
+  }
+
+  /** After each statement: outside any transaction, and with writes left unsaved, the image goes. */
+  async afterStatement(): Promise<void> {
+    if (!this.#changed || !this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!)) return;
+    if (this.db.selectValue('PRAGMA synchronous') === 0) return;
+    const image = this.sqlite3.capi.sqlite3_js_db_export(this.db.pointer!);
+    await this.images.write(this.name, image);
+    this.#changed = false;
+  }
+}
+
+async function openImage(sqlite3: Sqlite3, images: ImageStore, name: string, pageSize: number) {
+  const db = memoryDatabase(sqlite3, await images.read(name));
+  const isNew = db.selectValue('PRAGMA page_count') === 0;
+  // The same file as in the pool: its page size, and so its image, are those of data.db.
+  if (isNew) db.exec(`PRAGMA page_size=${Math.trunc(pageSize)}`);
+  return { db, isNew, store: 'indexeddb', keeper: new ImageKeeper(sqlite3, db, images, name) } satisfies OpenDatabase;
+}
+
+async function openDatabase(name: string, pageSize: number, first: DatabaseStore = 'opfs'): Promise<OpenDatabase> {
+  const sqlite3 = await engine;
+  if (name === ':memory:') return { db: new sqlite3.oo1.DB(':memory:'), isNew: true, store: 'memory' };
+  const pool = first === 'opfs' ? await poolIfAllowed(sqlite3) : undefined;
+  if (pool) return openInPool(pool, name, pageSize);
+  if (first !== 'memory') {
+    try {
+      return await openImage(sqlite3, await openImageStore(), name, pageSize);
+    } catch (error) {
+      console.warn('IndexedDB is refused or failed; the database is kept in memory for this visit', error);
+    }
+  }
+  const db = new sqlite3.oo1.DB(':memory:');
+  db.exec(`PRAGMA page_size=${Math.trunc(pageSize)}`);
+  return { db, isNew: true, store: 'memory' };
 }
 
 /** From this length on, a text is worth writing straight into the engine's memory. */
@@ -193,13 +304,16 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
   hasHitQuota = false;
   try {
     if (request.type === 'open') {
-      database ??= openDatabase(request.name, request.pageSize);
-      return { id: request.id, rows: [], newFile: (await database).isNew };
+      database ??= openDatabase(request.name, request.pageSize, request.store);
+      const { isNew, store } = await database;
+      return { id: request.id, rows: [], newFile: isNew, store };
     }
     if (!database) throw new Error('no database is open');
-    const { db } = await database;
+    const { db, keeper } = await database;
     if (request.begin) db.exec('BEGIN');
-    return { id: request.id, rows: query(await engine, db, request.sql, request.params) };
+    const rows = query(await engine, db, request.sql, request.params);
+    await keeper?.afterStatement();
+    return { id: request.id, rows };
   } catch (error) {
     return await failure(request.id, error);
   }

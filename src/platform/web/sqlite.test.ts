@@ -71,3 +71,40 @@ describe('the database lock of the browser engine', () => {
     expect(said).toEqual([]);
   });
 });
+
+describe('a lock the browser will not give', () => {
+  const refusing = (error: Error) =>
+    ({
+      request: () => Promise.reject(error),
+    }) as unknown as LockManager;
+
+  it('opens without it when the page is refused the origin’s storage, and tells where the file went', async () => {
+    const worker = new FakeWorker();
+    worker.postMessage = function (this: FakeWorker, request: WorkerRequest) {
+      this.requests.push(request);
+      const reply: WorkerReply = { id: request.id, rows: [], ...(request.type === 'open' ? { store: 'memory' } : {}) };
+      queueMicrotask(() => this.dispatchEvent(Object.assign(new Event('message'), { data: reply })));
+    };
+    const stores: string[] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const db = await new WebSqlEngine({
+      makeWorker: () => worker as unknown as Worker,
+      locks: refusing(new DOMException('The operation is insecure.', 'SecurityError')),
+      opened: (store) => stores.push(store),
+    }).open('data.db');
+    await db.transaction((tx) => tx.all('SELECT 1'));
+    warn.mockRestore();
+    expect(worker.requests.map((r) => r.type)).toEqual(['open', 'query', 'query']);
+    expect(stores).toEqual(['memory']);
+  });
+
+  it('fails every statement with the reason of any other refusal', async () => {
+    const worker = new FakeWorker();
+    const db = await new WebSqlEngine({
+      makeWorker: () => worker as unknown as Worker,
+      locks: refusing(new DOMException('The lock request was aborted.', 'AbortError')),
+    }).open('data.db');
+    await expect(db.transaction((tx) => tx.all('SELECT 1'))).rejects.toThrow('aborted');
+    expect(worker.requests).toEqual([]);
+  });
+});

@@ -3,11 +3,11 @@
 import type { SqlDatabase, SqlEngine, SqlOpenEvents, SqlValue } from '../ports.ts';
 import { SerialDatabase, sqlError } from '../serial-database.ts';
 import type { EarlyWorker } from './early-worker.ts';
-import type { WorkerAnswer, WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
+import type { DatabaseStore, WorkerAnswer, WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
 
 type Pending = { resolve(answer: WorkerAnswer): void; reject(error: Error): void };
 type Outgoing =
-  | { type: 'open'; name: string; pageSize: number }
+  | { type: 'open'; name: string; pageSize: number; store?: DatabaseStore }
   | { type: 'query'; sql: string; params: readonly SqlValue[]; begin?: boolean };
 
 class WorkerClient {
@@ -69,6 +69,13 @@ export interface WebSqlOptions {
   early?: EarlyWorker;
   /** The Web Locks of the origin; left out where the browser has none. */
   locks?: LockManager;
+  /**
+   * The store tried first: the private file system's pool by default, then the file's
+   * image in IndexedDB, then memory. The benchmarks set it to measure each.
+   */
+  store?: DatabaseStore;
+  /** Told where the open put the database, once it is open. */
+  opened?(store: DatabaseStore): void;
 }
 
 /** The lock that one page of the origin holds for as long as it has the database open. */
@@ -76,6 +83,8 @@ export const DATABASE_LOCK = 'halvora:database';
 
 /** A wait shorter than this is a reload letting go, not another tab: nothing is said. */
 const HELD_ELSEWHERE_AFTER_MS = 400;
+
+const isRefused = (error: unknown) => error instanceof DOMException && error.name === 'SecurityError';
 
 /**
  * Takes the database's lock for the rest of the page's life and resolves once it is
@@ -90,19 +99,35 @@ function holdDatabase(locks: LockManager | undefined, name: string, events: SqlO
       hasWaited = true;
       events.heldElsewhere?.();
     }, HELD_ELSEWHERE_AFTER_MS);
-    locks
-      .request(`${DATABASE_LOCK}:${name}`, { mode: 'exclusive' }, () => {
+    const request = () =>
+      locks.request(`${DATABASE_LOCK}:${name}`, { mode: 'exclusive' }, () => {
         clearTimeout(told);
         if (hasWaited) events.takenOver?.();
         held();
         // Never settles: the lock is released only when the page goes.
         return new Promise<never>(() => undefined);
-      })
-      .catch((error: unknown) => {
-        clearTimeout(told);
-        failed(error instanceof Error ? error : new Error(String(error)));
       });
+    new Promise<unknown>((done) => done(request())).catch((error: unknown) => {
+      clearTimeout(told);
+      // A page refused the origin's storage (Firefox blocking its cookies) is refused its
+      // locks too; it shares nothing with another tab, and its engine runs in memory.
+      if (isRefused(error)) {
+        console.warn('the database lock is refused; the page goes on without it', error);
+        held();
+        return;
+      }
+      failed(error instanceof Error ? error : new Error(String(error)));
+    });
   });
+}
+
+/** A listener's own failure is not the database's. */
+function tell(listener: () => void): void {
+  try {
+    listener();
+  } catch (error) {
+    console.error(error);
+  }
 }
 
 const makeSqliteWorker = () =>
@@ -112,6 +137,8 @@ export class WebSqlEngine implements SqlEngine {
   readonly #pageSize: number;
   readonly #makeWorker: () => Worker;
   readonly #locks: LockManager | undefined;
+  readonly #store: DatabaseStore | undefined;
+  readonly #opened: ((store: DatabaseStore) => void) | undefined;
 
   /** Started with the engine or before it, so that the wasm build loads while the page does. */
   #early: EarlyWorker | undefined;
@@ -119,7 +146,10 @@ export class WebSqlEngine implements SqlEngine {
   constructor(options: WebSqlOptions = {}) {
     this.#pageSize = options.pageSize ?? 65536;
     this.#makeWorker = options.makeWorker ?? makeSqliteWorker;
+    // WebKitGTK and older Safari have no Web Locks: one tab's page is then unguarded.
     this.#locks = 'locks' in options ? options.locks : globalThis.navigator?.locks;
+    this.#store = options.store;
+    this.#opened = options.opened;
     this.#early = options.early ?? (options.startEarly ? { worker: this.#makeWorker() } : undefined);
   }
 
@@ -132,20 +162,16 @@ export class WebSqlEngine implements SqlEngine {
     const { worker, loadError } = this.#early ?? { worker: this.#makeWorker() };
     this.#early = undefined;
     const client = new WorkerClient(worker, loadError);
-    const opened = holdDatabase(this.#locks, name, events)
-      .then(() => client.request({ type: 'open', name, pageSize: this.#pageSize }))
+    const held = holdDatabase(this.#locks, name, events);
+    const opened = held
+      .then(() => client.request({ type: 'open', name, pageSize: this.#pageSize, store: this.#store }))
       .then((answer) => {
-        if (!answer.newFile) return;
-        try {
-          events.newFile?.();
-        } catch (error) {
-          // The listener's own failure is not the database's.
-          console.error(error);
-        }
+        if (answer.store) tell(() => this.#opened?.(answer.store!));
+        if (answer.newFile) tell(() => events.newFile?.());
       });
     // The open's own failure comes back again with every statement; nothing to do here.
     opened.catch(() => undefined);
-    return this.#database(client, opened);
+    return this.#database(client, held, opened);
   }
 
   /** A database in a worker of its own, in memory: no file, no lock. */
@@ -153,16 +179,19 @@ export class WebSqlEngine implements SqlEngine {
     const client = new WorkerClient(this.#makeWorker());
     const opened = client.request({ type: 'open', name: ':memory:', pageSize: this.#pageSize });
     opened.catch(() => undefined);
-    return this.#database(client, opened);
+    return this.#database(client, Promise.resolve(), opened);
   }
 
-  #database(client: WorkerClient, opened: Promise<unknown>): SqlDatabase {
+  #database(client: WorkerClient, held: Promise<void>, opened: Promise<unknown>): SqlDatabase {
     // Statements go once the open has been answered, so that the worker takes them after
     // it (a failed open fails each of them again there); a lock that could not be had
-    // fails them here with its reason.
-    const sent = opened.then(
-      () => undefined,
-      (error: unknown) => (error instanceof Error && !('code' in error) ? Promise.reject(error) : undefined),
+    // fails them here with its reason. (A lock's failure is a DOMException, whose legacy
+    // numeric `code` once made it pass for the worker's answer.)
+    const sent = held.then(() =>
+      opened.then(
+        () => undefined,
+        () => undefined,
+      ),
     );
     return new SerialDatabase({
       beginsWithStatement: true,
