@@ -46,16 +46,18 @@ function replaceAll(text: string, pairs: [string, string][]): string {
 }
 
 /** The unit's command and environment. */
-function readUnit(): { command: string[]; env: Record<string, string> } {
+function readUnit(): { command: string[]; env: Record<string, string>; workDir: string } {
   const unit = fs.readFileSync(new URL('deploy/systemd/halvora.service', ROOT), 'utf8');
   const env: Record<string, string> = {};
   let command: string[] = [];
+  let workDir = '';
   for (const line of unit.split('\n')) {
+    if (line.startsWith('WorkingDirectory=')) workDir = line.slice('WorkingDirectory='.length);
     const setting = /^Environment=([A-Z_]+)=(.*)$/.exec(line);
     if (setting) env[setting[1]] = setting[2];
     if (line.startsWith('ExecStart=')) command = line.slice('ExecStart='.length).split(' ');
   }
-  return { command, env };
+  return { command, env, workDir };
 }
 
 interface Reply {
@@ -194,7 +196,8 @@ describe.skipIf(!NGINX)('the nginx sample in front of the production server', ()
 
     // The server as the unit starts it, on this test's port, database and public address.
     const unit = readUnit();
-    expect(unit.command.slice(0, 2)).toEqual(['/usr/bin/env', 'node']);
+    // The project's own Node, from the folder the unit works in.
+    expect(unit.command[0]).toBe(`${unit.workDir}/node_modules/.bin/node`);
     expect(unit.env).toMatchObject({ HOST: '127.0.0.1', TRUST_PROXY: '1', PORT: '8080' });
     const dbPath = path.join(dir, 'content.db');
     const env = { ...unit.env, PORT: String(serverPort), CONTENT_DB: dbPath, ADMIN_ORIGIN: `https://${NAME}:${tls}` };
@@ -202,7 +205,8 @@ describe.skipIf(!NGINX)('the nginx sample in front of the production server', ()
       HALVORA_PASSWORD: PASSWORD,
     });
     expect(added.status, added.stderr).toBe(0);
-    server = spawn(process.execPath, unit.command.slice(2), { cwd: copy.dir, env: { ...process.env, ...env } });
+    const node = path.join(copy.dir, path.relative(unit.workDir, unit.command[0]));
+    server = spawn(node, unit.command.slice(1), { cwd: copy.dir, env: { ...process.env, ...env } });
     server.stdout!.on('data', (c: Buffer) => (serverLog += c.toString()));
     server.stderr!.on('data', (c: Buffer) => (serverLog += c.toString()));
     await untilListening(serverPort, server, () => serverLog);
