@@ -1,7 +1,13 @@
 // Where the back office's changing requests may come from, and the session cookie's
-// Secure flag, as browsers reach the server directly or through a TLS proxy.
-import { afterEach, describe, expect, it } from 'vitest';
+// Secure flag, as browsers reach the server directly or through a TLS proxy; and the
+// start's warning when the proxy's public origin is not given.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
 import { openServerDb } from '../../server/database.ts';
 import { createApi, type ApiOptions } from '../../server/admin/api-edge.ts';
 import { hashPassword, insertUser, LoginThrottle, SESSION_TIMES } from '../../server/admin/auth.ts';
@@ -138,5 +144,43 @@ describe('the session cookie through a socket', () => {
     });
     expect(res.status).toBe(200);
     expect(/; Secure(;|$)/.test(res.headers.get('set-cookie')!)).toBe(secure);
+  });
+});
+
+describe('a start behind a proxy', () => {
+  /** server/main.ts on a free port and a new database, stopped once it serves; all it wrote. */
+  async function start(env: Record<string, string>): Promise<string> {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-start-'));
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: fileURLToPath(new URL('../..', import.meta.url)),
+        env: { ...process.env, HOST: '127.0.0.1', PORT: '0', CONTENT_DB: path.join(dir, 'content.db'), ...env },
+      });
+      let output = '';
+      const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('Halvora is served at')) child.kill('SIGTERM');
+      });
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      // Every line written before the stop is in, both streams drained.
+      await closed;
+      expect(output).toContain('Halvora is served at');
+      return output;
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  it.each([
+    { what: 'warns loudly with TRUST_PROXY=1 and no ADMIN_ORIGIN', env: { TRUST_PROXY: '1' }, warns: true },
+    {
+      what: 'says nothing of it with ADMIN_ORIGIN set',
+      env: { TRUST_PROXY: '1', ADMIN_ORIGIN: 'https://contenu.example.org' },
+      warns: false,
+    },
+  ])('$what', async ({ env, warns }) => {
+    const output = await start(env);
+    expect(output.includes('WARNING: TRUST_PROXY=1 without ADMIN_ORIGIN')).toBe(warns);
   });
 });
