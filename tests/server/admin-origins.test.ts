@@ -149,12 +149,20 @@ describe('the session cookie through a socket', () => {
 
 describe('a start behind a proxy', () => {
   /** server/main.ts on a free port and a new database, stopped once it serves; all it wrote. */
-  async function start(env: Record<string, string>): Promise<string> {
+  async function start(env: Record<string, string | undefined>): Promise<string> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-start-'));
     try {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
         cwd: fileURLToPath(new URL('../..', import.meta.url)),
-        env: { ...process.env, HOST: '127.0.0.1', PORT: '0', CONTENT_DB: path.join(dir, 'content.db'), ...env },
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: '0',
+          CONTENT_DB: path.join(dir, 'content.db'),
+          TRUST_PROXY: undefined,
+          ADMIN_ORIGIN: undefined,
+          ...env,
+        },
       });
       let output = '';
       const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
