@@ -1,6 +1,8 @@
-// Accounts (federation editors, association officers bound to one association) and, per
-// association, whether its officers' saves are published at once.
+// Accounts (federation editors, association officers bound to one association), the
+// invitation links where a new account's owner chooses the password, and, per association,
+// whether its officers' saves are published at once.
 import {
+  INVITATION_PATH,
   MIN_PASSWORD_LENGTH,
   type Account,
   type AssociationSetting,
@@ -17,6 +19,15 @@ export interface AccountDraft {
   role: Role;
   associationId: string;
   password: string;
+  /** A new account made by an invitation link: its owner chooses the password there. */
+  invite?: boolean;
+}
+
+/** An invitation just made: its link is shown this once (only its hash is kept). */
+export interface MadeInvitation {
+  login: string;
+  address: string;
+  expiresAt: string;
 }
 
 /** What the form can tell before asking the server. */
@@ -26,7 +37,7 @@ export function accountProblems(draft: AccountDraft): Record<string, string> {
   if (!draft.name.trim()) found.name = 'Indiquez le nom.';
   if (draft.role === 'officer' && !draft.associationId)
     found.associationId = 'Choisissez l’association de ce responsable.';
-  if ((draft.id === null || draft.password) && draft.password.length < MIN_PASSWORD_LENGTH)
+  if (!draft.invite && (draft.id === null || draft.password) && draft.password.length < MIN_PASSWORD_LENGTH)
     found.password = `Au moins ${MIN_PASSWORD_LENGTH} caractères.`;
   return found;
 }
@@ -43,8 +54,13 @@ export class Accounts {
   isBusy = $state(false);
   removing: Account | null = $state(null);
   settingError = $state('');
+  invitation: MadeInvitation | null = $state(null);
 
-  constructor(private readonly api: Api) {}
+  constructor(
+    private readonly api: Api,
+    /** The back office's own origin, which the invitation link starts with. */
+    private readonly origin: () => string = () => location.origin,
+  ) {}
 
   load = async (): Promise<void> => {
     this.error = '';
@@ -73,10 +89,11 @@ export class Accounts {
     return id === null ? '' : (this.meta?.associations.find((entry) => entry.id === id)?.name ?? `n° ${id}`);
   }
 
-  /** Opens the form on an account, or on a new one. */
-  edit = (account: Account | null): void => {
+  /** Opens the form on an account, or on a new one (made by an invitation link when `invite`). */
+  edit = (account: Account | null, invite = false): void => {
     this.fields = {};
     this.formError = '';
+    this.closeInvitation();
     this.editing = account
       ? {
           id: account.id,
@@ -86,7 +103,7 @@ export class Accounts {
           associationId: account.associationId === null ? '' : String(account.associationId),
           password: '',
         }
-      : { id: null, login: '', name: '', role: 'officer', associationId: '', password: '' };
+      : { id: null, login: '', name: '', role: 'officer', associationId: '', password: '', invite };
   };
 
   cancel = (): void => {
@@ -102,7 +119,20 @@ export class Accounts {
     this.isBusy = true;
     const associationId = editing.role === 'officer' ? Number(editing.associationId) : null;
     try {
-      if (editing.id === null) {
+      if (editing.invite) {
+        const made = await this.api('POST /invitations', {
+          login: editing.login.trim(),
+          name: editing.name.trim(),
+          role: editing.role,
+          associationId,
+        });
+        this.invitation = {
+          login: made.login,
+          address: `${this.origin()}${INVITATION_PATH}${made.token}`,
+          expiresAt: made.expiresAt,
+        };
+        this.notice = '';
+      } else if (editing.id === null) {
         await this.api('POST /accounts', {
           login: editing.login.trim(),
           name: editing.name.trim(),
@@ -131,6 +161,26 @@ export class Accounts {
       this.formError = messageOf(failure);
     } finally {
       this.isBusy = false;
+    }
+  };
+
+  /** Whether the link went to the clipboard: '' before trying. */
+  copied: '' | 'done' | 'failed' = $state('');
+
+  /** The link is not shown again once closed. */
+  closeInvitation = (): void => {
+    this.invitation = null;
+    this.copied = '';
+  };
+
+  /** Puts the link on the clipboard; where the browser refuses, the page selects it for the user to copy. */
+  copyInvitation = async (write: (text: string) => Promise<void>): Promise<void> => {
+    if (!this.invitation) return;
+    try {
+      await write(this.invitation.address);
+      this.copied = 'done';
+    } catch {
+      this.copied = 'failed';
     }
   };
 

@@ -26,6 +26,7 @@ export const AUDIT_LABELS: Record<AuditAction, string> = {
   login: 'Connexion',
   logout: 'Déconnexion',
   setup: 'Premier compte',
+  invitation: 'Invitation',
   save: 'Enregistrement',
   create: 'Création',
   withdraw: 'Retrait',

@@ -1,4 +1,4 @@
-// Logging in, and the first account made with the setup link.
+// Logging in, the first account made with the setup link, and an invited account's password.
 import { MIN_PASSWORD_LENGTH, type SessionInfo } from '../../server/admin/api.ts';
 import { fieldsOf, messageOf } from './api.ts';
 import type { Api, Navigation, Who } from './page-deps.ts';
@@ -94,5 +94,52 @@ export class SetupForm {
     } finally {
       this.isBusy = false;
     }
+  };
+}
+
+/** The invited person chooses a password; the account the editor named is made with it. */
+export class InvitationForm {
+  password = $state('');
+  repeat = $state('');
+  error = $state('');
+  fields: Record<string, string> = $state({});
+  isBusy = $state(false);
+  /** The new account's session, once made: shown with its login before the back office opens. */
+  done: SessionInfo | null = $state.raw(null);
+
+  constructor(private readonly deps: SetupDeps) {}
+
+  #problems(): Record<string, string> {
+    const found: Record<string, string> = {};
+    if (this.password.length < MIN_PASSWORD_LENGTH) found.password = `Au moins ${MIN_PASSWORD_LENGTH} caractères.`;
+    else if (this.password !== this.repeat) found.repeat = 'Les deux mots de passe ne sont pas identiques.';
+    return found;
+  }
+
+  submit = async (): Promise<void> => {
+    this.error = '';
+    this.fields = this.#problems();
+    if (Object.keys(this.fields).length) return;
+    this.isBusy = true;
+    try {
+      this.done = await this.deps.api('POST /invitations/accept', {
+        token: this.deps.token(),
+        password: this.password,
+      });
+      this.password = this.repeat = '';
+      this.deps.forgetToken();
+    } catch (failure) {
+      this.error = messageOf(failure);
+      this.fields = fieldsOf(failure);
+    } finally {
+      this.isBusy = false;
+    }
+  };
+
+  /** Into the back office, logged in as the new account. */
+  open = (): void => {
+    if (!this.done) return;
+    this.deps.session.take(this.done);
+    this.deps.router.go('');
   };
 }

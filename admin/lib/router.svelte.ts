@@ -1,6 +1,6 @@
 // Pages are addressed by the fragment (#/evenements/12), so the server serves one page
-// and the browser's back button moves between pages. The setup link's token also comes
-// in the fragment ("#setup=…"), which never reaches a log or a Referer.
+// and the browser's back button moves between pages. The setup and invitation links' tokens
+// also come in the fragment ("#setup=…", "#invitation=…"), which never reaches a log or a Referer.
 import { parsePlace, type Place } from './router-place.ts';
 
 class Router {

@@ -24,7 +24,7 @@ import { actor, idParam } from './route-params.ts';
 
 const LAST_EDITOR = 'Il faut garder au moins un compte de la fédération.';
 
-function lookups(req: Pick<RequestBase, 'db'>): AccountLookups {
+export function lookups(req: Pick<RequestBase, 'db'>): AccountLookups {
   return {
     loginProblem,
     passwordProblem,

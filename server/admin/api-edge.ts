@@ -20,6 +20,7 @@ import type { UserRow } from './accounts.ts';
 import { AdminError, FORBIDDEN, SESSION_EXPIRED, STATUS_OF } from './errors.ts';
 import type { EdgeRequest, RouteDef, WireReply } from './route.ts';
 import { ROUTES } from './routes.ts';
+import { directOrigins, originOf, refusedOriginLine } from './origins.ts';
 
 export const SESSION_COOKIE = 'halvora_admin';
 
@@ -30,6 +31,8 @@ export interface ApiRequest {
   query: string;
   headers: IncomingHttpHeaders;
   address: string;
+  /** The server's port the request came in on: with the listening host, the origin of a direct request. */
+  localPort?: number;
   /** Reads the whole body, refusing with `tooLarge` past `limit` bytes. */
   readBody(limit: number, tooLarge: () => Error): Promise<Buffer>;
 }
@@ -43,8 +46,10 @@ export interface ApiResponse {
 }
 
 export interface ApiOptions {
-  /** The origin browsers see when it is not http://<Host>. */
+  /** The origin browsers see, behind a TLS proxy; the only one changing requests may come from then. */
   publicOrigin?: string;
+  /** The address the server listens on: without a public origin, requests come from it directly. */
+  listenHost?: string;
   /** Whether the session cookie is Secure. */
   secure: boolean;
   now: () => number;
@@ -138,10 +143,10 @@ export function createApi(db: ServerDb, options: ApiOptions): (request: ApiReque
   const cookie = (value: string, maxAgeSeconds: number) =>
     `${SESSION_COOKIE}=${value}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${options.secure ? '; Secure' : ''}`;
 
-  function ownOrigin(headers: IncomingHttpHeaders): string | undefined {
-    if (options.publicOrigin) return options.publicOrigin.replace(/\/+$/, '');
-    return headers.host ? `http://${headers.host}` : undefined;
-  }
+  const publicOrigin = options.publicOrigin ? originOf(options.publicOrigin) : undefined;
+  /** Never the Host header: a page's own DNS name pointed at this server would send a matching one. */
+  const ownOrigins = (request: ApiRequest): string[] =>
+    publicOrigin ? [publicOrigin] : directOrigins(options.listenHost ?? '', request.localPort);
 
   /** The route the path and method name: 404 for an unknown path, 405 (with Allow) for another method. */
   function matchRoute(request: ApiRequest): Pick<Exchange, 'route' | 'params' | 'changing'> {
@@ -160,13 +165,25 @@ export function createApi(db: ServerDb, options: ApiOptions): (request: ApiReque
 
   const checkOrigin: Guard = ({ request, changing }) => {
     const site = request.headers['sec-fetch-site'];
+    const origin = request.headers.origin;
+    const refuse = () => {
+      // Said in the log with what was expected: a proxy set up without ADMIN_ORIGIN shows at the first login.
+      options.log(
+        refusedOriginLine(
+          `${request.method} ${API_BASE}${request.path}`,
+          origin,
+          typeof site === 'string' ? site : undefined,
+          ownOrigins(request),
+          publicOrigin !== undefined,
+        ),
+      );
+      return new AdminError('forbidden', 'Requête refusée : elle ne vient pas du back office.');
+    };
     // A browser tells where a request comes from; a page of another site never gets through.
     if (site !== undefined && site !== 'same-origin' && (changing || site === 'cross-site' || site === 'same-site'))
-      throw new AdminError('forbidden', 'Requête refusée : elle ne vient pas du back office.');
+      throw refuse();
     if (!changing) return;
-    const origin = request.headers.origin;
-    if (origin === undefined || origin !== ownOrigin(request.headers))
-      throw new AdminError('forbidden', 'Requête refusée : elle ne vient pas du back office.');
+    if (origin === undefined || !ownOrigins(request).includes(origin)) throw refuse();
   };
 
   const checkContentType: Guard = ({ request, changing, route }) => {

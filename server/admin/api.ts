@@ -10,6 +10,8 @@
 // - GET /audit takes kind and recordId, for one record's history.
 // - a new "Image" in a saved record must be phone-sized (1080 px, 2 MB): 400 fields.Image
 //   otherwise; send pictures through POST /pictures first.
+// - POST /invitations and POST /invitations/accept: an account made by a one-time link
+//   where the invited person chooses the password; audit action 'invitation'.
 //
 // Conventions
 // - Every answer is JSON, except the CSV export (text/csv).
@@ -21,7 +23,7 @@
 // - Every request other than GET/HEAD must carry the header `X-CSRF-Token` with the
 //   session's token (from `SessionInfo.csrfToken`), come from the server's own origin,
 //   and send `Content-Type: application/json` (pictures: `application/octet-stream`).
-//   Login and setup have no session yet: they need the origin and the JSON type only.
+//   Login, setup and accepting an invitation have no session yet: they need the origin and the JSON type only.
 // - Records travel in their package form (the lists' keys, every scalar as text), without
 //   "NVersion", which the server stamps when it publishes.
 
@@ -50,6 +52,8 @@ export const API_BASE = '/admin/api';
 export const CSRF_HEADER = 'X-CSRF-Token';
 /** The setup address is `${origin}${SETUP_PATH}${token}`; the token stays in the fragment, out of logs and Referer. */
 export const SETUP_PATH = '/admin/#setup=';
+/** An invitation's address is `${origin}${INVITATION_PATH}${token}`, the token in the fragment too. */
+export const INVITATION_PATH = '/admin/#invitation=';
 
 // ---------------------------------------------------------------- errors
 
@@ -146,6 +150,25 @@ export interface AccountUpdateRequest {
 }
 
 /** DELETE /admin/api/accounts/:id (editor) → OkAnswer. Neither oneself nor the last editor. */
+
+/** POST /admin/api/invitations (editor) → Invitation (201): the account as POST /accounts takes it, without
+ *  a password, which the invited person chooses at the link. 400 with fields (a login taken...). */
+export type InvitationRequest = Omit<AccountCreateRequest, 'password'>;
+
+export interface Invitation {
+  /** Shown once: only its hash is kept. The link is `${origin}${INVITATION_PATH}${token}`. */
+  token: string;
+  login: string;
+  /** ISO instant: the link is valid until then, once. */
+  expiresAt: string;
+}
+
+/** POST /admin/api/invitations/accept → SessionInfo (201: the account is made and logged in).
+ *  400 `fields.password`, 403 token unknown, used or expired, 400 `fields.login` when the login was taken since. */
+export interface InvitationAcceptRequest {
+  token: string;
+  password: string;
+}
 
 /** Passwords: at least this many characters. */
 export const MIN_PASSWORD_LENGTH = 12;
@@ -439,6 +462,7 @@ export type AuditAction =
   | 'login'
   | 'logout'
   | 'setup'
+  | 'invitation'
   | 'save'
   | 'create'
   | 'withdraw'
@@ -484,6 +508,8 @@ export interface Routes {
   'POST /accounts': { body: AccountCreateRequest; answer: Account };
   'PUT /accounts/:id': { body: AccountUpdateRequest; answer: Account };
   'DELETE /accounts/:id': { body: never; answer: OkAnswer };
+  'POST /invitations': { body: InvitationRequest; answer: Invitation };
+  'POST /invitations/accept': { body: InvitationAcceptRequest; answer: SessionInfo };
   'GET /meta': { body: never; answer: Meta };
   'GET /records/:kind': { body: never; answer: RecordList };
   'GET /records/:kind/:id': { body: never; answer: RecordDetail };

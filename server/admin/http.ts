@@ -9,17 +9,18 @@ import { API_BASE } from './api.ts';
 import { COMMON_HEADERS, createApi, SESSION_COOKIE, type ApiRequest } from './api-edge.ts';
 import { decoy } from './accounts.ts';
 import { LoginThrottle, SESSION_TIMES, type SessionTimes } from './sessions.ts';
+import { isLoopback } from './origins.ts';
 
-export { SESSION_COOKIE };
+export { SESSION_COOKIE, isLoopback };
 
 export interface AdminOptions {
   /** The folder holding admin/ of the build; null serves no pages. */
   staticRoot: string | null;
-  /** The address the server listens on: the cookie is Secure unless it is a loopback one. */
+  /** The address the server listens on: without a public origin, the origin changing requests must come from. */
   host: string;
-  /** The origin browsers see when it is not http://<Host> (behind a TLS proxy): https://bo.example.org. */
+  /** The origin browsers see behind a TLS proxy (https://bo.example.org): then the only one accepted. */
   publicOrigin?: string;
-  /** Overrides the loopback rule for the cookie's Secure attribute. */
+  /** Overrides the rule of `secureCookie` for the cookie's Secure attribute. */
   secureCookie?: boolean;
   now?: () => number;
   sessionTimes?: SessionTimes;
@@ -58,14 +59,20 @@ const PAGE_HEADERS = {
   'Permissions-Policy': 'camera=(), microphone=(), geolocation=(), payment=()',
 };
 
-export function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+/**
+ * The session cookie is Secure when browsers reach the back office over https (the public
+ * origin says so), or when the server listens off loopback, where plain http would carry it
+ * over the network.
+ */
+export function secureCookie(options: Pick<AdminOptions, 'host' | 'publicOrigin' | 'secureCookie'>): boolean {
+  return options.secureCookie ?? (options.publicOrigin?.startsWith('https:') || !isLoopback(options.host));
 }
 
 export function createAdmin(db: ServerDb, options: AdminOptions): AdminHandler {
   const api = createApi(db, {
     publicOrigin: options.publicOrigin,
-    secure: options.secureCookie ?? !isLoopback(options.host),
+    listenHost: options.host,
+    secure: secureCookie(options),
     now: options.now ?? Date.now,
     times: options.sessionTimes ?? SESSION_TIMES,
     throttle: options.throttle ?? new LoginThrottle(),
@@ -81,6 +88,7 @@ export function createAdmin(db: ServerDb, options: AdminOptions): AdminHandler {
       query,
       headers: req.headers,
       address: req.socket.remoteAddress ?? '',
+      localPort: req.socket.localPort,
       readBody: (limit, tooLarge) => readBodyBytes(req, limit, tooLarge),
     };
     try {

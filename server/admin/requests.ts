@@ -6,6 +6,8 @@ import type {
   AccountUpdateRequest,
   AssociationSettingRequest,
   DraftRef,
+  InvitationAcceptRequest,
+  InvitationRequest,
   LoginRequest,
   NewsRequest,
   PasswordChangeRequest,
@@ -134,25 +136,51 @@ function officerAssociation(
   else if (!lookups.associationExists(associationId)) fields.associationId = 'Cette association n’existe pas.';
 }
 
-export function parseAccountCreate(raw: unknown, lookups: AccountLookups): Parsed<AccountCreateRequest> {
-  if (!isObject(raw)) return refused(NOT_AN_OBJECT);
-  const body: Fields<AccountCreateRequest> = raw;
-  const fields: FieldErrors = {};
+/** A new account but its password, as both its creation and an invitation take it. */
+function newAccount(
+  body: Fields<AccountCreateRequest>,
+  lookups: AccountLookups,
+  fields: FieldErrors,
+): InvitationRequest {
   const login = typeof body.login === 'string' ? body.login.trim() : '';
   const loginError = lookups.loginProblem(login);
   if (loginError) fields.login = loginError;
   else if (lookups.loginTaken(login)) fields.login = 'Cet identifiant est déjà pris.';
   const { role, associationId, name } = accountFields(body, false, fields);
   officerAssociation(role ?? 'editor', associationId, lookups, fields);
-  const passwordError = lookups.passwordProblem(body.password, login);
+  return { login, name: name!, role: role!, associationId: associationId ?? null };
+}
+
+export function parseAccountCreate(raw: unknown, lookups: AccountLookups): Parsed<AccountCreateRequest> {
+  if (!isObject(raw)) return refused(NOT_AN_OBJECT);
+  const body: Fields<AccountCreateRequest> = raw;
+  const fields: FieldErrors = {};
+  const account = newAccount(body, lookups, fields);
+  const passwordError = lookups.passwordProblem(body.password, account.login);
   if (passwordError) fields.password = passwordError;
-  return done(fields, {
-    login,
-    name: name!,
-    role: role!,
-    associationId: associationId ?? null,
-    password: body.password as string,
-  });
+  return done(fields, { ...account, password: body.password as string });
+}
+
+/** The account an invitation names; the invited person chooses the password. */
+export function parseInvitation(raw: unknown, lookups: AccountLookups): Parsed<InvitationRequest> {
+  if (!isObject(raw)) return refused(NOT_AN_OBJECT);
+  const fields: FieldErrors = {};
+  const account = newAccount(raw, lookups, fields);
+  return done(fields, account);
+}
+
+/** The password is checked against the login the token invites to, when the token is still good. */
+export function parseInvitationAccept(
+  raw: unknown,
+  checks: Pick<AccountChecks, 'passwordProblem'> & { loginOf(token: string): string | undefined },
+): Parsed<InvitationAcceptRequest> {
+  if (!isObject(raw)) return refused(NOT_AN_OBJECT);
+  const body: Fields<InvitationAcceptRequest> = raw;
+  const token = typeof body.token === 'string' ? body.token : '';
+  const fields: FieldErrors = {};
+  const problem = checks.passwordProblem(body.password, token ? checks.loginOf(token) : undefined);
+  if (problem) fields.password = problem;
+  return done(fields, { token, password: body.password as string }, 'Le mot de passe n’a pas été choisi.');
 }
 
 /** A change of an existing account, checked against what it is now. */

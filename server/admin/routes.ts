@@ -2,6 +2,7 @@
 // features' own modules. The table's type asks for every key of the contract and no other.
 import { ACCOUNT_ROUTES } from './account-routes.ts';
 import { AUDIT_ROUTES } from './audit-routes.ts';
+import { INVITATION_ROUTES } from './invitation-routes.ts';
 import { NEWS_ROUTES } from './news-routes.ts';
 import { PICTURE_ROUTES } from './picture-routes.ts';
 import { PUBLISH_ROUTES } from './publish-routes.ts';
@@ -14,6 +15,7 @@ import { STATS_ROUTES } from './stats-routes.ts';
 export const ROUTES: RouteTable = {
   ...SESSION_ROUTES,
   ...ACCOUNT_ROUTES,
+  ...INVITATION_ROUTES,
   ...RECORD_ROUTES,
   ...PUBLISH_ROUTES,
   ...PICTURE_ROUTES,

@@ -1,6 +1,6 @@
 // The back office's tables, beside the published content: accounts, sessions, the
-// one-time setup token, drafts, associations' settings and the audit log.
-// Secrets are kept only as hashes: session ids and setup tokens as SHA-256, passwords as scrypt.
+// one-time setup token, invitations, drafts, associations' settings and the audit log.
+// Secrets are kept only as hashes: session ids, setup and invitation tokens as SHA-256, passwords as scrypt.
 export const ADMIN_SCHEMA = [
   `CREATE TABLE IF NOT EXISTS admin_users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -21,6 +21,19 @@ export const ADMIN_SCHEMA = [
   `CREATE INDEX IF NOT EXISTS admin_sessions_by_user ON admin_sessions (user_id)`,
   `CREATE TABLE IF NOT EXISTS admin_setup_tokens (
     token_hash TEXT PRIMARY KEY,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  )`,
+  // An account an editor invited someone to: made when the invited person chooses a password
+  // with the link's token (kept as SHA-256), once, within the hour.
+  `CREATE TABLE IF NOT EXISTS admin_invitations (
+    token_hash TEXT PRIMARY KEY,
+    login TEXT NOT NULL,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('editor', 'officer')),
+    association_id INTEGER,
+    invited_by TEXT NOT NULL,
     created_at INTEGER NOT NULL,
     expires_at INTEGER NOT NULL,
     used_at INTEGER

@@ -25,7 +25,7 @@ import { actor } from './route-params.ts';
 const SETUP_REFUSED =
   'Ce lien de première connexion n’est plus valable (déjà utilisé ou expiré). Relancez le serveur pour en obtenir un nouveau.';
 
-function sessionInfo(req: Pick<RequestBase, 'db'>, user: UserRow | undefined, csrf: string | null): SessionInfo {
+export function sessionInfo(req: Pick<RequestBase, 'db'>, user: UserRow | undefined, csrf: string | null): SessionInfo {
   const association =
     user?.role === 'officer' && user.association_id !== null
       ? recordState(req.db, 'Associations', user.association_id)

@@ -17,7 +17,7 @@ export interface SessionTimes {
 
 export const SESSION_TIMES: SessionTimes = { idleMs: 2 * 3_600_000, maxMs: 12 * 3_600_000 };
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url');
+export const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url');
 
 export const randomToken = () => randomBytes(32).toString('base64url');
 

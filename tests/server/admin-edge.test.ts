@@ -62,6 +62,7 @@ beforeAll(async () => {
   db = openServerDb(':memory:');
   let now = Date.parse('2027-03-01T10:00:00Z');
   api = createApi(db, {
+    publicOrigin: ORIGIN,
     secure: false,
     now: () => (now += 1000),
     times: SESSION_TIMES,

@@ -299,6 +299,8 @@ describe.skipIf(!NGINX)('the nginx sample in front of the production server', ()
     });
     const login = await request('POST', '/admin/api/login', json({ login: 'claire', password: PASSWORD }));
     expect(login.status, login.body.toString()).toBe(200);
+    // Browsers reach it over https, though the server listens on loopback: the cookie never travels in clear.
+    expect(String(login.headers['set-cookie']?.[0])).toMatch(/; Secure(;|$)/);
     const cookie = String(login.headers['set-cookie']?.[0] ?? '').split(';')[0];
     const { csrfToken } = JSON.parse(login.body.toString()) as { csrfToken: string };
     const authed = (body?: unknown) => ({
