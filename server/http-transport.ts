@@ -3,6 +3,7 @@
 // path outside the mounted routes. What a route does is the route's own.
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { once } from 'node:events';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { ContentCoding } from './content-coding.ts';
 import { serveStatic } from './static-files.ts';
@@ -224,6 +225,15 @@ async function dispatch(
   send(res, await route.handle(request));
 }
 
+/** A path as the static files read it: escapes decoded, doubled "/" and "." and ".." resolved. */
+function filePath(urlPath: string): string {
+  try {
+    return path.posix.normalize(decodeURIComponent(urlPath));
+  } catch {
+    return urlPath;
+  }
+}
+
 /** Starts listening; the promise rejects at once when the address cannot be had. */
 export async function listenHttp(options: TransportOptions): Promise<{ server: http.Server; port: number }> {
   const { mounts, staticRoot, maxBodyBytes: limit, log } = options;
@@ -267,8 +277,14 @@ export async function listenHttp(options: TransportOptions): Promise<{ server: h
   }
   function handle(req: IncomingMessage, res: ServerResponse): void {
     const [urlPath = '/', query = ''] = (req.url ?? '/').split(/\?(.*)/s);
+    // A folder's handler takes its path however it is spelt, as the files are found by
+    // it: "/admin%2f" or "//admin/" is still the back office, never a plain file.
+    const found = filePath(urlPath);
     const mount = mounts.find(
-      (m) => urlPath.startsWith(m.prefix) || ('handle' in m && urlPath === m.prefix.slice(0, -1)),
+      (m) =>
+        urlPath.startsWith(m.prefix) ||
+        ('handle' in m &&
+          (urlPath === m.prefix.slice(0, -1) || found.startsWith(m.prefix) || found === m.prefix.slice(0, -1))),
     );
     const work = mount
       ? 'handle' in mount

@@ -1,6 +1,6 @@
 // News items, newest first; the application asks for the latest few and shows them as they come.
 import { prepared, writeTransaction, type ServerDb } from './database.ts';
-import { parisInstant } from '../src/shared/index.ts';
+import { hasWebScheme, parisInstant } from '../src/shared/index.ts';
 
 export interface NewsItem {
   /** An ISO 8601 instant, which every date parser reads. */
@@ -16,14 +16,15 @@ export class NewsError extends Error {
   }
 }
 
-/** Only web addresses may reach the application's browser. */
+/**
+ * Only web addresses may reach the application's browser, and only written whole: http
+ * or https, "//", a host, no login in it, and nothing a browser would read otherwise
+ * than it shows (a backslash read as "/", blanks or control characters dropped).
+ */
 export function isWebAddress(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
+  if (!/^https?:\/\/[^/?#]/i.test(text) || /[\s\\\p{Cc}]/u.test(text) || !hasWebScheme(text)) return false;
+  const url = new URL(text);
+  return url.hostname !== '' && url.username === '' && url.password === '';
 }
 
 /**

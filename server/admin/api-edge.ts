@@ -23,6 +23,10 @@ import { ROUTES } from './routes.ts';
 import { directOrigins, originOf, refusedOriginLine } from './origins.ts';
 
 export const SESSION_COOKIE = 'halvora_admin';
+/** A device's token from its last login: its failed logins are counted apart from a stranger's. */
+export const DEVICE_COOKIE = 'halvora_device';
+/** A device is known again for a year after its last login. */
+const DEVICE_SECONDS = 365 * 24 * 3600;
 
 /** A request to the JSON routes, its path taken after /admin/api. */
 export interface ApiRequest {
@@ -39,7 +43,7 @@ export interface ApiRequest {
 
 export interface ApiResponse {
   status: number;
-  headers: Record<string, string | number>;
+  headers: Record<string, string | number | string[]>;
   body: Buffer;
   /** A refusal: the body may be left unread, so the connection must not be reused. */
   refused: boolean;
@@ -91,14 +95,14 @@ function compile(def: RouteDef): CompiledRoute {
   return { def, pattern: new RegExp(`^${source}$`), names };
 }
 
-function readCookie(headers: IncomingHttpHeaders, name: string): string | undefined {
+function readCookie(headers: IncomingHttpHeaders, name: string, pattern = /^[A-Za-z0-9_-]{43}$/): string | undefined {
   const header = headers.cookie;
   if (!header) return undefined;
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
     if (eq > 0 && part.slice(0, eq).trim() === name) {
       const value = part.slice(eq + 1).trim();
-      return /^[A-Za-z0-9_-]{43}$/.test(value) ? value : undefined;
+      return pattern.test(value) ? value : undefined;
     }
   }
   return undefined;
@@ -124,7 +128,7 @@ interface Exchange {
   readonly request: ApiRequest;
   readonly now: number;
   /** Headers every answer to this request carries (the session cookie). */
-  readonly headers: Record<string, string>;
+  readonly headers: Record<string, string | string[]>;
   route: CompiledRoute;
   params: Record<string, string>;
   /** Anything but GET changes something, and must prove where it comes from. */
@@ -266,6 +270,12 @@ export function createApi(db: ServerDb, options: ApiOptions): (request: ApiReque
       raw: exchange.raw,
       address: exchange.request.address,
       throttle,
+      device: readCookie(exchange.request.headers, DEVICE_COOKIE, /^[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}$/),
+      rememberDevice(token) {
+        const device = `${DEVICE_COOKIE}=${token}; Path=${API_BASE}; HttpOnly; SameSite=Strict; Max-Age=${DEVICE_SECONDS}${options.secure ? '; Secure' : ''}`;
+        // After the session's cookie, which readers of a single header look for first.
+        exchange.headers['Set-Cookie'] = [exchange.headers['Set-Cookie'] ?? []].flat().concat(device);
+      },
       startSession(userId) {
         pruneSessions(db, exchange.now, times);
         const id = createSession(db, userId, exchange.now);
@@ -281,7 +291,7 @@ export function createApi(db: ServerDb, options: ApiOptions): (request: ApiReque
     };
   }
 
-  function answer(reply: WireReply, extra: Record<string, string>, refused = false): ApiResponse {
+  function answer(reply: WireReply, extra: Record<string, string | string[]>, refused = false): ApiResponse {
     if (reply.text) {
       const body = Buffer.from(reply.text.body, 'utf8');
       const filename = reply.text.filename?.replace(/[^A-Za-z0-9._-]/g, '_');
@@ -313,7 +323,7 @@ export function createApi(db: ServerDb, options: ApiOptions): (request: ApiReque
   }
 
   return async (request) => {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string | string[]> = {};
     try {
       const exchange: Exchange = {
         request,

@@ -19,7 +19,9 @@ export type Refusal =
   | 'stale'
   | 'tooLarge'
   | 'wrongContentType'
-  | 'throttled';
+  | 'throttled'
+  /** The server is at its limit for this work right now: try again shortly. */
+  | 'busy';
 
 export const STATUS_OF: Readonly<Record<Refusal, number>> = {
   invalid: 400,
@@ -32,6 +34,7 @@ export const STATUS_OF: Readonly<Record<Refusal, number>> = {
   tooLarge: 413,
   wrongContentType: 415,
   throttled: 429,
+  busy: 503,
 };
 
 /** A refusal with its French message; nothing of the request was stored. */

@@ -1,7 +1,7 @@
 // Pictures are made phone-sized before a form saves them; nothing is stored here.
 import { MAX_PICTURE_BYTES } from './api.ts';
 import { AdminError } from './errors.ts';
-import { preparePicture } from './pictures.ts';
+import { PICTURE_GATE, preparePicture } from './pictures.ts';
 import { route } from './route.ts';
 
 export const PICTURE_ROUTES = {
@@ -15,7 +15,7 @@ export const PICTURE_ROUTES = {
         throw new AdminError('invalid', 'Usage de l’image inconnu.', { purpose: 'logo ou picture' });
       const bytes = await req.body();
       if (bytes.length === 0) throw new AdminError('invalid', 'Aucun fichier reçu.');
-      return { json: await preparePicture(bytes, purpose) };
+      return { json: await PICTURE_GATE.run(req.user.id, () => preparePicture(bytes, purpose)) };
     },
   }),
 };

@@ -19,6 +19,54 @@ export function sniffPicture(bytes: Buffer): 'png' | 'jpeg' | undefined {
 const UNREADABLE =
   'Cette image ne peut pas être lue : le fichier est abîmé ou incomplet. Essayez de l’exporter de nouveau en PNG ou en JPEG.';
 
+/**
+ * How many pieces of one kind of work run at once, how many wait their turn, and how many
+ * one person may hold in all: past that, a request is refused at once with 503 and a
+ * Retry-After, rather than queued without end (each picture decoded takes up to a few
+ * hundred MB).
+ */
+export class WorkGate {
+  #running = 0;
+  readonly #waiting: (() => void)[] = [];
+  readonly #held = new Map<number, number>();
+
+  constructor(
+    readonly limits: { running: number; waiting: number; perPerson: number },
+    private readonly busyMessage: string,
+  ) {}
+
+  /** Runs the task when its turn comes; refuses with `busy` when the queue or the person's share is full. */
+  async run<T>(person: number, task: () => Promise<T>): Promise<T> {
+    const held = this.#held.get(person) ?? 0;
+    const full = this.#running >= this.limits.running && this.#waiting.length >= this.limits.waiting;
+    if (full || held >= this.limits.perPerson)
+      throw new AdminError('busy', this.busyMessage, undefined, { 'Retry-After': '5' });
+    this.#held.set(person, held + 1);
+    try {
+      if (this.#running >= this.limits.running) await new Promise<void>((turn) => this.#waiting.push(turn));
+      else this.#running++;
+      try {
+        return await task();
+      } finally {
+        // The slot goes straight to the next in line, if any.
+        const next = this.#waiting.shift();
+        if (next) next();
+        else this.#running--;
+      }
+    } finally {
+      const left = (this.#held.get(person) ?? 1) - 1;
+      if (left > 0) this.#held.set(person, left);
+      else this.#held.delete(person);
+    }
+  }
+}
+
+/** Pictures being made phone-sized: a few at a time, a few more waiting. */
+export const PICTURE_GATE = new WorkGate(
+  { running: 2, waiting: 6, perPerson: 3 },
+  'Le serveur traite déjà beaucoup d’images : réessayez dans quelques secondes.',
+);
+
 export async function preparePicture(bytes: Buffer, purpose: PicturePurpose): Promise<Picture> {
   const format = sniffPicture(bytes);
   if (!format) throw new AdminError('invalid', 'Ce fichier n’est pas une image PNG ou JPEG.');

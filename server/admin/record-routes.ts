@@ -1,7 +1,7 @@
 // The six record lists: reading, creating, saving, withdrawing and dropping drafts, and
 // the reference lists the forms choose from. Roles and ownership are checked here for
 // every request; a refusal stores nothing.
-import type { JsonValue } from '../record-checks.ts';
+import { PackageError, type JsonValue } from '../record-checks.ts';
 import { currentVersion } from '../publish.ts';
 import { writeTransaction } from '../database.ts';
 import {
@@ -146,7 +146,19 @@ function loadState(req: Req, kind: RecordKindName, id: number): RecordState {
 function afterSave(req: Req, kind: RecordKindName, id: number, revision: number): PublishOutcome | undefined {
   const { user } = req;
   if (user.role !== 'officer' || !directPublishAllowed(req.db, user.association_id)) return undefined;
-  const outcome = publishDrafts(req.db, [{ kind, id, revision }], req.now);
+  let outcome: PublishOutcome;
+  try {
+    outcome = publishDrafts(req.db, [{ kind, id, revision }], req.now);
+  } catch (error) {
+    // The save's checks follow the publisher's; should they ever miss one, the save is
+    // refused with it (the transaction takes the draft back), never answered as a crash.
+    if (error instanceof PackageError)
+      throw new AdminError(
+        'publisherRefused',
+        `La publication directe est refusée, rien n’a été enregistré : ${error.problems.slice(0, 5).join(' ; ')}`,
+      );
+    throw error;
+  }
   audit(
     req.db,
     actor(user),

@@ -52,6 +52,10 @@ export interface RequestBase {
   /** The peer's address, for the login throttle. */
   readonly address: string;
   readonly throttle: LoginThrottle;
+  /** The device token the browser keeps from an earlier login, if any. */
+  readonly device: string | undefined;
+  /** Gives the browser a device token, for the throttle to know it again. */
+  rememberDevice(token: string): void;
   /** Starts a session for the user: sets the cookie and gives its CSRF token. */
   startSession(userId: number): string;
   endSession(): void;

@@ -15,7 +15,7 @@ import {
   verifyPassword,
   type UserRow,
 } from './accounts.ts';
-import { consumeSetupToken, csrfTokenFor, deleteOtherSessions } from './sessions.ts';
+import { consumeSetupToken, csrfTokenFor, deleteOtherSessions, LOGIN_MAX } from './sessions.ts';
 import { recordState } from './drafts.ts';
 import { AdminError } from './errors.ts';
 import { parseLogin, parseNothing, parsePasswordChange, parseSetup } from './requests.ts';
@@ -44,6 +44,19 @@ export function sessionInfo(req: Pick<RequestBase, 'db'>, user: UserRow | undefi
     csrfToken: csrf,
     setupNeeded: countUsers(req.db) === 0,
   };
+}
+
+/** Refuses an attempt at a password while the throttle says to wait (before the password is looked at). */
+function waitIfThrottled(req: Pick<RequestBase, 'throttle' | 'address' | 'now' | 'device'>, login: string): void {
+  const wait = req.throttle.waitMs(login, req.address, req.now, req.device);
+  if (wait <= 0) return;
+  const seconds = Math.ceil(wait / 1000);
+  throw new AdminError(
+    'throttled',
+    `Trop d’essais : réessayez dans ${seconds} seconde${seconds > 1 ? 's' : ''}.`,
+    undefined,
+    { 'Retry-After': String(seconds) },
+  );
 }
 
 export const SESSION_ROUTES = {
@@ -81,27 +94,19 @@ export const SESSION_ROUTES = {
     parse: parseLogin,
     async handle(req) {
       const { login, password } = await req.body();
-      const wait = req.throttle.waitMs(login, req.address, req.now);
-      if (wait > 0) {
-        const seconds = Math.ceil(wait / 1000);
-        throw new AdminError(
-          'throttled',
-          `Trop d’essais : réessayez dans ${seconds} seconde${seconds > 1 ? 's' : ''}.`,
-          undefined,
-          { 'Retry-After': String(seconds) },
-        );
-      }
-      const user = login && login.length <= 64 ? userByLogin(req.db, login) : undefined;
+      waitIfThrottled(req, login);
+      const user = login && login.length <= LOGIN_MAX ? userByLogin(req.db, login) : undefined;
       const good = await verifyPassword(password.slice(0, 1024), user?.password_hash ?? (await decoy()));
       if (!user || !good) {
-        req.throttle.failed(login, req.address, req.now);
+        req.throttle.failed(login, req.address, req.now, req.device);
         throw new AdminError('notLoggedIn', 'Identifiant ou mot de passe incorrect.');
       }
-      req.throttle.succeeded(login);
+      req.throttle.succeeded(login, req.device);
       req.endSession();
       noteLogin(req.db, user.id, req.now);
       audit(req.db, actor(user), { action: 'login', detail: 'connexion' }, req.now);
       const csrf = req.startSession(user.id);
+      req.rememberDevice(req.throttle.deviceToken(login));
       return { json: sessionInfo(req, user, csrf) };
     },
   }),
@@ -118,12 +123,19 @@ export const SESSION_ROUTES = {
 
   'POST /password': route('POST /password', {
     access: 'user',
-    parse: (raw, req) =>
-      parsePasswordChange(raw, req.user.login, {
+    // Guesses of the current password wait like those of a login.
+    parse: (raw, req) => {
+      waitIfThrottled(req, req.user.login);
+      return parsePasswordChange(raw, req.user.login, {
         loginProblem,
         passwordProblem,
-        isCurrent: (password) => verifyPassword(password, req.user.password_hash),
-      }),
+        async isCurrent(password) {
+          const good = await verifyPassword(password.slice(0, 1024), req.user.password_hash);
+          if (!good) req.throttle.failed(req.user.login, req.address, req.now, req.device);
+          return good;
+        },
+      });
+    },
     async handle(req) {
       const { next } = await req.body();
       const hash = await hashPassword(next);

@@ -2,7 +2,8 @@
 // admin_sessions and admin_setup_tokens tables). Session ids and setup tokens are kept
 // only as SHA-256: they are 32 random bytes, so a fast hash is enough (there is nothing
 // to guess).
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { isIPv6 } from 'node:net';
 import { writeTransaction, type ServerDb } from '../database.ts';
 import { userById, type UserRow } from './accounts.ts';
 
@@ -116,22 +117,105 @@ interface Failures {
   last: number;
 }
 
+/** The longest login an account may have: a longer one names no account (the lookup refuses it). */
+export const LOGIN_MAX = 64;
+
+/** An account's key as the lookup reads a login: past its length nothing is looked up, and case does not count. */
+const accountKey = (login: string) => `a:${login.slice(0, LOGIN_MAX).toLowerCase()}`;
+
+/** The eight groups of an IPv6 address, or undefined when it is not one. */
+function ipv6Groups(address: string): string[] | undefined {
+  if (!isIPv6(address)) return undefined;
+  let text = address.toLowerCase();
+  // A trailing IPv4 part is two groups.
+  const v4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (v4) {
+    const [a, b, c, d] = v4.slice(1).map(Number);
+    text = `${text.slice(0, v4.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.includes('::') ? text.split('::') : [text, undefined];
+  const front = head ? head.split(':') : [];
+  const back = tail ? tail.split(':') : [];
+  const middle = tail === undefined ? [] : Array<string>(8 - front.length - back.length).fill('0');
+  return [...front, ...middle, ...back].map((group) => group.replace(/^0+(?=.)/, ''));
+}
+
 /**
- * Failed logins per account and per address, kept in memory. Past the allowance each
- * further attempt waits twice as long as the one before (2 s, 4 s, ... up to 15 min);
- * attempts during the wait are refused without looking at the password. An entry is
- * forgotten after a quiet quarter of an hour.
+ * The key of a peer's address: an IPv4 one as it is (also when it comes mapped into
+ * IPv6), an IPv6 one by its /64 network, which one subscriber or machine usually holds
+ * whole; anything else cut short.
+ */
+export function addressKey(address: string): string {
+  const bare = address.replace(/%.*$/s, '');
+  const groups = ipv6Groups(bare);
+  if (!groups) return `i:${bare.slice(0, 45)}`;
+  if (groups.slice(0, 6).join(':') === '0:0:0:0:0:ffff') {
+    const [high, low] = groups.slice(6).map((g) => parseInt(g, 16));
+    return `i:${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`;
+  }
+  return `i:${groups.slice(0, 4).join(':')}::/64`;
+}
+
+/** About what an entry takes in memory besides its key's characters (the map's slot and the object). */
+const ENTRY_BYTES = 120;
+
+/**
+ * Failed logins per account, per address and per device, kept in memory. Past the
+ * allowance each further attempt waits twice as long as the one before (2 s, 4 s, ... up
+ * to 15 min); attempts during the wait are refused without looking at the password. An
+ * entry is forgotten after a quiet quarter of an hour.
+ *
+ * A device that has logged into the account before carries a token for it (a cookie),
+ * and is counted on its own: a stranger's wrong passwords for the account, from
+ * anywhere, never delay it. Every other attempt waits for the account and the address.
+ * Keys are bounded (logins cut as the lookup cuts them, IPv6 by /64) and so is the table,
+ * in entries and in bytes: the oldest entries go first.
  */
 export class LoginThrottle {
   readonly #entries = new Map<string, Failures>();
+  readonly #secret = randomBytes(32);
+  #bytes = 0;
   private readonly allowance: { account: number; address: number };
   private readonly forgetMs: number;
   private readonly maxEntries: number;
+  private readonly maxBytes: number;
 
-  constructor(allowance = { account: 5, address: 20 }, forgetMs = 15 * 60_000, maxEntries = 50_000) {
+  constructor(
+    allowance = { account: 5, address: 20 },
+    forgetMs = 15 * 60_000,
+    maxEntries = 50_000,
+    maxBytes = 8 * 1024 * 1024,
+  ) {
     this.allowance = allowance;
     this.forgetMs = forgetMs;
     this.maxEntries = maxEntries;
+    this.maxBytes = maxBytes;
+  }
+
+  /** How many entries the table holds and about how many bytes they take. */
+  get footprint(): { entries: number; bytes: number } {
+    return { entries: this.#entries.size, bytes: this.#bytes };
+  }
+
+  /** A new token for a device that has just logged into the account. */
+  deviceToken(login: string): string {
+    const nonce = randomBytes(16).toString('base64url');
+    return `${nonce}.${this.#mac(nonce, login)}`;
+  }
+
+  #mac(nonce: string, login: string): string {
+    return createHmac('sha256', this.#secret)
+      .update(`${nonce}\0${accountKey(login)}`)
+      .digest('base64url');
+  }
+
+  /** The device's own key when its token was given for this account, else undefined. */
+  #deviceKey(login: string, device: string | undefined): string | undefined {
+    if (!device) return undefined;
+    const [nonce, mac] = device.split('.');
+    if (!nonce || !mac || mac.length !== 43) return undefined;
+    const expected = Buffer.from(this.#mac(nonce, login));
+    return timingSafeEqual(Buffer.from(mac), expected) ? `d:${nonce}` : undefined;
   }
 
   #delay(entry: Failures | undefined, allowed: number): number {
@@ -139,41 +223,59 @@ export class LoginThrottle {
     return Math.min(2000 * 2 ** (entry.count - allowed), 15 * 60_000);
   }
 
+  #drop(key: string): void {
+    if (this.#entries.delete(key)) this.#bytes -= ENTRY_BYTES + 2 * key.length;
+  }
+
   #get(key: string, now: number): Failures | undefined {
     const entry = this.#entries.get(key);
     if (entry && now - entry.last > this.forgetMs + this.#delay(entry, 0)) {
-      this.#entries.delete(key);
+      this.#drop(key);
       return undefined;
     }
     return entry;
   }
 
+  /** The keys an attempt waits for, with their allowances. */
+  #waits(login: string, address: string, device: string | undefined): [string, number][] {
+    const own = this.#deviceKey(login, device);
+    if (own) return [[own, this.allowance.account]];
+    return [
+      [accountKey(login), this.allowance.account],
+      [addressKey(address), this.allowance.address],
+    ];
+  }
+
   /** Milliseconds to wait before this attempt may be checked; 0 when it may go ahead. */
-  waitMs(login: string, address: string, now: number): number {
-    const waits = [
-      [`a:${login.toLowerCase()}`, this.allowance.account],
-      [`i:${address}`, this.allowance.address],
-    ] as const;
+  waitMs(login: string, address: string, now: number, device?: string): number {
     let wait = 0;
-    for (const [key, allowed] of waits) {
+    for (const [key, allowed] of this.#waits(login, address, device)) {
       const entry = this.#get(key, now);
       if (entry) wait = Math.max(wait, entry.last + this.#delay(entry, allowed) - now);
     }
     return Math.max(0, wait);
   }
 
-  failed(login: string, address: string, now: number): void {
-    for (const key of [`a:${login.toLowerCase()}`, `i:${address}`]) {
+  failed(login: string, address: string, now: number, device?: string): void {
+    const own = this.#deviceKey(login, device);
+    for (const key of [accountKey(login), addressKey(address), ...(own ? [own] : [])]) {
       const entry = this.#get(key, now) ?? { count: 0, last: now };
       entry.count++;
       entry.last = now;
-      this.#entries.delete(key);
+      this.#drop(key);
       this.#entries.set(key, entry);
+      this.#bytes += ENTRY_BYTES + 2 * key.length;
     }
-    while (this.#entries.size > this.maxEntries) this.#entries.delete(this.#entries.keys().next().value!);
+    while (this.#entries.size > this.maxEntries || this.#bytes > this.maxBytes)
+      this.#drop(this.#entries.keys().next().value!);
   }
 
-  succeeded(login: string): void {
-    this.#entries.delete(`a:${login.toLowerCase()}`);
+  /**
+   * A device known to the account clears its own count only: the account's stays for
+   * the strangers it counts. Any other device has waited for the account, and clears it.
+   */
+  succeeded(login: string, device?: string): void {
+    const own = this.#deviceKey(login, device);
+    this.#drop(own ?? accountKey(login));
   }
 }

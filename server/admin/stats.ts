@@ -76,13 +76,16 @@ export function adminStats(db: ServerDb, fromText: string | null, toText: string
 }
 
 /**
- * One CSV field (RFC 4180). A text a spreadsheet would take for a formula (= + - @, or a
- * tab or carriage return first) gets a leading apostrophe, so that it stays text.
+ * One CSV field (RFC 4180). Every text is quoted, so that no character in it splits the
+ * cell whatever separator the spreadsheet reads (a comma, or a semicolon in French
+ * Excel, or a tab). A text a spreadsheet would take for a formula (= + - @, their
+ * full-width forms, or a tab or line break, after any leading blanks) gets a leading
+ * apostrophe, so that it stays text.
  */
 export function csvField(value: string | number): string {
-  let text = String(value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  if (typeof value === 'number') return String(value);
+  const text = /^\s*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20]/.test(value) || /^[\t\r\n]/.test(value) ? `'${value}` : value;
+  return `"${text.replace(/"/g, '""')}"`;
 }
 
 const HEADINGS: Readonly<Record<StatsTable, [string, string]>> = {

@@ -1,7 +1,8 @@
 // What a record must hold for the application to show it, checked field by field with
 // a French message for each field at fault. Text is never rewritten: what an editor
 // types is stored and published exactly as typed (dates only gain their seconds).
-import type { JsonValue } from '../record-checks.ts';
+// The publisher's own limit, so that what is saved is what it takes.
+import { MAX_TEXT_FIELD_BYTES as TEXT_FIELD_BYTES, type JsonValue } from '../record-checks.ts';
 import { isWebAddress } from '../news.ts';
 import {
   ASSOCIATION_SERVICES,
@@ -12,7 +13,6 @@ import {
   ORGANISER_TYPES,
   packageKeys,
   RECORD_KINDS,
-  TEXT_FIELD_BYTES,
   TEXT_LENGTHS,
   type FieldDef,
   type ListShape,

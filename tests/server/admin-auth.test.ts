@@ -95,8 +95,12 @@ describe('login', () => {
       body: JSON.stringify({ login: 'Claire', password: PASSWORD }),
     });
     expect(res.status).toBe(200);
-    const cookie = res.headers.get('set-cookie')!;
+    const [cookie, device] = res.headers.getSetCookie();
     expect(cookie).toMatch(/^halvora_admin=[A-Za-z0-9_-]{43}; Path=\/admin; HttpOnly; SameSite=Strict; Max-Age=\d+$/);
+    // The device's token, for the login throttle to know it again, is no script's either.
+    expect(device).toMatch(
+      /^halvora_device=[A-Za-z0-9_.-]+; Path=\/admin\/api; HttpOnly; SameSite=Strict; Max-Age=\d+$/,
+    );
     // On a loopback address there is no TLS, so no Secure; the id itself is not stored.
     const id = /=([^;]+)/.exec(cookie)![1];
     expect(JSON.stringify(server.db.prepare('SELECT * FROM admin_sessions').all())).not.toContain(id);

@@ -51,16 +51,23 @@ describe('record checks', () => {
 });
 
 describe('CSV fields', () => {
+  // Every text is quoted, whatever it holds: a spreadsheet may split on a comma, a
+  // semicolon or a tab, and a formula after any of them would be a cell of its own.
   it.each([
-    ['plain', 'plain'],
+    ['plain', '"plain"'],
     ['a, b', '"a, b"'],
     ['say "hi"', '"say ""hi"""'],
     ['two\r\nlines', '"two\r\nlines"'],
     ['=HYPERLINK("http://evil")', '"\'=HYPERLINK(""http://evil"")"'],
-    ['+33 6', "'+33 6"],
-    ['-10 %', "'-10 %"],
-    ['@SUM(A1)', "'@SUM(A1)"],
-    ['\tTAB', "'\tTAB"],
+    ['+33 6', `"'+33 6"`],
+    ['-10 %', `"'-10 %"`],
+    ['@SUM(A1)', `"'@SUM(A1)"`],
+    ['\tTAB', `"'\tTAB"`],
+    ['a;=1+1', '"a;=1+1"'],
+    ['a\t=1+1', '"a\t=1+1"'],
+    ['  =1+1', `"'  =1+1"`],
+    ['\n=1+1', `"'\n=1+1"`],
+    ['\uFF1D1+1', `"'\uFF1D1+1"`],
     [42, '42'],
   ])('%j is written %j', (value, written) => {
     expect(csvField(value)).toBe(written);

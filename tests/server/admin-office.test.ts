@@ -122,13 +122,13 @@ describe('statistics', () => {
     expect(csv.headers.get('content-type')).toBe('text/csv; charset=utf-8');
     expect(csv.headers.get('content-disposition')).toBe('attachment; filename="halvora-searches.csv"');
     // (fetch's text() drops the byte-order mark that tells spreadsheets it is UTF-8.)
-    expect(csv.body).toBe("recherche,fois\r\n'=cmd|calc,1\r\n");
+    expect(csv.body).toBe(`"recherche",fois\r\n"'=cmd|calc",1\r\n`);
     const raw = await fetch(`${server.url}/admin/api/stats.csv?table=searches`, {
       headers: { Cookie: editor.cookie! },
     });
     expect([...new Uint8Array(await raw.arrayBuffer()).slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const top = await editor.get<string>('/stats.csv?table=topEvents&from=2027-02-01&to=2027-02-28');
-    expect(top.body).toBe('id,événement,vues\r\n1,Gala de printemps,2\r\n2,Balade à vélo,1\r\n');
+    expect(top.body).toBe('id,"événement",vues\r\n1,"Gala de printemps",2\r\n2,"Balade à vélo",1\r\n');
     expect((await editor.get('/stats.csv?table=records')).status).toBe(400);
   });
 });

@@ -458,6 +458,70 @@ describe('an association officer', () => {
     expect(server.snapshot()).toBe(before);
   });
 
+  // Whatever the publisher would refuse is refused at the save, the field named, and a
+  // direct publication that fails all the same answers a refusal, never 500.
+  it.each([
+    [
+      'a text of symbols over 200 KiB',
+      { Description: '€'.repeat(100_000) },
+      'Description',
+      /trop long une fois enregistré/,
+    ],
+    [
+      'a picture over 2 MB once decoded',
+      { Image: PNG_1PX.slice(0, 64) + 'A'.repeat(3 * 1024 * 1024) },
+      'Image',
+      /trop lourde pour les téléphones/,
+    ],
+  ])('refuses at the save %s, as a draft and when it would publish at once', async (_what, over, field, refusal) => {
+    const mine = await load(officer, 'Evenements', 3);
+    for (const direct of [false, true]) {
+      expect((await editor.put('/association-settings/17', { directPublish: direct })).status).toBe(200);
+      const before = server.snapshot();
+      const saved = await officer.put<{ fields: Record<string, string> }>('/records/Evenements/3', {
+        record: { ...mine.record, ...over },
+        baseRevision: mine.revision,
+      });
+      expect(saved.status).toBe(400);
+      expect(saved.body.fields[field]).toMatch(refusal);
+      expect(server.snapshot()).toBe(before);
+    }
+  });
+
+  it('lets an editor publish while an officer’s draft is pending, which stays pending', async () => {
+    const mine = await load(officer, 'Evenements', 3);
+    expect(
+      (
+        await officer.put('/records/Evenements/3', {
+          record: { ...mine.record, Nom: 'Soirée en attente' },
+          baseRevision: mine.revision,
+        })
+      ).status,
+    ).toBe(200);
+    const asso = await load(editor, 'Associations', 16);
+    expect(
+      (
+        await editor.put('/records/Associations/16', {
+          record: { ...asso.record, Nom: 'BDE relu' },
+          baseRevision: asso.revision,
+        })
+      ).status,
+    ).toBe(200);
+    const preview = (await editor.get<PublishPreview>('/publish')).body;
+    const chosen = preview.changes.filter((c) => c.kind === 'Associations');
+    const outcome = await editor.post<PublishOutcome>('/publish', {
+      drafts: chosen.map(({ kind, id, revision }) => ({ kind, id, revision })),
+    });
+    expect(outcome.status).toBe(200);
+    expect(outcome.body).toMatchObject({ version: 11, published: true });
+    const answer = await update(10);
+    expect(answer.Associations!.map((a) => a.Nom)).toEqual(['BDE relu']);
+    expect(answer.Evenements).toBeUndefined();
+    expect((await editor.get<PublishPreview>('/publish')).body.changes.map((c) => [c.kind, c.id])).toEqual([
+      ['Evenements', 3],
+    ]);
+  });
+
   const event16 = () => newEvent({ Organisateur: '16' });
   const forbidden: [string, (c: AdminClient, s: AdminServer) => Promise<{ status: number }>][] = [
     ['reads another association', (c) => c.get('/records/Associations/16')],

@@ -28,6 +28,7 @@ export interface Answer<T = unknown> {
 
 export class AdminClient {
   cookie: string | undefined;
+  device: string | undefined;
   csrf: string | null = null;
 
   constructor(readonly base: string) {}
@@ -50,7 +51,8 @@ export class AdminClient {
       const csrf = options.csrf === undefined ? this.csrf : options.csrf;
       if (csrf) headers['X-CSRF-Token'] = csrf;
     }
-    if (this.cookie) headers.Cookie = this.cookie;
+    const cookies = [this.cookie, this.device].filter(Boolean);
+    if (cookies.length) headers.Cookie = cookies.join('; ');
     Object.assign(headers, options.headers);
     const res = await fetch(`${this.base}/admin/api${path}`, {
       method,
@@ -70,6 +72,11 @@ export class AdminClient {
     if (setCookie) {
       const value = /^halvora_admin=([^;]*)/.exec(setCookie)?.[1];
       this.cookie = value ? `halvora_admin=${value}` : undefined;
+    }
+    // The device's token, kept like a browser keeps it, sent with every later request.
+    for (const line of res.headers.getSetCookie()) {
+      const device = /^halvora_device=([^;]*)/.exec(line)?.[1];
+      if (device !== undefined) this.device = device ? `halvora_device=${device}` : undefined;
     }
     const text = await res.text();
     const type = res.headers.get('content-type') ?? '';
