@@ -1,6 +1,6 @@
 // The checks a full package passes before it is published, derived from the record
 // kinds: which keys hold ids, the flag, lists and text, and what a withdrawn record keeps.
-import { RECORD_KINDS, packageKeys, type FieldDef, type KindDef } from '../src/shared/index.ts';
+import { RECORD_KINDS, TEXT_FIELD_BYTES, packageKeys, type FieldDef, type KindDef } from '../src/shared/index.ts';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
@@ -34,7 +34,7 @@ export const KINDS: readonly RecordKind[] = RECORD_KINDS.map(recordKind);
  * The most one text field may hold, in UTF-8 bytes: every record is read into memory on
  * the phone at each start, so one huge field must not take its whole list with it.
  */
-export const MAX_TEXT_FIELD_BYTES = 200 * 1024;
+export const MAX_TEXT_FIELD_BYTES = TEXT_FIELD_BYTES;
 /** The most one picture may hold once its Base64 is decoded. */
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 
