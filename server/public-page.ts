@@ -92,7 +92,7 @@ ${
 <aside class="app">
 <p>Tous les évènements des associations étudiantes, dans l’application Halvora.</p>
 <p><a class="button secondary" href="/">Ouvrir Halvora</a></p>
-<p class="hint">Installée sur ce téléphone, Halvora s’ouvre à cette adresse ; sinon, elle s’ouvre dans le navigateur.</p>
+<p class="hint">Elle s’ouvre dans le navigateur, ou dans sa propre fenêtre si elle a été installée depuis le navigateur.</p>
 <p class="hint"><a href="/agenda.ics">Suivre l’agenda dans mon calendrier</a></p>
 </aside>`;
   return frame(`${name} · Halvora`, head, body);
@@ -140,8 +140,8 @@ main { max-width: 40rem; margin: 0 auto; padding: 1rem; }
 .poster { display: block; width: 100%; max-height: 60vh; object-fit: contain; border-radius: 0.6rem; margin-bottom: 0.75rem; background: var(--surface-alt); }
 h1 { font-size: 1.5rem; line-height: 1.2; margin: 0 0 0.75rem; color: var(--brand); }
 dl { margin: 0 0 0.75rem; }
-.line { display: grid; grid-template-columns: 7.5rem 1fr; gap: 0.5rem; padding: 0.35rem 0; border-top: 1px solid var(--line); }
-dt { color: var(--muted); font-weight: 600; }
+.line { display: grid; grid-template-columns: 7rem 1fr; gap: 0.5rem; padding: 0.35rem 0; border-top: 1px solid var(--line); }
+dt { color: var(--muted); font-weight: 600; overflow-wrap: normal; }
 dd { margin: 0; min-width: 0; }
 @media (max-width: 22rem) { .line { grid-template-columns: 1fr; gap: 0; } }
 .description p { margin: 0 0 0.6rem; }
