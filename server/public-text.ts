@@ -58,7 +58,7 @@ export function descriptionText(html: string): string {
   );
   return text
     .split('\n')
-    .map((line) => line.replace(/[\s\u0000-\u001f\u007f]+/g, ' ').trim())
+    .map((line) => line.replace(/[\s\p{Cc}]+/gu, ' ').trim())
     .filter(Boolean)
     .join('\n');
 }
