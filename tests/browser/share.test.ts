@@ -5,6 +5,7 @@
 // so. The public page of the hostile corpus runs nothing, even with its policy lifted.
 // HALVORA_SCREENSHOTS=1 also writes docs/screenshots/public-event-<size>.png and dark-*.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +22,24 @@ const SHOTS =
   process.env.HALVORA_SCREENSHOTS === '1'
     ? fileURLToPath(new URL('../../docs/screenshots/', import.meta.url))
     : undefined;
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** axe-core's serious and critical findings (WCAG 2.1 A and AA, contrast included), as "rule: target". */
+async function seriousViolations(page: Page): Promise<string[]> {
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] };
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<Result> } }).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  });
+}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const reading = (days: number, hour: number) => {
@@ -155,13 +174,14 @@ describe('sharing an event', () => {
   it.each([
     [390, 844],
     [360, 640],
-  ])('lays the public page out at %sx%s, light and dark', async (width, height) => {
+  ])('lays the public page out at %sx%s, light and dark, and it passes axe', async (width, height) => {
     for (const colorScheme of ['light', 'dark'] as const) {
       const { page } = await phone({ viewport: { width, height }, colorScheme });
       await page.goto(`${site.server.url}/evenement/${EVENT.Id}`);
       await stillForPicture(page);
       // Nothing runs past the right edge.
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      expect(await seriousViolations(page)).toEqual([]);
       if (SHOTS)
         await page.screenshot({
           path: `${SHOTS}${colorScheme === 'dark' ? 'dark-' : ''}public-event-${width}x${height}.png`,
