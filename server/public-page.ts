@@ -3,7 +3,7 @@
 // applications read to show a card. Every value is escaped; the description goes out as
 // plain text; the only addresses written are this server's and a checked ticketing one.
 import { webAddress } from '../src/shared/index.ts';
-import type { PublicEvent } from './public-events.ts';
+import { citySlug, type PublicEvent } from './public-events.ts';
 import { descriptionText, escapeHtml, frenchDates, shortened } from './public-text.ts';
 
 /** The picture's type, read from its first bytes: only PNG and JPEG are served. */
@@ -45,6 +45,19 @@ ${body}
 </body>
 </html>
 `;
+}
+
+/** The agendas a calendar application can follow, from the widest to this event's organiser. */
+function followLinks(event: PublicEvent): string {
+  const links = [['/agenda.ics', 'Suivre tout l’agenda dans mon calendrier']];
+  const slug = citySlug(event.city);
+  if (slug) links.push([`/agenda/${slug}.ics`, `Suivre l’agenda de ${shortened(event.city, 80)}`]);
+  if (event.organiserType === 'association' && event.organiserName)
+    links.push([
+      `/association/${event.organiserId}/agenda.ics`,
+      `Suivre l’agenda de ${shortened(event.organiserName, 80)}`,
+    ]);
+  return `<ul class="follow">${links.map(([href, label]) => `<li><a href="${escapeHtml(href)}">${escapeHtml(label)}</a></li>`).join('')}</ul>`;
 }
 
 export function eventPage(event: PublicEvent, origin: string): string {
@@ -93,7 +106,7 @@ ${
 <p>Tous les évènements des associations étudiantes, dans l’application Halvora.</p>
 <p><a class="button secondary" href="/">Ouvrir Halvora</a></p>
 <p class="hint">Elle s’ouvre dans le navigateur, ou dans sa propre fenêtre si elle a été installée depuis le navigateur.</p>
-<p class="hint"><a href="/agenda.ics">Suivre l’agenda dans mon calendrier</a></p>
+${followLinks(event)}
 </aside>`;
   return frame(`${name} · Halvora`, head, body);
 }
@@ -149,5 +162,7 @@ dd { margin: 0; min-width: 0; }
 .button.secondary { background: transparent; color: var(--brand); border: 2px solid var(--brand); }
 .app p { margin: 0 0 0.6rem; }
 .hint { color: var(--muted); font-size: 0.875rem; }
-.hint a { color: var(--brand); }
+.follow { margin: 0; padding: 0; list-style: none; font-size: 0.875rem; }
+.follow li { padding: 0.7rem 0 0; }
+.follow a { color: var(--brand); }
 `;

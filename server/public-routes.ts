@@ -112,7 +112,7 @@ export function publicMounts(db: ServerDb, options: PublicOptions = {}): Handler
       return { status: 200, type: picture.type, body: picture.bytes, tag, lastModified, maxAge: 3600 };
     }
     if (urlPath === '/agenda.ics') return agenda(current, 'Halvora', current.events, origin);
-    const city = /^\/agenda\/([a-z0-9-]{1,100})\.ics$/.exec(urlPath);
+    const city = /^\/agenda\/([a-z0-9-]{1,300})\.ics$/.exec(urlPath);
     if (city) {
       const events = current.events.filter((e) => e.city !== '' && citySlug(e.city) === city[1]);
       if (events.length === 0) return missing();

@@ -68,6 +68,10 @@ describe('the page of a published event', () => {
     const css = await fetch(`${server!.url}${style}`);
     expect(css.headers.get('content-type')).toBe('text/css; charset=utf-8');
     expect(doc.querySelectorAll('style, [style], script')).toHaveLength(0);
+    // The agendas it offers to follow: the federation's, the city's, the association's.
+    const follow = [...doc.querySelectorAll('.follow a')].map((a) => a.getAttribute('href')!);
+    expect(follow).toEqual(['/agenda.ics', '/agenda/reims.ics', '/association/16/agenda.ics']);
+    for (const address of follow) expect((await fetch(`${server!.url}${address}`)).status).toBe(200);
   });
 
   it('serves the poster’s bytes with the type read from them, and no poster that is neither PNG nor JPEG', async () => {
