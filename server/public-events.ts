@@ -16,8 +16,8 @@ export interface PublicEvent {
   /** Rich text as stored: whoever shows it makes it plain text. */
   description: string;
   ticketing: string;
-  /** Base64, as stored (with or without a data: prefix). */
-  picture: string;
+  /** The poster's type read from its first bytes ('image/png', 'image/jpeg'); empty for none or another kind. */
+  pictureType: string;
   organiserType: string;
   organiserId: number;
   organiserName: string;
@@ -69,7 +69,8 @@ function readContent(db: ServerDb, version: number, publishedAt: number): Publis
       end,
       description: text(body.Description),
       ticketing: text(body.Billetterie),
-      picture: text(body.Image),
+      // Only the type is kept: the bytes of every poster would hold the whole content in memory.
+      pictureType: decodedPicture(text(body.Image), 16)?.type ?? '',
       organiserType,
       organiserId,
       organiserName: text(organiser?.Nom),
@@ -78,6 +79,31 @@ function readContent(db: ServerDb, version: number, publishedAt: number): Publis
   });
   events.sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : a.id - b.id));
   return { version, publishedAt, events, byId: new Map(events.map((e) => [e.id, e])) };
+}
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/**
+ * A stored picture's bytes (its first `chars` Base64 characters only, when given) and its
+ * type read from them: only PNG and JPEG count.
+ */
+export function decodedPicture(stored: string, chars?: number): { type: string; bytes: Buffer } | undefined {
+  const base64 = stored.startsWith('data:') ? stored.slice(stored.indexOf(',') + 1) : stored;
+  if (!/^[A-Za-z0-9+/=\s]+$/.test(chars === undefined ? base64 : base64.slice(0, chars))) return undefined;
+  const bytes = Buffer.from(chars === undefined ? base64 : base64.slice(0, chars), 'base64');
+  if (bytes.length > 8 && bytes.subarray(0, 8).equals(PNG)) return { type: 'image/png', bytes };
+  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return { type: 'image/jpeg', bytes };
+  return undefined;
+}
+
+/** The poster of a published event, read from its stored record. */
+export function eventPicture(db: ServerDb, id: number): { type: string; bytes: Buffer } | undefined {
+  const body = db
+    .prepare("SELECT body FROM records WHERE kind = 'Evenements' AND id = ? AND active = 1")
+    .pluck()
+    .get(id) as string | undefined;
+  return body === undefined ? undefined : decodedPicture(text((JSON.parse(body) as Body).Image));
 }
 
 /** The published content, read again only when a new version has been published. */

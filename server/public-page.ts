@@ -6,20 +6,6 @@ import { webAddress } from '../src/shared/index.ts';
 import { citySlug, type PublicEvent } from './public-events.ts';
 import { descriptionText, escapeHtml, frenchDates, shortened } from './public-text.ts';
 
-/** The picture's type, read from its first bytes: only PNG and JPEG are served. */
-export function pictureOf(event: PublicEvent): { type: string; bytes: Buffer } | undefined {
-  const base64 = event.picture.startsWith('data:')
-    ? event.picture.slice(event.picture.indexOf(',') + 1)
-    : event.picture;
-  if (!/^[A-Za-z0-9+/=\s]+$/.test(base64)) return undefined;
-  const bytes = Buffer.from(base64, 'base64');
-  if (bytes.length > 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return { type: 'image/png', bytes };
-  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
-    return { type: 'image/jpeg', bytes };
-  return undefined;
-}
-
 export const PAGE_STYLE_PATH = '/evenement/page.css';
 
 const line = (label: string, value: string) =>
@@ -64,7 +50,7 @@ export function eventPage(event: PublicEvent, origin: string): string {
   const address = `${origin}/evenement/${event.id}`;
   const dates = frenchDates(event.start, event.end);
   const name = shortened(event.name, 300) || 'Évènement';
-  const picture = pictureOf(event) ? `${address}/affiche` : '';
+  const picture = event.pictureType ? `${address}/affiche` : '';
   const summary = shortened([dates, event.place, event.organiserName].filter(Boolean).join(' · '), 300);
   const description = descriptionText(event.description);
   const ticketing = webAddress(event.ticketing);

@@ -8,8 +8,8 @@ import type { ServerDb } from './database.ts';
 import type { HandlerMount } from './http-transport.ts';
 import { PAGE_CSP } from './admin/index.ts';
 import { agendaText } from './public-calendar.ts';
-import { citySlug, publishedContent, type PublicEvent, type PublishedContent } from './public-events.ts';
-import { eventPage, missingPage, pictureOf, PAGE_STYLE, PAGE_STYLE_PATH } from './public-page.ts';
+import { citySlug, eventPicture, publishedContent, type PublicEvent, type PublishedContent } from './public-events.ts';
+import { eventPage, missingPage, PAGE_STYLE, PAGE_STYLE_PATH } from './public-page.ts';
 
 export interface PublicOptions {
   /** The address friends open (https://halvora.example.org); else the request's Host. */
@@ -25,6 +25,8 @@ interface Built {
   tag: string | null;
   lastModified?: number;
   maxAge: number;
+  /** False: built again at each request (a poster's bytes are not worth holding). */
+  keep?: false;
 }
 
 const COMMON = {
@@ -107,9 +109,9 @@ export function publicMounts(db: ServerDb, options: PublicOptions = {}): Handler
       const tag = `"${current.version}"`;
       const lastModified = current.publishedAt;
       if (!page[2]) return { status: 200, type: HTML, body: eventPage(event, origin), tag, lastModified, maxAge: 300 };
-      const picture = pictureOf(event);
+      const picture = event.pictureType ? eventPicture(db, event.id) : undefined;
       if (!picture) return missing();
-      return { status: 200, type: picture.type, body: picture.bytes, tag, lastModified, maxAge: 3600 };
+      return { status: 200, type: picture.type, body: picture.bytes, tag, lastModified, maxAge: 3600, keep: false };
     }
     if (urlPath === '/agenda.ics') return agenda(current, 'Halvora', current.events, origin);
     const city = /^\/agenda\/([a-z0-9-]{1,300})\.ics$/.exec(urlPath);
@@ -149,7 +151,7 @@ export function publicMounts(db: ServerDb, options: PublicOptions = {}): Handler
     if (!answer || (isAgenda && answer.tag !== `"${current.version}-${Math.floor(now() / DAY_MS)}"`)) {
       answer = build(current, urlPath, origin);
       // Refusals are not kept: any path may be asked for, and the map would grow with them.
-      if (answer.tag) {
+      if (answer.tag && answer.keep !== false) {
         // Without a configured origin every Host asked for is a key: keep their number bounded.
         if (built.size >= MAX_KEPT) built.clear();
         built.set(key, answer);
