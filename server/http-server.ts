@@ -7,6 +7,7 @@ import { openServerDb, type ServerDb } from './database.ts';
 import { contentEndpoints } from './endpoints.ts';
 import { healthMount } from './health.ts';
 import { listenHttp, type ConnectionLimits } from './http-transport.ts';
+import { publicMounts } from './public-routes.ts';
 import { databasePath, defaults } from './settings.ts';
 
 export interface ServerOptions {
@@ -45,7 +46,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const { server, port } = await listenHttp({
     port: options.port ?? defaults.port,
     host,
-    mounts: [endpoints, healthMount(db, log), adminMount(db, { staticRoot, host, log, ...options.admin })],
+    mounts: [
+      endpoints,
+      healthMount(db, log),
+      adminMount(db, { staticRoot, host, log, ...options.admin }),
+      ...publicMounts(db, { publicOrigin: options.admin?.publicOrigin, now: options.admin?.now }),
+    ],
     staticRoot,
     maxBodyBytes: options.maxBodyBytes ?? defaults.maxBodyBytes,
     log,

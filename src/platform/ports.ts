@@ -228,6 +228,12 @@ export interface Sharing {
   share(content: ShareContent): Promise<'shared' | 'dismissed' | 'unavailable'>;
   /** Copies a text to the clipboard; rejects when the clipboard refuses. */
   copy(text: string): Promise<void>;
+  /**
+   * An address a friend can open, for a link to send: an http(s) one as it is; a path
+   * read against the page's own web address in the browser (the content server is then
+   * the page's origin); undefined for a path in the shells, whose page address is theirs alone.
+   */
+  publicAddress(address: string): string | undefined;
   /** Hands a file to the user: the share sheet on the phones (calendar, mail...), a download in the browser. */
   offerFile(file: OfferedFile): Promise<'offered' | 'dismissed'>;
 }

@@ -378,7 +378,8 @@ describe('my events, the calendar file, sharing and the offline line', () => {
         {
           title: acrossChange.Nom,
           text: expect.stringContaining(acrossChange.Nom),
-          url: acrossChange.Billetterie,
+          // The event's public page on the content server (here the page's own origin).
+          url: new URL(`/evenement/${acrossChange.Id}`, site.url).href,
         },
       ]);
     const [shared] = await withShare.page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
@@ -394,10 +395,10 @@ describe('my events, the calendar file, sharing and the offline line', () => {
     await without.start(site);
     sheet = await without.sheetOf(acrossChange);
     await sheet.getByRole('button', { name: 'Partager' }).tap();
-    await expect.poll(() => sheet.locator('.notice').innerText()).toBe('Copié : collez-le dans un message.');
+    await expect.poll(() => sheet.locator('.notice').innerText()).toBe('Lien copié : collez-le dans un message.');
     const copied = await without.page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain(acrossChange.Nom);
-    expect(copied).toContain(acrossChange.Billetterie);
+    expect(copied).toContain(new URL(`/evenement/${acrossChange.Id}`, site.url).href);
     await without.context.close();
   });
 

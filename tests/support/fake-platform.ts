@@ -263,6 +263,9 @@ export class FakeSharing implements Sharing {
   async copy(text: string) {
     this.copied.push(text);
   }
+  publicAddress(address: string) {
+    return /^https?:\/\//.test(address) ? address : `http://app.test${address}`;
+  }
   async offerFile(file: OfferedFile) {
     this.files.push(file);
     return 'offered' as const;

@@ -4,6 +4,7 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import type { OfferedFile, ShareContent, Sharing } from '../ports.ts';
+import { copyText } from '../web/sharing.ts';
 
 /** The plugin rejects a closed sheet with this message, on both systems. */
 const isDismissal = (error: unknown) => error instanceof Error && /cancel/i.test(error.message);
@@ -19,9 +20,10 @@ export const nativeSharing = {
       throw error;
     }
   },
-  async copy(text: string) {
-    await navigator.clipboard.writeText(text);
-  },
+  // The web view's clipboard, or its editing command where the clipboard refuses.
+  copy: (text: string) => copyText(navigator.clipboard, document, text),
+  // The page's own address is the shell's (https://localhost): only a whole address leaves.
+  publicAddress: (address: string) => (/^https?:\/\//i.test(address) ? address : undefined),
   async offerFile(file: OfferedFile) {
     const { uri } = await Filesystem.writeFile({
       path: file.name,

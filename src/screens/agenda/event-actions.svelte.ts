@@ -1,10 +1,13 @@
 // The event sheet's "Ajouter à mon agenda" and "Partager": the platform's share sheet,
-// a download in the browser, and the clipboard where a browser has no share sheet.
+// a download in the browser, and the clipboard where a browser has no share sheet. What
+// is shared carries the event's public page on the content server, which a friend
+// without the application can open.
 import type { Dialogs, ShareContent, Sharing, Timers } from '$src/platform/ports.ts';
 import type { EventRecord } from '$src/store/index.ts';
 import { clockTime, labelJourMois } from '../display.ts';
 
 export const COPIED = 'Copié : collez-le dans un message.';
+export const LINK_COPIED = 'Lien copié : collez-le dans un message.';
 export const NO_SHARE = "Le partage n'est pas possible sur cet appareil.";
 export const NO_FILE = "Le fichier d'agenda n'a pas pu être créé.";
 const NOTICE_MS = 4000;
@@ -21,15 +24,25 @@ export function shareDate(event: EventRecord): string {
   return `${day} ${event.ANNEEDEBEVENEMENT} à${clockTime(event.DATEDEBEVENEMENT)}`;
 }
 
-/** Name, date, place and ticketing address, one per line. */
-export function shareContent(event: EventRecord): ShareContent {
-  const url = isWeb(event.BILLETTERIE) ? event.BILLETTERIE : undefined;
+/** The event's public page on the content server (a path when the server is the page's own origin). */
+export function publicPath(contentServer: string, id: number): string {
+  return `${contentServer.replace(/\/+$/, '')}/evenement/${id}`;
+}
+
+/**
+ * Name, date and place, one per line, and an address: the event's public page, or
+ * where there is none to give, its ticketing address.
+ */
+export function shareContent(event: EventRecord, publicPage?: string): ShareContent {
+  const url = publicPage ?? (isWeb(event.BILLETTERIE) ? event.BILLETTERIE : undefined);
   const lines = [event.NOMEVENEMENT, shareDate(event), event.ADRESSEEVENEMENT].filter(Boolean);
   return { title: event.NOMEVENEMENT, text: lines.join('\n'), url };
 }
 
 export interface EventActionsDeps {
   sharing: Sharing;
+  /** The content server's scheme and host; empty: the application's own origin. */
+  contentServer: string;
   dialogs: Dialogs;
   timers: Pick<Timers, 'now' | 'setTimeout' | 'clearTimeout'>;
 }
@@ -59,7 +72,8 @@ export class EventActions {
   };
 
   share = async (event: EventRecord): Promise<void> => {
-    const content = shareContent(event);
+    const page = this.deps.sharing.publicAddress(publicPath(this.deps.contentServer, event.IDEVENEMENT));
+    const content = shareContent(event, page);
     const outcome = await this.deps.sharing.share(content).catch(() => 'unavailable' as const);
     if (outcome !== 'unavailable') return;
     const text = content.url ? `${content.text}\n${content.url}` : content.text;
@@ -69,7 +83,7 @@ export class EventActions {
       await this.deps.dialogs.titled(NO_SHARE);
       return;
     }
-    this.#tell(COPIED);
+    this.#tell(content.url ? LINK_COPIED : COPIED);
   };
 
   #tell(text: string): void {
