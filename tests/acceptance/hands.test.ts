@@ -4,12 +4,13 @@
 // carousel, the dark area of the side menu, pickers at 360 px, the modal dialog and the
 // loading screen that the served page carries before any script runs.
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { StoredProfile } from '../browser/harness.ts';
 import { screensOf, type Screens } from './support/screens.ts';
 import { Dialog } from './support/shell.ts';
 import { ENDPOINT } from './support/front.ts';
 import { comingEvents } from './support/content.ts';
-import { readSeed, startWorld, User, type World } from './support/world.ts';
+import { readSeed, seededProfile, startWorld, User, type World } from './support/world.ts';
 
 interface PictureFit {
   natural: number;
@@ -131,12 +132,16 @@ function bottomBarLines(s: Screens): Promise<number[]> {
 
 describe('hands and eyes on a touch phone', () => {
   let world: World;
+  /** The seed stored once: each test of the two phone sizes is a user of its own on a copy. */
+  let profile: StoredProfile;
 
   beforeAll(async () => {
     world = await startWorld();
+    profile = await seededProfile(world);
   });
 
   afterAll(async () => {
+    profile?.close();
     await world?.close();
   });
 
@@ -144,14 +149,14 @@ describe('hands and eyes on a touch phone', () => {
     let user: User;
     let s: Screens;
 
-    beforeAll(async () => {
-      user = await User.create(world);
+    beforeEach(async () => {
+      user = await User.fromProfile(world, profile);
       await user.start();
       s = screensOf(user.page);
       await s.poster.close();
     });
 
-    afterAll(async () => {
+    afterEach(async () => {
       await user?.close();
     });
 
@@ -275,15 +280,15 @@ describe('hands and eyes on a touch phone', () => {
     let s: Screens;
     let finger: Finger;
 
-    beforeAll(async () => {
-      user = await User.create(world, { viewport: { width: 360, height: 640 } });
+    beforeEach(async () => {
+      user = await User.fromProfile(world, profile, { viewport: { width: 360, height: 640 } });
       await user.start();
       s = screensOf(user.page);
       await s.poster.close();
       finger = new Finger(await user.context.newCDPSession(user.page));
     });
 
-    afterAll(async () => {
+    afterEach(async () => {
       await user?.close();
     });
 

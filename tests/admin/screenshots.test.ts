@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { addDeviceReports, addPageViews, addRegistration, type PageView } from '../../server/reports.ts';
 import { readSeed } from '../acceptance/support/world.ts';
+import { stillForPicture } from '../browser/harness.ts';
 import { parisTomorrow } from './fixtures.ts';
 import { AdminUser, startAdminWorld, type AdminWorld } from './support.ts';
 
@@ -100,7 +101,17 @@ function addUsage(world: AdminWorld): void {
 async function shoot(page: Page, name: string, width: number): Promise<void> {
   // Fonts and the charts' canvases settle before the picture is taken.
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(300);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // A chart draws at once when made (no animation), once its module has loaded: wait for ink on every canvas.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLCanvasElement>('.chart canvas')].every((canvas) => {
+      const { width: w, height: h } = canvas;
+      if (!w || !h) return false;
+      const pixels = canvas.getContext('2d')?.getImageData(0, 0, w, h).data;
+      return pixels?.some((value, i) => i % 4 === 3 && value > 0) ?? false;
+    }),
+  );
+  await stillForPicture(page);
   await page.screenshot({ path: `${SHOTS}admin-${name}-${width}.png` });
 }
 

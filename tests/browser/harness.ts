@@ -8,7 +8,7 @@
 //   await page.goto(site.url);
 //   ...
 //   await site.close(); await browser.close();
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -107,6 +107,62 @@ export interface PersistentPage {
   /** The profile's folder. */
   dir: string;
   close(): Promise<void>;
+}
+
+/**
+ * A profile on disk in which the application at `url` has started once (its seed stored,
+ * its version recorded), and from which each test launches a copy of its own: every test
+ * starts from that stored state, and nothing a test leaves behind (an open dialog, a
+ * scrolled list, a marked event, a picker's choice) reaches the next. A copy's start reads
+ * what is stored instead of storing the seed again.
+ */
+export interface StoredProfile {
+  /** A copy of the profile, in a browser of its own, on a 390x844 touch phone page; `options` adds or overrides. */
+  copy(options?: BrowserContextOptions): Promise<PersistentPage>;
+  /** Removes the profile's folder (the copies' too). */
+  close(): void;
+}
+
+export async function storedProfile(url: string, options: BrowserContextOptions = {}): Promise<StoredProfile> {
+  const root = mkdtempSync(join(tmpdir(), 'halvora-profile-'));
+  const base = join(root, 'base');
+  const launch = (dir: string, more: BrowserContextOptions) =>
+    launchPersistentChromium(dir, {
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      locale: 'fr-FR',
+      ...options,
+      ...more,
+    });
+  const first = await launch(base, {});
+  try {
+    const page = first.pages()[0] ?? (await first.newPage());
+    await page.goto(url);
+    await page.locator('#load').waitFor({ state: 'detached', timeout: 120_000 });
+    // Every panel built: the start is over. Leaving the page lets the worker close the database.
+    await page.locator('main.panels[data-built="all"]').waitFor({ timeout: 60_000 });
+    await page.goto('about:blank');
+  } finally {
+    await first.close();
+  }
+  return {
+    async copy(more = {}) {
+      const dir = mkdtempSync(join(root, 'copy-'));
+      cpSync(base, dir, { recursive: true });
+      const context = await launch(dir, more);
+      const page = context.pages()[0] ?? (await context.newPage());
+      return {
+        context,
+        page,
+        dir,
+        close: async () => {
+          await context.close();
+          rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    },
+    close: () => rmSync(root, { recursive: true, force: true }),
+  };
 }
 
 /**

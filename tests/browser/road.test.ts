@@ -2,9 +2,9 @@
 // the reference content server: the loading screen, the start poster, the carousel,
 // an event and back, and every entry of the side menu with its page view.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index.ts';
-import { DIST, newPhonePage } from './harness.ts';
+import { DIST, newPhonePage, storedProfile, type StoredProfile } from './harness.ts';
 import { launchChromium } from '../support/chromium.ts';
 
 /** The shell: panels, top bar, menu; every wait ends when a slide has finished. */
@@ -89,31 +89,66 @@ interface StoredView {
 describe('the road through the application', () => {
   let browser: Browser;
   let server: RunningServer;
+  /** The content stored once: every test but the first start is a browser of its own on a copy. */
+  let profile: StoredProfile;
   let context: BrowserContext;
   let page: Page;
   let shell: Shell;
+  let closePage: () => Promise<unknown> = async () => undefined;
+  /** Every page's errors, over the whole file. */
   const errors: string[] = [];
+  let viewsBefore = 0;
 
+  /** The page views the server took during this test. */
   const views = (): StoredView[] =>
-    server.db
-      .prepare('SELECT nompage AS page, record_id AS id, type FROM page_views ORDER BY page_views.id')
-      .all() as StoredView[];
+    (
+      server.db
+        .prepare('SELECT nompage AS page, record_id AS id, type FROM page_views ORDER BY page_views.id')
+        .all() as StoredView[]
+    ).slice(viewsBefore);
+
+  function watch(opened: { context: BrowserContext; page: Page; close(): Promise<unknown> }): void {
+    ({ context, page } = opened);
+    closePage = () => opened.close();
+    page.on('pageerror', (error) => errors.push(error.message));
+    shell = new Shell(page);
+  }
 
   beforeAll(async () => {
     browser = await launchChromium();
     server = await startServer({ port: 0, dbPath: ':memory:', staticDir: DIST });
-    ({ context, page } = await newPhonePage(browser));
-    page.on('pageerror', (error) => errors.push(error.message));
-    shell = new Shell(page);
+    profile = await storedProfile(`${server.url}/`);
+  });
+
+  beforeEach(() => {
+    viewsBefore += views().length;
+  });
+
+  afterEach(async () => {
+    await closePage();
+    closePage = async () => undefined;
   });
 
   afterAll(async () => {
-    await context?.close();
+    profile?.close();
     await browser?.close();
     await server?.close();
   });
 
+  /** A browser of its own on the stored content, at home with the start poster closed. */
+  async function atHome(): Promise<void> {
+    watch(await profile.copy());
+    await page.goto(`${server.url}/`);
+    await page.locator('#load').waitFor({ state: 'detached', timeout: 60_000 });
+    await page.getByRole('button', { name: "Fermer l'affiche" }).tap();
+    await page.locator('.pub').waitFor({ state: 'detached' });
+    await shell.shows('hello');
+  }
+
   it('starts on the loading screen and hands over to the home screen under the start poster', async () => {
+    // A first start, in a new context: nothing stored yet.
+    const fresh = await newPhonePage(browser);
+    watch({ ...fresh, close: () => fresh.context.close() });
     await page.goto(`${server.url}/`);
     await expect.poll(() => page.locator('#load').isVisible()).toBe(true);
     await page.locator('#load').waitFor({ state: 'detached', timeout: 60_000 });
@@ -130,6 +165,7 @@ describe('the road through the application', () => {
   });
 
   it('moves the carousel on by one slide for a swipe to the left, and back for one to the right', async () => {
+    await atHome();
     const carousel = new HomeCarousel(page);
     const count = await carousel.count();
     expect(count).toBeGreaterThan(1);
@@ -141,6 +177,7 @@ describe('the road through the application', () => {
   });
 
   it('opens an event of the home list, and the browser back key brings the home screen back', async () => {
+    await atHome();
     const first = page.locator('.events li button').first();
     const name = (await first.locator('.name').textContent())?.trim() ?? '';
     await first.tap();
@@ -157,6 +194,7 @@ describe('the road through the application', () => {
   });
 
   it('renders no panel again on a push or a pop: only positions change', async () => {
+    await atHome();
     await page.locator('main.panels[data-built="all"]').waitFor();
     await page.evaluate(() => {
       const w = window as unknown as { contentChanges: number };
@@ -177,6 +215,7 @@ describe('the road through the application', () => {
   });
 
   it('keeps the home list where it was scrolled while another screen was shown', async () => {
+    await atHome();
     const list = shell.panel('hello').locator('.scroll');
     await list.evaluate((el) => (el.scrollTop = 40));
     const kept = await list.evaluate((el) => el.scrollTop);
@@ -199,6 +238,7 @@ describe('the road through the application', () => {
     ['Billetterie', 'billetteries'],
     ['Mentions légales', 'mentions'],
   ])('the menu entry "%s" slides in "%s" and reports it', async (label, screen) => {
+    await atHome();
     const before = views().length;
     await shell.openMenu();
     await shell.menuEntry(label).tap();
@@ -210,6 +250,7 @@ describe('the road through the application', () => {
   });
 
   it('unlocks the settings entry with the clear control, and a search hides it again', async () => {
+    await atHome();
     await shell.openMenu();
     const clear = page.getByRole('button', { name: 'Effacer' });
     for (let i = 0; i < 7; i++) await clear.tap();
@@ -233,7 +274,19 @@ describe('the road through the application', () => {
     expect(await shell.centred()).toEqual(['recherche']);
   });
 
+  /** Searches `word` from the side menu and waits for the results and their page view. */
+  async function search(word: string): Promise<void> {
+    await shell.openMenu();
+    const field = page.getByRole('textbox', { name: 'Recherche' });
+    await field.fill(word);
+    await field.press('Enter');
+    await shell.shows('recherche');
+    await expect.poll(() => views().at(-1)?.page).toBe('recherche');
+  }
+
   it("opens the federation's Facebook page in a new tab, the app link having no handler here", async () => {
+    await atHome();
+    await search('Café bar');
     await context.route('https://www.facebook.com/**', (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Facebook</title>' }),
     );
@@ -249,6 +302,11 @@ describe('the road through the application', () => {
   });
 
   it('walks back to the root with the back arrow, then the back key leaves the page as it is', async () => {
+    await atHome();
+    await shell.openMenu();
+    await shell.menuEntry('Mentions légales').tap();
+    await shell.shows('mentions');
+    await search('Café bar');
     const arrow = page.getByRole('button', { name: 'Retour' });
     while ((await arrow.count()) > 0) await arrow.tap();
     await shell.shows('hello');

@@ -1,199 +1,30 @@
 // The content screens in the built application, in Chromium: every screen reached
 // from the side menu, the home screen's bottom bar and the lists, one record of each
-// kind opened, with the texts that the screens must show and the page views they report.
+// kind opened, with the texts that the screens must show and the page views they report
+// (the search has screens-search.test.ts).
 //
 // The content is the shipped seed's, with its events moved to the coming days so that
-// the agenda of the current month shows them. HALVORA_SCREENSHOTS=1 also writes the
-// empty states to docs/screenshots/390x844/ (the README's gallery).
-import { mkdirSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+// the agenda of the current month shows them (screens-site.ts). HALVORA_SCREENSHOTS=1
+// also writes the empty states to docs/screenshots/390x844/ (the README's gallery).
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { labelJour, labelMois } from '$src/screens/display.ts';
-import type { ContentPackage, PackageEvent } from '$src/update/index.ts';
-import { DIST, newPhonePage, stillForPicture } from './harness.ts';
-import { serveFolder, type Served } from '../support/static-server.ts';
+import { newPhonePage } from './harness.ts';
+import type { Served } from '../support/static-server.ts';
 import { launchChromium } from '../support/chromium.ts';
-import { panelOf, panelShown } from './panels.ts';
-
-const SHOTS =
-  process.env.HALVORA_SCREENSHOTS === '1'
-    ? fileURLToPath(new URL('../../docs/screenshots/390x844/', import.meta.url))
-    : undefined;
-const ACTION = '/app/pages/action/';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const stored = (d: Date, hour: number, minute = 0) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(hour)}:${pad(minute)}:00`;
-const START_TIMES = [
-  [20, 0],
-  [18, 30],
-  [14, 0],
-  [21, 15],
-] as const;
-const daysFromNow = (n: number) => {
-  const d = new Date();
-  d.setHours(12, 0, 0, 0);
-  d.setDate(d.getDate() + n);
-  return d;
-};
-
-const PROGRAMME = 'https://halvora.fr/programme';
-/** The same page as the description's link names it, without its scheme. */
-const PROGRAMME_AS_WRITTEN = 'halvora.fr/programme';
-const PER_DAY = 2;
-
-/** The event that the tests open: organised by an association, with ticketing and a Facebook page. */
-const isShowcase = (e: PackageEvent) =>
-  String(e.Actif) === '1' && e.Type === 'association' && e.Billetterie !== '' && e.FB !== '';
-
-/**
- * The seed with its events spread over the coming days, from tomorrow on, two a day,
- * each ending at 02:00 the next day; the showcase event's description gains a link.
- */
-function contentPackage(withTicketing: boolean): ContentPackage {
-  const seed = JSON.parse(
-    readFileSync(fileURLToPath(new URL('../../www/data11', import.meta.url)), 'utf8'),
-  ) as ContentPackage;
-  // The seed holds several editions of some events; one of each reads better in a month.
-  const editions = new Set<string>();
-  const once = (seed.Evenements ?? []).filter((e) => !editions.has(e.Nom) && editions.add(e.Nom));
-  const showcase = once.find(isShowcase);
-  const events = once.map((event, i): PackageEvent => {
-    const [hour, minute] = START_TIMES[i % START_TIMES.length];
-    return {
-      ...event,
-      DateDeb: stored(daysFromNow(1 + Math.floor(i / PER_DAY)), hour, minute),
-      DateFin: stored(daysFromNow(2 + Math.floor(i / PER_DAY)), 2),
-      Billetterie: withTicketing ? event.Billetterie : '',
-      Description:
-        event === showcase
-          ? `${event.Description}<p>Voir <lien href="${PROGRAMME_AS_WRITTEN}">le programme</lien>.</p>`
-          : event.Description,
-    };
-  });
-  // Names the search must find whatever their accents: one written without any, one with a ligature.
-  const partners = (seed.Partenaires ?? []).map((p) =>
-    p.Nom === 'La Cantine du Parvis'
-      ? { ...p, Nom: 'Cafe Cantine du Parvis' }
-      : p.Nom === 'Bar à Jeux Le Dé Rieur'
-        ? { ...p, Nom: "Bar à Jeux L'Œuf Cassé" }
-        : p,
-  );
-  // Addresses as content often gives them: one without its scheme, one that is no address at all.
-  const infos = (seed.Infos_pratiques ?? []).map((i) =>
-    i.Nom === 'Bourse aux colocations'
-      ? { ...i, Url: 'halvora.fr/guide/colocations' }
-      : i.Nom === 'Caution locative gratuite'
-        ? { ...i, Url: 'Voir au Crous' }
-        : i,
-  );
-  // No start poster: the home screen shows at once.
-  return { ...seed, Partenaires: partners, Infos_pratiques: infos, Evenements: events, Pubs: [] };
-}
-
-const active = <T extends { Actif: string | number }>(list: T[] | null | undefined): T[] =>
-  (list ?? []).filter((r) => String(r.Actif) === '1');
-
-/** A site serving the build and a scripted content server: no updates, page views taken, two news items. */
-const NEWS = [
-  { date: '2026-12-01 10:00:00', titre: 'Assemblée générale de la fédération', url: 'https://halvora.fr/ag' },
-  { date: '2026-11-20 09:30:00', titre: 'Trois nouveaux partenaires', url: 'https://halvora.fr/partenaires' },
-];
-
-function serve(pkg: ContentPackage, news: typeof NEWS = NEWS): Promise<Served> {
-  return serveFolder(DIST, {
-    routes: {
-      'GET /data11': () => ({ body: JSON.stringify(pkg), type: 'application/json' }),
-      [`POST ${ACTION}maj1.5.php`]: () => ({
-        body: JSON.stringify({ Version: pkg.Version }),
-        type: 'application/json',
-      }),
-      [`POST ${ACTION}rcvStatsPages.php`]: () => ({ body: 'ok' }),
-      [`GET ${ACTION}rcvStats.php`]: () => ({ body: 'ok' }),
-      [`POST ${ACTION}regid.php`]: () => ({ body: 'ok' }),
-      [`GET ${ACTION}getNews.php`]: () => ({ type: 'application/json', body: JSON.stringify(news) }),
-    },
-  });
-}
-
-/** Every page view the site received, in order. */
-function pageViews(site: Served): { page: string; id: string; type: string }[] {
-  return site.requests
-    .filter((r) => r.path === `${ACTION}rcvStatsPages.php`)
-    .flatMap((r) => {
-      const form = new URLSearchParams(r.body);
-      const views = [];
-      for (let i = 0; form.has(`infos[${i}][NOMPAGE]`); i++) {
-        views.push({
-          page: form.get(`infos[${i}][NOMPAGE]`) ?? '',
-          id: form.get(`infos[${i}][ID]`) ?? '',
-          type: form.get(`infos[${i}][TYPE]`) ?? '',
-        });
-      }
-      return views;
-    });
-}
-
-/** The shell around the screens; every wait ends once a slide has finished. */
-class Shell {
-  constructor(readonly page: Page) {}
-
-  panel(id: string): Locator {
-    return panelOf(this.page, id);
-  }
-
-  shows(id: string): Promise<Locator> {
-    return panelShown(this.page, id);
-  }
-
-  async fromMenu(label: string, id: string): Promise<Locator> {
-    await this.page.getByRole('button', { name: 'Menu', exact: true }).tap();
-    await this.page.locator('#side-menu.open').waitFor();
-    await this.page.locator('#side-menu').getByRole('button', { name: label, exact: true }).tap();
-    return this.shows(id);
-  }
-
-  async fromBottomBar(label: string, id: string): Promise<Locator> {
-    await this.panel('hello').getByRole('button', { name: label }).tap();
-    return this.shows(id);
-  }
-
-  async back(to: string): Promise<Locator> {
-    await this.page.getByRole('button', { name: 'Retour' }).tap();
-    return this.shows(to);
-  }
-
-  async home(): Promise<void> {
-    const arrow = this.page.getByRole('button', { name: 'Retour' });
-    while ((await arrow.count()) > 0) await arrow.tap();
-    await this.shows('hello');
-  }
-
-  async shot(name: string): Promise<void> {
-    if (!SHOTS) return;
-    mkdirSync(SHOTS, { recursive: true });
-    await stillForPicture(this.page);
-    await this.page.screenshot({ path: `${SHOTS}${name}.png` });
-  }
-}
-
-async function start(
-  browser: Browser,
-  site: Served,
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const { context, page } = await newPhonePage(browser);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  // Pages opened outward get a blank answer instead of the network.
-  await context.route(/^https:/, (route) =>
-    route.fulfill({ body: '<html><body>ok</body></html>', contentType: 'text/html' }),
-  );
-  await page.goto(site.url);
-  await page.locator('#load').waitFor({ state: 'detached', timeout: 60_000 });
-  await new Shell(page).panel('hello').and(page.locator('.centre')).waitFor();
-  return { context, page, errors };
-}
+import {
+  active,
+  contentPackage,
+  daysFromNow,
+  isShowcase,
+  pageViews,
+  PER_DAY,
+  PROGRAMME,
+  serve,
+  Shell,
+  siteUsers,
+  start,
+} from './screens-site.ts';
 
 describe('the content screens', () => {
   const pkg = contentPackage(true);
@@ -203,31 +34,18 @@ describe('the content screens', () => {
   const services = active(pkg.Services);
   const event = (pkg.Evenements ?? []).find(isShowcase)!;
   const organiser = assos.find((a) => String(a.Id) === String(event.Organisateur))!;
-
-  let browser: Browser;
+  const users = siteUsers(pkg);
   let site: Served;
   let context: BrowserContext;
   let page: Page;
   let shell: Shell;
   let errors: string[];
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-    site = await serve(pkg);
-    ({ context, page, errors } = await start(browser, site));
-    shell = new Shell(page);
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    await site?.close();
-    await browser?.close();
-  });
-
-  // Each road starts from the home screen, whatever the one before left showing.
+  // Each road starts on the home screen of a browser of its own, on the stored content,
+  // whatever the one before left showing.
   beforeEach(async () => {
-    if (await page.locator('#side-menu.open').count()) await page.keyboard.press('Escape');
-    await shell.home();
+    site = users.site();
+    ({ context, page, shell, errors } = await users.start());
   });
 
   it('shows the agenda of this month, narrows it with the pickers and opens an event sheet', async () => {
@@ -432,89 +250,6 @@ describe('the content screens', () => {
     await shell.home();
   });
 
-  it('finds a word across associations, partners, practical information and events, in that order', async () => {
-    await page.getByRole('button', { name: 'Menu', exact: true }).tap();
-    const field = page.getByRole('textbox', { name: 'Recherche' });
-    await field.fill('Campus');
-    await field.press('Enter');
-    const results = await shell.shows('recherche');
-    const has = (name: string) => name.toLowerCase().includes('campus');
-    const counts = {
-      assos: assos.filter((a) => has(a.Nom)).length,
-      parts: parts.filter((p) => has(p.Nom)).length,
-      infosPratiques: infos.filter((i) => has(i.Nom)).length,
-      events: active(pkg.Evenements).filter((e) => has(e.Nom)).length,
-    };
-    const lists = results.locator('ul[data-kind]');
-    await expect
-      .poll(() => lists.evaluateAll((uls) => uls.map((ul) => [ul.getAttribute('data-kind'), ul.children.length])))
-      .toEqual(Object.entries(counts));
-    // The word, whatever its case, is found in every kind.
-    expect(Object.values(counts).every((n) => n > 0)).toBe(true);
-    await expect.poll(() => pageViews(site).at(-1)).toEqual({ page: 'recherche', id: '0', type: 'Campus' });
-    await shell.home();
-    expect(errors).toEqual([]);
-  });
-
-  describe('the search, whatever the accents and the case', () => {
-    async function search(word: string): Promise<Locator> {
-      await page.getByRole('button', { name: 'Menu', exact: true }).tap();
-      const field = page.getByRole('textbox', { name: 'Recherche' });
-      await field.fill(word);
-      await field.press('Enter');
-      return shell.shows('recherche');
-    }
-    // Partners show their names as written, the other kinds in capitals.
-    const found = async (results: Locator) =>
-      (await results.locator('ul[data-kind] .name').allInnerTexts()).map((n) => n.toUpperCase());
-
-    it.each([
-      { word: 'cafe', names: ['CAFE CANTINE DU PARVIS', 'CAFÉ DES LANGUES'] },
-      { word: 'Café', names: ['CAFE CANTINE DU PARVIS', 'CAFÉ DES LANGUES'] },
-      { word: 'etudiant', names: ['ASSOCIATION DES ÉTUDIANTS EN SANTÉ DE REIMS', 'HORIZONS ÉTUDIANTS VOYAGES'] },
-      { word: 'ÉTUDIANTS', names: ['ASSOCIATION DES ÉTUDIANTS EN SANTÉ DE REIMS', 'HORIZONS ÉTUDIANTS VOYAGES'] },
-      {
-        word: 'sante',
-        names: [
-          'ASSOCIATION DES ÉTUDIANTS EN SANTÉ DE REIMS',
-          'CENTRES DE SANTÉ UNIVERSITAIRES',
-          'COMPLÉMENTAIRE SANTÉ',
-          'GALA DE LA SANTÉ',
-        ],
-      },
-      { word: 'cine', names: ['CINÉ-CLUB DU JARD', 'CINÉMA LE GRAND ÉCRAN', 'CYCLE CINÉMA DU MONDE'] },
-      { word: 'oeuf', names: ["BAR À JEUX L'ŒUF CASSÉ"] },
-      // Found as before: an exact word, in another case.
-      { word: 'GALA DE LA', names: ['GALA DE LA SANTÉ'] },
-    ])('"$word" finds $names, under the word searched', async ({ word, names }) => {
-      const results = await search(word);
-      await expect.poll(() => found(results)).toEqual(expect.arrayContaining(names));
-      expect(await results.locator('h1').innerText()).toMatch(new RegExp(`^\\d+ résultats? pour « ${word} »$`));
-      await shell.home();
-    });
-
-    it('finds the same records for a word with and without its accents', async () => {
-      const accented = await found(await search('Théâtre'));
-      await shell.home();
-      const plain = await found(await search('theatre'));
-      expect(accented.length).toBeGreaterThan(1);
-      expect(plain).toEqual(accented);
-      await shell.home();
-    });
-
-    it('says so, with the word, when nothing is found', async () => {
-      const results = await search('zzxqw');
-      await expect
-        .poll(async () => (await results.locator('.empty').innerText()).replace(/\n+/g, '\n'))
-        .toBe(
-          'Aucun résultat pour « zzxqw »\nVérifiez l’orthographe ou essayez un mot plus court : les accents et les majuscules ne comptent pas.',
-        );
-      expect(await results.locator('ul[data-kind] > *').count()).toBe(0);
-      await shell.shot('search-empty');
-      await shell.home();
-    });
-  });
-
   it("says what a month without events lacks, with the pickers' choice", async () => {
     const agenda = await shell.fromMenu('Votre agenda', 'agenda');
     const now = new Date();
@@ -603,7 +338,7 @@ describe('a network with nothing to sell and nothing to tell', () => {
     const browser = await launchChromium();
     const site = await serve(contentPackage(false), []);
     try {
-      const { context, page, errors } = await start(browser, site);
+      const { context, page, errors } = await start(await newPhonePage(browser), site);
       const shell = new Shell(page);
       const list = await shell.fromMenu('Billetterie', 'billetteries');
       await expect

@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { expect } from 'vitest';
 import { addNews, publishPackage, startServer, type RunningServer } from '../../../server/index.ts';
 import type { ContentPackage } from '$src/update/index.ts';
-import { DIST, newPhonePage, recordStatuses } from '../../browser/harness.ts';
+import { DIST, newPhonePage, recordStatuses, storedProfile, type StoredProfile } from '../../browser/harness.ts';
 import { launchChromium, launchPersistentChromium } from '../../support/chromium.ts';
 import { startFront, type Front } from './front.ts';
 
@@ -100,6 +100,7 @@ export class User {
   readonly outside: string[] = [];
 
   #isOpeningOwnPage = false;
+  #close = () => this.context.close();
 
   private constructor(
     readonly world: World,
@@ -127,6 +128,17 @@ export class User {
     });
     const page = context.pages()[0] ?? (await context.newPage());
     return User.#watched(world, context, page);
+  }
+
+  /**
+   * A user on a copy of `profile` (see `storedProfile`), in a browser of its own: the seed
+   * is stored already, and nothing of another user's session is. `close` removes the copy.
+   */
+  static async fromProfile(world: World, profile: StoredProfile, options: BrowserContextOptions = {}): Promise<User> {
+    const copy = await profile.copy({ ...USER_CONTEXT, ...options });
+    const user = await User.#watched(world, copy.context, copy.page);
+    user.#close = copy.close;
+    return user;
   }
 
   static async #watched(world: World, context: BrowserContext, page: Page): Promise<User> {
@@ -242,6 +254,11 @@ export class User {
   }
 
   async close(): Promise<void> {
-    await this.context.close();
+    await this.#close();
   }
+}
+
+/** The seed stored once, on disk, at the world's front door: the profile every `User.fromProfile` copies. */
+export function seededProfile(world: World): Promise<StoredProfile> {
+  return storedProfile(world.front.url, USER_CONTEXT);
 }
