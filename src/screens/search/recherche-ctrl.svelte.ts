@@ -2,6 +2,7 @@
 import { Snapshot, type Registries } from '$src/registry/index.ts';
 import type { AssociationRecord, EventRecord, InfoPratiqueRecord, PartnerRecord } from '$src/store/index.ts';
 import { clockTime, searchFilter } from '../display.ts';
+import { alsoFound, type AlsoFound } from './description-match.ts';
 
 export interface SearchResults {
   assos: AssociationRecord[];
@@ -10,9 +11,23 @@ export interface SearchResults {
   events: EventRecord[];
 }
 
+/** The records found by their other texts, in the same four kinds. */
+export interface AlsoResults {
+  assos: AlsoFound<AssociationRecord>[];
+  parts: AlsoFound<PartnerRecord>[];
+  infosPratiques: AlsoFound<InfoPratiqueRecord>[];
+  events: AlsoFound<EventRecord>[];
+}
+
 /** How many records the search found, all kinds together. */
-export const foundCount = (found: SearchResults): number =>
+export const foundCount = (found: SearchResults | AlsoResults): number =>
   found.assos.length + found.parts.length + found.infosPratiques.length + found.events.length;
+
+/** The texts searched beside each kind's name, in the order their snippets are preferred. */
+const ASSO_FIELDS = ['DESCRIPTIONASSOCIATION', 'ADRESSEASSOCIATION', 'VILLEASSOCIATION', 'CAMPUSASSOCATION'] as const;
+const PART_FIELDS = ['DESCRIPTIONPARTENAIRE', 'OFFRESPATENAIRE'] as const;
+const INFO_FIELDS = ['DESCRIPTIONINFOSPRATIQUES'] as const;
+const EVENT_FIELDS = ['DESCRIPTIONEVENEMENT', 'ADRESSEEVENEMENT', 'VILLEASSOCIATION'] as const;
 
 export class RechercheCtrl {
   readonly #assos: Snapshot<AssociationRecord>;
@@ -46,9 +61,21 @@ export class RechercheCtrl {
     };
   };
 
-  /** The line over the results, with the word as it was typed. */
-  heading = (found: SearchResults): string => {
-    const count = foundCount(found);
+  /** « Aussi dans les descriptions »: what the names did not find, in the same order of kinds. */
+  also = (): AlsoResults => {
+    const word = this.search();
+    if (!word) return { assos: [], parts: [], infosPratiques: [], events: [] };
+    return {
+      assos: alsoFound(this.assos(), 'NOMASSOCIATION', ASSO_FIELDS, word),
+      parts: alsoFound(this.parts(), 'NOMPARTENAIRE', PART_FIELDS, word),
+      infosPratiques: alsoFound(this.infosPratiques(), 'NOMINFOSPRATIQUES', INFO_FIELDS, word),
+      events: alsoFound(this.events(), 'NOMEVENEMENT', EVENT_FIELDS, word),
+    };
+  };
+
+  /** The line over the results, with the word as it was typed; it counts both sections. */
+  heading = (found: SearchResults, also?: AlsoResults): string => {
+    const count = foundCount(found) + (also ? foundCount(also) : 0);
     if (count === 0) return `Aucun résultat pour « ${this.search()} »`;
     return `${count} ${count === 1 ? 'résultat' : 'résultats'} pour « ${this.search()} »`;
   };
