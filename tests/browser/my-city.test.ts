@@ -2,7 +2,7 @@
 // campus chosen in the agenda or the directory come back after a restart in both pickers,
 // the nearest city is offered once, « Ce week-end » lists the weekend with each event's
 // place, and « Dans un autre lieu » opens what the pickers hide.
-// HALVORA_SCREENSHOTS=1 also writes docs/screenshots/<size>/{agenda-weekend,assos-kept-city}[-dark].png.
+// HALVORA_SCREENSHOTS=1 also writes docs/screenshots/<size>/{agenda-city-offer,agenda-weekend,assos-kept-city}[-dark].png.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -157,6 +157,7 @@ describe('my city, once, and this weekend', () => {
       let agenda = await fromMenu(page, 'Votre agenda', 'agenda');
       const offer = agenda.getByRole('group', { name: 'Ma ville' });
       await expect.poll(() => offer.innerText()).toContain('Vous êtes près de TROYES ?');
+      await shots(page, 'agenda-city-offer');
       await offer.getByRole('button', { name: 'Choisir TROYES' }).tap();
       await expect.poll(() => pickerLabel(agenda, 'Ville')).toBe('TROYES');
       expect(await offer.count()).toBe(0);
