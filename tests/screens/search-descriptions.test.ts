@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { alsoFound, matchSnippet, readableText } from '$src/screens/search/description-match.ts';
 import { makeAssociationRecord, makeEventRecord, makePartnerRecord } from '../support/factories.ts';
+import { alsoResults } from '$src/screens/search/also-results.ts';
 import { makeWorld } from './world.ts';
 
 const joined = (s: ReturnType<typeof matchSnippet>) => (s ? `${s.before}[${s.match}]${s.after}` : undefined);
@@ -82,13 +83,13 @@ describe('the search screen’s added section', () => {
     const ctrl = world.screens.rechercheCtrl;
     world.registries.RechercheService.setMot('reduction');
     expect(ctrl.results().parts.map((p) => p.NOMPARTENAIRE)).toEqual(['Réduction Mag']);
-    expect(ctrl.also().parts.map(({ record, snippet }) => [record.NOMPARTENAIRE, snippet.match])).toEqual([
+    expect(alsoResults(ctrl).parts.map(({ record, snippet }) => [record.NOMPARTENAIRE, snippet.match])).toEqual([
       ['Librairie Page Blanche', 'Réduction'],
       ['Carte Halvora', 'réduction'],
     ]);
-    expect(ctrl.heading(ctrl.results(), ctrl.also())).toBe('3 résultats pour « reduction »');
+    expect(ctrl.heading(ctrl.results(), alsoResults(ctrl))).toBe('3 résultats pour « reduction »');
 
     world.registries.RechercheService.setMot('reims');
-    expect(ctrl.also().events.map(({ record }) => record.NOMEVENEMENT)).toEqual(['Gala']);
+    expect(alsoResults(ctrl).events.map(({ record }) => record.NOMEVENEMENT)).toEqual(['Gala']);
   });
 });

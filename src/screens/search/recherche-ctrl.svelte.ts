@@ -2,7 +2,7 @@
 import { Snapshot, type Registries } from '$src/registry/index.ts';
 import type { AssociationRecord, EventRecord, InfoPratiqueRecord, PartnerRecord } from '$src/store/index.ts';
 import { clockTime, searchFilter } from '../display.ts';
-import { alsoFound, type AlsoFound } from './description-match.ts';
+import type { AlsoFound } from './description-match.ts';
 
 export interface SearchResults {
   assos: AssociationRecord[];
@@ -22,12 +22,6 @@ export interface AlsoResults {
 /** How many records the search found, all kinds together. */
 export const foundCount = (found: SearchResults | AlsoResults): number =>
   found.assos.length + found.parts.length + found.infosPratiques.length + found.events.length;
-
-/** The texts searched beside each kind's name, in the order their snippets are preferred. */
-const ASSO_FIELDS = ['DESCRIPTIONASSOCIATION', 'ADRESSEASSOCIATION', 'VILLEASSOCIATION', 'CAMPUSASSOCATION'] as const;
-const PART_FIELDS = ['DESCRIPTIONPARTENAIRE', 'OFFRESPATENAIRE'] as const;
-const INFO_FIELDS = ['DESCRIPTIONINFOSPRATIQUES'] as const;
-const EVENT_FIELDS = ['DESCRIPTIONEVENEMENT', 'ADRESSEEVENEMENT', 'VILLEASSOCIATION'] as const;
 
 export class RechercheCtrl {
   readonly #assos: Snapshot<AssociationRecord>;
@@ -58,18 +52,6 @@ export class RechercheCtrl {
       parts: searchFilter(this.parts(), 'NOMPARTENAIRE', word),
       infosPratiques: searchFilter(this.infosPratiques(), 'NOMINFOSPRATIQUES', word),
       events: searchFilter(this.events(), 'NOMEVENEMENT', word),
-    };
-  };
-
-  /** « Aussi dans les descriptions »: what the names did not find, in the same order of kinds. */
-  also = (): AlsoResults => {
-    const word = this.search();
-    if (!word) return { assos: [], parts: [], infosPratiques: [], events: [] };
-    return {
-      assos: alsoFound(this.assos(), 'NOMASSOCIATION', ASSO_FIELDS, word),
-      parts: alsoFound(this.parts(), 'NOMPARTENAIRE', PART_FIELDS, word),
-      infosPratiques: alsoFound(this.infosPratiques(), 'NOMINFOSPRATIQUES', INFO_FIELDS, word),
-      events: alsoFound(this.events(), 'NOMEVENEMENT', EVENT_FIELDS, word),
     };
   };
 
