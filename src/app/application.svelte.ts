@@ -151,6 +151,7 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     timers,
     config,
     device: deviceContext._InformationDevice,
+    keyValue: platform.keyValue,
     skippedLog,
   });
 

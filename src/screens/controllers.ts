@@ -1,3 +1,4 @@
+import { MyPlace } from '$src/marks/index.ts';
 import { AgendaCtrl } from './agenda/agenda-ctrl.svelte.ts';
 import { AssoCtrl } from './assos/asso-ctrl.svelte.ts';
 import { ListAssosCtrl } from './assos/list-assos-ctrl.svelte.ts';
@@ -28,10 +29,13 @@ export interface ScreenControllers {
 
 export function createScreenControllers(deps: ScreenDeps): ScreenControllers {
   const { registries } = deps;
+  // One kept city and campus for the agenda and the directory, offered once from the position.
+  const place = new MyPlace(deps.keyValue);
+  const nearby = () => deps.device.ville;
   return {
     // The agenda opens on the month in which the application started.
-    AgendaCtrl: new AgendaCtrl(registries, deps.timers.now()),
-    listAssosCtrl: new ListAssosCtrl(registries),
+    AgendaCtrl: new AgendaCtrl(registries, deps.timers.now(), place, deps.timers.now, nearby),
+    listAssosCtrl: new ListAssosCtrl(registries, place, nearby),
     assoCtrl: new AssoCtrl(registries),
     listPartCtrl: new ListPartCtrl(registries, deps.config.partnerSummaryLimit),
     partCtrl: new PartCtrl(),

@@ -1,7 +1,8 @@
 // The agenda's day list and the ticketing list, as plain data for the views.
 import type { EventRecord } from '$src/store/index.ts';
-import { groupBy, labelJour } from '../display.ts';
+import { groupBy, labelJour, labelJourMois } from '../display.ts';
 import { choiceText } from '../ui/picker.ts';
+import { inRange, type AgendaSpan, type SpanRange } from './agenda-span.ts';
 
 export interface AgendaDay {
   day: number;
@@ -16,6 +17,8 @@ export interface AgendaMonth {
   days: AgendaDay[];
   /** How many of the month's events the pickers hide. */
   elsewhere: number;
+  /** Those events, in list order, for the line that opens them. */
+  hidden: EventRecord[];
 }
 
 /** The month (from 0) and year of an instant on the device's clock. */
@@ -52,13 +55,64 @@ export function dayList(
     heading: labelJour(group.key, mois + 1, annee),
     events: group.records,
   }));
-  return { days, elsewhere: ofMonth.length - shown.length };
+  const hidden = ofMonth.filter((event) => !passesPickers(event, ville, campus));
+  return { days, elsewhere: hidden.length, hidden };
 }
 
-/** The line under a month whose pickers hide some of its events. */
-export function elsewhereText(hidden: number): string {
+/** The first French clock day of a stored reading, as "YYYY-MM-DD". */
+const dayOf = (stored: string): string => stored.slice(0, 10);
+
+/**
+ * The events of a short span (today, this weekend), by day: an event under way when the
+ * span begins is listed under the span's first day, the others under the day they start.
+ * Headings name the month too, since a weekend may straddle two.
+ */
+export function spanList(events: readonly EventRecord[], range: SpanRange, ville: string, campus: string): AgendaMonth {
+  const ofSpan = events.filter((event) => inRange(event, range));
+  const shown = ofSpan.filter((event) => passesPickers(event, ville, campus));
+  const first = dayOf(range.from);
+  const byDay = new Map<string, EventRecord[]>();
+  for (const event of shown) {
+    const start = dayOf(event.DATEDEBEVENEMENT);
+    const day = start < first ? first : start;
+    byDay.set(day, [...(byDay.get(day) ?? []), event]);
+  }
+  const days = [...byDay.entries()]
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([day, dayEvents]) => {
+      const [year, month, date] = day.split('-').map(Number);
+      return { day: year * 10_000 + month * 100 + date, heading: labelJourMois(date, month, year), events: dayEvents };
+    });
+  const hidden = ofSpan.filter((event) => !passesPickers(event, ville, campus));
+  return { days, elsewhere: hidden.length, hidden };
+}
+
+const SPAN_WORDS: Record<AgendaSpan, string> = { today: "aujourd'hui", weekend: 'ce week-end', month: 'ce mois-ci' };
+
+/** The line under a span whose pickers hide some of its events. */
+export function elsewhereText(hidden: number, span: AgendaSpan = 'month'): string {
   if (hidden <= 0) return '';
-  return `${ELSEWHERE} : ${hidden} ${hidden === 1 ? 'évènement' : 'évènements'} ce mois-ci`;
+  return `${ELSEWHERE} : ${hidden} ${hidden === 1 ? 'évènement' : 'évènements'} ${SPAN_WORDS[span]}`;
+}
+
+/** A short span with nothing to show: what it is, then what to try. */
+export function emptySpan(span: 'today' | 'weekend', ville: string, campus: string): { text: string; hint: string } {
+  const when = SPAN_WORDS[span];
+  const choice = choiceText(ville, campus);
+  return choice === ''
+    ? { text: `Aucun évènement ${when}.`, hint: 'Le mois montre les évènements à venir.' }
+    : {
+        text: `Aucun évènement ${when} pour ${choice}.`,
+        hint: 'Choisissez « Toute » et « Tout » pour voir tous les lieux.',
+      };
+}
+
+/** The place line of an event's row: where, then the organiser's city when the place does not already say it. */
+export function placeLine(event: Pick<EventRecord, 'ADRESSEEVENEMENT' | 'VILLEASSOCIATION'>): string {
+  const place = (event.ADRESSEEVENEMENT ?? '').trim();
+  const city = (event.VILLEASSOCIATION ?? '').trim();
+  if (city === '' || place.toLowerCase().includes(city.toLowerCase())) return place;
+  return place === '' ? city : `${place} · ${city}`;
 }
 
 /** A month with nothing to show: what it is, then what to try. */

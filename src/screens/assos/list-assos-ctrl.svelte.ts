@@ -1,17 +1,21 @@
 // The association directory: a city and a campus picker over the associations.
+import { MyPlace } from '$src/marks/index.ts';
 import { Snapshot, type Registries } from '$src/registry/index.ts';
 import type { AssociationRecord } from '$src/store/index.ts';
 import { fieldFilter } from '../display.ts';
+import { offeredCity } from '../agenda/city-offer.ts';
 import { campusOfCity, choiceText, pickerEntries, pickerLabel, type PickerEntry } from '../ui/picker.ts';
 
 export class ListAssosCtrl {
-  ville2 = $state('');
-  campus2 = $state('');
-
   readonly #assos: Snapshot<AssociationRecord>;
   readonly #assos2: Snapshot<AssociationRecord>;
 
-  constructor(registries: Registries) {
+  /** `place`: the kept city and campus, shared with the agenda. */
+  constructor(
+    registries: Registries,
+    readonly place: MyPlace = new MyPlace(),
+    private readonly nearby: () => string | undefined = () => undefined,
+  ) {
     this.#assos = new Snapshot(registries.AssosService.lAssos);
     this.#assos2 = new Snapshot(registries.AssosService.lAssos);
   }
@@ -21,13 +25,26 @@ export class ListAssosCtrl {
   /** The campus picker. */
   assos2 = (): AssociationRecord[] => this.#assos2.get();
 
+  get ville2(): string {
+    return this.place.ville;
+  }
+  get campus2(): string {
+    return this.place.campus;
+  }
+
   changeCity = (city: string): void => {
-    this.ville2 = city;
+    this.place.setCity(city);
   };
 
   changeCampus = (campus: string): void => {
-    this.campus2 = campus;
+    this.place.setCampus(campus);
   };
+
+  /** The nearest city's entry, while it is to be offered once. */
+  cityOffer = (): PickerEntry | undefined => offeredCity(this.place, this.nearby(), this.cityEntries());
+
+  /** The offer answered: its city taken, or nothing for « Non merci ». */
+  answerOffer = (entry: PickerEntry | undefined): void => this.place.answerOffer(entry?.value);
 
   cityLabel = (): string => pickerLabel(this.ville2, 'Ville');
   campusLabel = (): string => pickerLabel(this.campus2, 'Etablissement');

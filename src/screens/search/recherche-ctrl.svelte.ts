@@ -2,6 +2,7 @@
 import { Snapshot, type Registries } from '$src/registry/index.ts';
 import type { AssociationRecord, EventRecord, InfoPratiqueRecord, PartnerRecord } from '$src/store/index.ts';
 import { clockTime, searchFilter } from '../display.ts';
+import type { AlsoFound } from './description-match.ts';
 
 export interface SearchResults {
   assos: AssociationRecord[];
@@ -10,8 +11,16 @@ export interface SearchResults {
   events: EventRecord[];
 }
 
+/** The records found by their other texts, in the same four kinds. */
+export interface AlsoResults {
+  assos: AlsoFound<AssociationRecord>[];
+  parts: AlsoFound<PartnerRecord>[];
+  infosPratiques: AlsoFound<InfoPratiqueRecord>[];
+  events: AlsoFound<EventRecord>[];
+}
+
 /** How many records the search found, all kinds together. */
-export const foundCount = (found: SearchResults): number =>
+export const foundCount = (found: SearchResults | AlsoResults): number =>
   found.assos.length + found.parts.length + found.infosPratiques.length + found.events.length;
 
 export class RechercheCtrl {
@@ -46,9 +55,9 @@ export class RechercheCtrl {
     };
   };
 
-  /** The line over the results, with the word as it was typed. */
-  heading = (found: SearchResults): string => {
-    const count = foundCount(found);
+  /** The line over the results, with the word as it was typed; it counts both sections. */
+  heading = (found: SearchResults, also?: AlsoResults): string => {
+    const count = foundCount(found) + (also ? foundCount(also) : 0);
     if (count === 0) return `Aucun résultat pour « ${this.search()} »`;
     return `${count} ${count === 1 ? 'résultat' : 'résultats'} pour « ${this.search()} »`;
   };
