@@ -1,33 +1,9 @@
 // "Ajouter à mon agenda": the event as an iCalendar file. The generator is loaded only
 // when a student asks for a file, so the first load does not carry it.
-import { storedParisInstant } from '$src/shared/index.ts';
+import { CALENDAR_ZONE, parisReading, withParisZoneBlock } from '$src/shared/index.ts';
 import type { OfferedFile } from '$src/platform/ports.ts';
 import type { EventRecord } from '$src/store/index.ts';
 import { cleanFragment } from '../rich-text.ts';
-
-export const CALENDAR_ZONE = 'Europe/Paris';
-
-/** Europe/Paris since the European rules of 1996: the last Sundays of March and October. */
-const PARIS_VTIMEZONE = [
-  'BEGIN:VTIMEZONE',
-  'TZID:Europe/Paris',
-  'X-LIC-LOCATION:Europe/Paris',
-  'BEGIN:DAYLIGHT',
-  'TZOFFSETFROM:+0100',
-  'TZOFFSETTO:+0200',
-  'TZNAME:CEST',
-  'DTSTART:19700329T020000',
-  'RRULE:FREQ=YEARLY;BYMONTH=3;BYDAY=-1SU',
-  'END:DAYLIGHT',
-  'BEGIN:STANDARD',
-  'TZOFFSETFROM:+0200',
-  'TZOFFSETTO:+0100',
-  'TZNAME:CET',
-  'DTSTART:19701025T030000',
-  'RRULE:FREQ=YEARLY;BYMONTH=10;BYDAY=-1SU',
-  'END:STANDARD',
-  'END:VTIMEZONE',
-].join('\r\n');
 
 const BLOCKS = new Set(['P', 'DIV', 'LI', 'BR', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'TR', 'UL', 'OL', 'BLOCKQUOTE']);
 
@@ -71,39 +47,6 @@ export function calendarFileName(event: Pick<EventRecord, 'NOMEVENEMENT' | 'IDEV
 
 const isWeb = (address: string) => /^https?:\/\//i.test(address);
 
-const READING = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})/;
-
-/**
- * A stored Paris clock reading as the generator takes a zoned date-time: it then writes
- * the reading's own fields under the event's TZID, untouched by the device's zone (a
- * plain text would be read in the device's zone, and lose an hour in its spring gap).
- */
-function parisReading(stored: string): string {
-  const m = READING.exec(stored);
-  if (!m) throw new Error(`not a stored date: ${stored}`);
-  const [year, month, day, hour, minute, second] = m.slice(1).map(Number);
-  const fields = { year, month, day, hour, minute, second };
-  const plain = {
-    ...fields,
-    toPlainDate: () => ({ year, month, day }),
-    toZonedDateTime: () => zoned,
-  };
-  const zoned = {
-    ...fields,
-    timeZoneId: CALENDAR_ZONE,
-    toPlainDateTime: () => plain,
-    withTimeZone: () => zoned,
-    toInstant: () => ({ epochMilliseconds: storedParisInstant(stored) }),
-  };
-  return zoned as unknown as string;
-}
-
-/** The generator writes a zone's block only with a calendar-wide zone, which would also take DTSTAMP out of UTC. */
-function withZoneBlock(text: string): string {
-  const at = text.indexOf('BEGIN:VEVENT');
-  return at < 0 ? text : `${text.slice(0, at)}${PARIS_VTIMEZONE}\r\n${text.slice(at)}`;
-}
-
 /** The event's iCalendar file; `now` stamps it. */
 export async function calendarFile(event: EventRecord, now: number): Promise<OfferedFile> {
   const { default: ical } = await import('ical-generator');
@@ -122,5 +65,5 @@ export async function calendarFile(event: EventRecord, now: number): Promise<Off
     description: [organiser, description].filter(Boolean).join('\n\n') || null,
     url: isWeb(event.BILLETTERIE) ? event.BILLETTERIE : null,
   });
-  return { name: calendarFileName(event), type: 'text/calendar', text: withZoneBlock(calendar.toString()) };
+  return { name: calendarFileName(event), type: 'text/calendar', text: withParisZoneBlock(calendar.toString()) };
 }
