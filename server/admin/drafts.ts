@@ -5,7 +5,15 @@
 import { currentVersion, publishPackage } from '../publish.ts';
 import { canonicalJson, type JsonValue } from '../record-checks.ts';
 import { writeTransaction, type ServerDb } from '../database.ts';
-import type { DraftInfo, DraftRef, PendingChange, PublishOutcome, RecordKindName, RecordStatus } from './api.ts';
+import type {
+  DraftInfo,
+  DraftRef,
+  FieldChange,
+  PendingChange,
+  PublishOutcome,
+  RecordKindName,
+  RecordStatus,
+} from './api.ts';
 import { RECORD_KIND_NAMES } from './api.ts';
 import { ORGANISER_LISTS, type OrganiserType } from '../../src/shared/index.ts';
 import { AdminError } from './errors.ts';
@@ -213,9 +221,29 @@ function changedFields(kind: RecordKindName, before: JsonObject | undefined, aft
   );
 }
 
+/** What a change does to each field: the changed ones, or every filled field of a new record. */
+function fieldChanges(kind: RecordKindName, before: JsonObject | undefined, after: JsonObject): FieldChange[] {
+  if (before)
+    return changedFields(kind, before, after).map((key) => ({
+      key,
+      before: before[key] ?? '',
+      after: after[key] ?? '',
+    }));
+  return FIELD_ORDER[kind]
+    .filter((key) => key !== 'Id' && key !== 'Actif' && !isBlank(after[key]))
+    .map((key) => ({ key, before: null, after: after[key] }));
+}
+
+function isBlank(value: JsonValue | undefined): boolean {
+  if (value === undefined || value === null || value === '') return true;
+  if (Array.isArray(value)) return value.length === 0;
+  return typeof value === 'object' && Object.keys(value).length === 0;
+}
+
 /** Every pending draft, as the publication page lists it, kinds in package order then ids. */
 export function pendingChanges(db: ServerDb): PendingChange[] {
   const changes: PendingChange[] = [];
+  const nameOf = db.prepare('SELECT name FROM admin_users WHERE login = ?').pluck();
   for (const kind of RECORD_KIND_NAMES) {
     const drafts = db
       .prepare('SELECT * FROM drafts WHERE kind = ? AND action IS NOT NULL ORDER BY id')
@@ -235,6 +263,8 @@ export function pendingChanges(db: ServerDb): PendingChange[] {
         savedBy: draft.saved_by ?? '',
         savedAt: new Date(draft.saved_at ?? 0).toISOString(),
         changedFields: draft.action === 'withdraw' ? [] : changedFields(kind, published, state.current),
+        fields: draft.action === 'withdraw' ? [] : fieldChanges(kind, published, state.current),
+        savedByName: (nameOf.get(draft.saved_by ?? '') as string | undefined) ?? draft.saved_by ?? '',
         publishedSince: (state.published?.version ?? null) !== draft.base_version,
       });
     }
