@@ -77,7 +77,7 @@ export class Publisher {
   isBusy = $state(false);
   outcome: PublishOutcome | null = $state.raw(null);
   /** The changes picked for publication, by `changeKey`. */
-  chosen: ReadonlySet<string> = $state.raw(new Set());
+  chosen: readonly string[] = $state.raw([]);
   #first = true;
 
   constructor(
@@ -92,7 +92,7 @@ export class Publisher {
       const preview = await this.api('GET /publish');
       const keys = preview.changes.map(changeKey);
       // All picked when the page opens; later, what was picked stays picked, and what came since waits.
-      this.chosen = new Set(this.#first ? keys : keys.filter((key) => this.chosen.has(key)));
+      this.chosen = this.#first ? keys : keys.filter((key) => this.chosen.includes(key));
       this.#first = false;
       this.preview = preview;
       this.onpending(preview.changes.length);
@@ -103,20 +103,19 @@ export class Publisher {
 
   /** The changes picked, in the preview's order. */
   get chosenChanges(): PendingChange[] {
-    return (this.preview?.changes ?? []).filter((change) => this.chosen.has(changeKey(change)));
+    return (this.preview?.changes ?? []).filter((change) => this.chosen.includes(changeKey(change)));
   }
 
-  isChosen = (change: PendingChange): boolean => this.chosen.has(changeKey(change));
+  isChosen = (change: PendingChange): boolean => this.chosen.includes(changeKey(change));
 
   choose = (change: PendingChange, yes: boolean): void => {
-    const next = new Set(this.chosen);
-    if (yes) next.add(changeKey(change));
-    else next.delete(changeKey(change));
-    this.chosen = next;
+    const key = changeKey(change);
+    const others = this.chosen.filter((entry) => entry !== key);
+    this.chosen = yes ? [...others, key] : others;
   };
 
   chooseAll = (yes: boolean): void => {
-    this.chosen = new Set(yes ? (this.preview?.changes ?? []).map(changeKey) : []);
+    this.chosen = yes ? (this.preview?.changes ?? []).map(changeKey) : [];
   };
 
   /** A field's French label, as the form names it. */
@@ -195,7 +194,7 @@ export class Publisher {
   }
 
   ask = (): void => {
-    if (this.chosen.size) this.isConfirming = true;
+    if (this.chosen.length) this.isConfirming = true;
   };
 
   answer = (yes: boolean): void => {
