@@ -7,6 +7,7 @@ import { ApiFailure, fieldsOf, messageOf } from './api.ts';
 import { choiceLabel, type FieldView, type KindView } from './kinds.ts';
 import { clockLabel } from './labels.ts';
 import {
+  completeAddress,
   differingKeys,
   emptyRecord,
   formProblems,
@@ -237,8 +238,15 @@ export class RecordEditor {
     }
   }
 
+  /** A web address field: an address typed without https gets it. */
+  completeUrl = (key: string): void => {
+    const value = this.form[key];
+    if (typeof value === 'string' && value) this.form[key] = completeAddress(value);
+  };
+
   save = async (): Promise<void> => {
     this.notice = null;
+    for (const field of this.kind.fields) if (field.input.type === 'url') this.completeUrl(field.key);
     this.errors = formProblems(this.kind, this.form);
     if (Object.keys(this.errors).length) {
       this.notice = { tone: 'error', text: FIX_FIELDS };
