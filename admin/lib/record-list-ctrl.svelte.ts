@@ -56,6 +56,14 @@ export class RecordList {
     }
   };
 
+  /** A line's name; a record withdrawn before the back office kept its content has none left to show. */
+  titleOf(item: RecordSummary): string {
+    if (item.title) return item.title;
+    return item.status === 'withdrawn'
+      ? `Fiche retirée n° ${item.id}, sans nom conservé`
+      : `Fiche n° ${item.id}, sans nom`;
+  }
+
   toggleFilters = (): void => {
     this.isFiltersOpen = !this.isFiltersOpen;
   };

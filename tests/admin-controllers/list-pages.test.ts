@@ -38,4 +38,17 @@ describe('list pages', () => {
     filters.search = 'Service 017';
     expect([list.pageCount, list.range, list.paged.map((item) => item.id)]).toEqual([1, '', [17]]);
   });
+
+  it('names a line that has no name left by what it is', () => {
+    const list = new RecordList({
+      api: fakeApi().api,
+      kind: kindByList('Services')!,
+      filters: { search: '', status: '', filters: {}, from: '', to: '' },
+      session: { user: null },
+    });
+    expect(list.titleOf({ ...SERVICES[0]!, id: 145, title: '', status: 'withdrawn' })).toBe(
+      'Fiche retirée n° 145, sans nom conservé',
+    );
+    expect(list.titleOf(SERVICES[0]!)).toBe('Service 001');
+  });
 });
