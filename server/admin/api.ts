@@ -534,3 +534,8 @@ export interface PendingChange {
   /** The account's name of `savedBy` (its login when the account is gone). */
   savedByName?: string;
 }
+
+export interface DraftInfo {
+  /** The account's name of `savedBy` (its login when the account is gone). */
+  savedByName?: string;
+}

@@ -40,7 +40,12 @@ interface DraftRow {
   saved_by: string | null;
   saved_at: number | null;
   base_version: number | null;
+  /** The name of the account that saved it, where the query asks for it. */
+  saved_by_name?: string | null;
 }
+
+/** The drafts with the name of who saved each (logins are unique whatever their case). */
+const WITH_NAME = `SELECT drafts.*, (SELECT name FROM admin_users WHERE login = drafts.saved_by) AS saved_by_name FROM drafts`;
 
 export interface RecordState {
   kind: RecordKindName;
@@ -66,7 +71,13 @@ function publishedRow(row: { version: number; active: number; body: string }): P
 
 function draftInfo(draft: DraftRow | undefined): DraftInfo | null {
   if (!draft?.action) return null;
-  return { action: draft.action, savedBy: draft.saved_by ?? '', savedAt: new Date(draft.saved_at ?? 0).toISOString() };
+  const savedBy = draft.saved_by ?? '';
+  return {
+    action: draft.action,
+    savedBy,
+    savedAt: new Date(draft.saved_at ?? 0).toISOString(),
+    savedByName: draft.saved_by_name ?? savedBy,
+  };
 }
 
 export { draftInfo };
@@ -120,7 +131,7 @@ export function isKind(value: string): value is RecordKindName {
 export function recordState(db: ServerDb, kind: RecordKindName, id: number): RecordState | undefined {
   const row = db.prepare('SELECT version, active, body FROM records WHERE kind = ? AND id = ?').get(kind, id) as
     { version: number; active: number; body: string } | undefined;
-  const draft = db.prepare('SELECT * FROM drafts WHERE kind = ? AND id = ?').get(kind, id) as DraftRow | undefined;
+  const draft = db.prepare(`${WITH_NAME} WHERE kind = ? AND id = ?`).get(kind, id) as DraftRow | undefined;
   const published = row && publishedRow(row);
   if (!published && !draft?.action) return undefined;
   return stateOf(kind, id, published, draft);
@@ -134,9 +145,7 @@ export function allStates(db: ServerDb, kind: RecordKindName): RecordState[] {
     active: number;
     body: string;
   }[];
-  const drafts = new Map(
-    (db.prepare('SELECT * FROM drafts WHERE kind = ?').all(kind) as DraftRow[]).map((d) => [d.id, d]),
-  );
+  const drafts = new Map((db.prepare(`${WITH_NAME} WHERE kind = ?`).all(kind) as DraftRow[]).map((d) => [d.id, d]));
   const states: RecordState[] = [];
   for (const row of rows) {
     states.push(stateOf(kind, row.id, publishedRow(row), drafts.get(row.id)));

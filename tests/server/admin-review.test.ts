@@ -1,7 +1,7 @@
 // Reviewing before publishing: the preview gives every changed field before and after and
 // who saved it by name; publishing a chosen set leaves another officer's draft pending.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PublishOutcome, PublishPreview, RecordDetail } from '../../server/admin/api.ts';
+import type { PublishOutcome, PublishPreview, RecordDetail, RecordList } from '../../server/admin/api.ts';
 import { startAdminServer, type AdminClient, type AdminServer } from './admin-support.ts';
 import sharp from 'sharp';
 import { published, smallPackage } from '../support/factories.ts';
@@ -45,6 +45,11 @@ describe('the review before publishing', () => {
     const change = body.changes.find((c) => c.kind === 'Evenements' && c.id === 3)!;
     expect(change.savedBy).toBe('olivier');
     expect(change.savedByName).toBe('Olivier Martin');
+    // The record's own draft line and the list say it too.
+    const record = (await officer.get<RecordDetail>('/records/Evenements/3')).body;
+    expect(record.draft).toMatchObject({ savedBy: 'olivier', savedByName: 'Olivier Martin' });
+    const list = (await officer.get<RecordList>('/records/Evenements')).body;
+    expect(list.items.find((item) => item.id === 3)!.draft).toMatchObject({ savedByName: 'Olivier Martin' });
     expect(change.fields).toEqual([
       { key: 'Nom', before: 'Soirée', after: 'Soirée de rentrée' },
       { key: 'Image', before: before.Image, after: picture },
