@@ -2,7 +2,7 @@
 // before and after; the editor picks the changes to publish (all of them when the page
 // opens), and one confirmation publishes exactly those. The others stay pending, and a
 // draft that arrives or is saved again while the page is open waits unpicked until reviewed.
-import type { FieldChange, PendingChange, PublishOutcome, PublishPreview } from '../../server/admin/api.ts';
+import type { FieldChange, Meta, PendingChange, PublishOutcome, PublishPreview } from '../../server/admin/api.ts';
 import { ApiFailure, messageOf } from './api.ts';
 import { choiceLabel, KIND_VIEWS, kindByList, type KindView } from './kinds.ts';
 import { clockLabel } from './labels.ts';
@@ -86,6 +86,25 @@ export class Publisher {
     private readonly onpending: (pending: number) => void,
   ) {}
 
+  /** The organisers' names, for the review; without them it shows their numbers. */
+  meta: Meta | null = $state.raw(null);
+
+  loadMeta = async (): Promise<void> => {
+    try {
+      this.meta = await this.api('GET /meta');
+    } catch {
+      // The review reads with numbers instead of names.
+    }
+  };
+
+  /** An organiser by its kind and number: "BDE des Coteaux (n° 16)". */
+  #organiser(type: unknown, id: string): string {
+    if (!id) return '';
+    const list = type === 'partenaire' ? this.meta?.partners : type === 'association' ? this.meta?.associations : null;
+    const name = list?.find((entry) => String(entry.id) === id)?.name;
+    return name ? `${name} (n° ${id})` : `n° ${id}`;
+  }
+
   load = async (): Promise<void> => {
     this.error = '';
     try {
@@ -129,7 +148,18 @@ export class Publisher {
   /** Every field a change touches, before and after, as the review shows it. */
   reviewFields(change: PendingChange): ReviewField[] {
     const view = kindByList(change.kind);
-    return (change.fields ?? []).map((field: FieldChange) => {
+    // The form's order; the organiser's kind next to the organiser.
+    const rank = (key: string): number => {
+      const at =
+        view?.fields.findIndex(
+          (entry) => entry.key === (key === 'Type' && change.kind === 'Evenements' ? 'Organisateur' : key),
+        ) ?? -1;
+      return at < 0 ? 1000 : at + (key === 'Type' ? 0.5 : 0);
+    };
+    const fields = [...(change.fields ?? [])].sort((a, b) => rank(a.key) - rank(b.key));
+    const typeOf = (side: 'before' | 'after'): unknown =>
+      (change.fields ?? []).find((field) => field.key === 'Type')?.[side] ?? change.organiserType;
+    return fields.map((field: FieldChange) => {
       const input = view?.fields.find((entry) => entry.key === field.key)?.input;
       const label = this.fieldLabel(change, field.key);
       if (input?.type === 'picture')
@@ -148,8 +178,11 @@ export class Publisher {
             after: listText(field.after),
           },
         };
-      const text = (value: unknown): string => {
+      const text = (value: unknown, side: 'before' | 'after' = 'after'): string => {
         const plain = listText(value);
+        if (input?.type === 'organiser') return this.#organiser(typeOf(side), plain);
+        if (change.kind === 'Evenements' && field.key === 'Type')
+          return plain === 'partenaire' ? 'Partenaire' : plain === 'association' ? 'Association' : plain;
         if (input?.type === 'datetime') return clockLabel(plain);
         if (input?.type === 'choice') return choiceLabel(input.options, plain);
         return plain;
@@ -158,7 +191,11 @@ export class Publisher {
       return {
         key: field.key,
         label,
-        value: { shape: 'text', parts: field.before === null ? null : diffWords(text(field.before), after), after },
+        value: {
+          shape: 'text',
+          parts: field.before === null ? null : diffWords(text(field.before, 'before'), after),
+          after,
+        },
       };
     });
   }

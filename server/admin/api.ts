@@ -533,6 +533,8 @@ export interface PendingChange {
   fields?: FieldChange[];
   /** The account's name of `savedBy` (its login when the account is gone). */
   savedByName?: string;
+  /** An event's organiser kind ("association", "partenaire"), to name its organiser. */
+  organiserType?: string;
 }
 
 export interface DraftInfo {

@@ -273,6 +273,7 @@ export function pendingChanges(db: ServerDb): PendingChange[] {
         savedAt: new Date(draft.saved_at ?? 0).toISOString(),
         changedFields: draft.action === 'withdraw' ? [] : changedFields(kind, published, state.current),
         fields: draft.action === 'withdraw' ? [] : fieldChanges(kind, published, state.current),
+        ...(kind === 'Evenements' ? { organiserType: String(state.current.Type ?? '') } : {}),
         savedByName: (nameOf.get(draft.saved_by ?? '') as string | undefined) ?? draft.saved_by ?? '',
         publishedSince: (state.published?.version ?? null) !== draft.base_version,
       });

@@ -162,3 +162,35 @@ describe('reviewing and publishing a chosen set', () => {
     expect(shown).toEqual([{ key: field.key, label: expect.any(String), value }]);
   });
 });
+
+describe('the review’s order and names', () => {
+  it('lists the fields in the form’s order, the organiser by its name next to its kind', async () => {
+    const server = fakeApi({
+      'GET /meta': {
+        associations: [{ id: 16, name: 'Fédération Halvora', active: true }],
+        partners: [{ id: 2, name: 'La Cantine du Parvis', active: true }],
+      },
+    });
+    const publisher = new Publisher(server.api, () => undefined);
+    await publisher.loadMeta();
+    const shown = publisher.reviewFields({
+      ...change('Evenements', 2, 'changed'),
+      organiserType: 'partenaire',
+      fields: [
+        { key: 'Type', before: 'association', after: 'partenaire' },
+        { key: 'Organisateur', before: '16', after: '2' },
+        { key: 'Nom', before: 'Bal', after: 'Grand bal' },
+      ],
+    });
+    expect(shown.map((field) => [field.label, field.value.shape === 'text' ? field.value.after : ''])).toEqual([
+      ['Nom', 'Grand bal'],
+      ['Organisateur', 'La Cantine du Parvis (n° 2)'],
+      ['Type d’organisateur', 'Partenaire'],
+    ]);
+    const organiser = shown[1]!.value as { parts: { text: string; change: string }[] };
+    expect(organiser.parts.filter((part) => part.change === 'removed').map((part) => part.text)).toEqual([
+      'Fédération Halvora ',
+      '16)',
+    ]);
+  });
+});
