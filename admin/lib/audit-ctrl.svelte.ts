@@ -1,6 +1,8 @@
-// The audit log, newest first, fifty entries at a time.
-import type { AuditEntry } from '../../server/admin/api.ts';
+// The audit log, newest first, fifty entries at a time; who acted by their name, and the
+// accounts' lines in French with the association's name.
+import type { AuditEntry, Role } from '../../server/admin/api.ts';
 import { messageOf } from './api.ts';
+import { ROLE_LABELS } from './labels.ts';
 import type { Api } from './page-deps.ts';
 
 export const AUDIT_PAGE = 50;
@@ -12,7 +14,37 @@ export class AuditLog {
   error = $state('');
   isLoading = $state(false);
 
+  /** Account names by login, and association names by id, once loaded. */
+  names: Record<string, string> = $state.raw({});
+  associations: Record<number, string> = $state.raw({});
+
   constructor(private readonly api: Api) {}
+
+  /** The names the lines show; without them the lines show logins and numbers. */
+  loadNames = async (): Promise<void> => {
+    const [accounts, meta] = await Promise.allSettled([this.api('GET /accounts'), this.api('GET /meta')]);
+    if (accounts.status === 'fulfilled')
+      this.names = Object.fromEntries(
+        accounts.value.accounts.map((account) => [account.login.toLowerCase(), account.name]),
+      );
+    if (meta.status === 'fulfilled')
+      this.associations = Object.fromEntries(meta.value.associations.map((asso) => [asso.id, asso.name]));
+  };
+
+  /** Who acted: the account's name (its login when the account is gone), or the command line. */
+  who(entry: AuditEntry): string {
+    if (!entry.login) return 'ligne de commande';
+    return this.names[entry.login.toLowerCase()] ?? entry.login;
+  }
+
+  /** The line's detail, an account's role in French: "(officer, association 5)" → "(Responsable d’association, BDE…)". */
+  detail(entry: AuditEntry): string {
+    return entry.detail.replace(
+      /\((editor|officer)(?:, association (\d+))?\)/g,
+      (_all, role: Role, id: string | undefined) =>
+        `(${ROLE_LABELS[role]}${id ? `, ${this.associations[Number(id)] ?? `association ${id}`}` : ''})`,
+    );
+  }
 
   /** The newest entries. */
   load = (): Promise<void> => this.#page(null);

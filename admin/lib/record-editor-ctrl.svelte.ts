@@ -7,6 +7,7 @@ import { ApiFailure, fieldsOf, messageOf } from './api.ts';
 import { choiceLabel, type FieldView, type KindView } from './kinds.ts';
 import { clockLabel } from './labels.ts';
 import {
+  completeAddress,
   differingKeys,
   emptyRecord,
   formProblems,
@@ -21,6 +22,9 @@ import type { Api, Navigation, Notice, Who } from './page-deps.ts';
 export const NEW_RECORD = 'nouveau';
 export const FIX_FIELDS = 'Certains champs sont à corriger : voir les messages sous chacun.';
 export const STALE_ACTION = 'La fiche a changé entre-temps : rechargez la page avant de recommencer.';
+
+/** A copy made by « Dupliquer », waiting for the new sheet it opens; nothing of it is stored yet. */
+let carried: { list: string; form: FormRecord } | null = null;
 
 export interface RecordEditorDeps {
   api: Api;
@@ -84,6 +88,27 @@ export class RecordEditor {
     if (!detail || detail.status === 'new' || detail.status === 'withdrawing') return null;
     return this.isOfficer && this.kind.list === 'Associations' ? null : 'withdraw';
   }
+
+  /** « Dupliquer »: any saved record this user may create another of (an officer: their association's events). */
+  get canDuplicate(): boolean {
+    if (this.isNew || !this.detail) return false;
+    return !this.isOfficer || this.kind.list === 'Evenements';
+  }
+
+  /** Opens a new sheet holding a copy of what the form shows; it is stored only on « Enregistrer ». */
+  duplicate = (): void => {
+    const form = $state.snapshot(this.form) as FormRecord;
+    delete form.Id;
+    if ('Actif' in form) form.Actif = '1';
+    const name = form[this.kind.nameKey];
+    const field = this.kind.fields.find((entry) => entry.key === this.kind.nameKey);
+    if (field?.input.type === 'text' && typeof name === 'string' && name) form[this.kind.nameKey] = `${name} (copie)`;
+    carried = { list: this.kind.list, form };
+    this.deps.router.go(
+      `${this.kind.slug}/${NEW_RECORD}`,
+      `Copie de « ${this.title} » : rien n’est enregistré tant que vous n’avez pas cliqué « Enregistrer ».`,
+    );
+  };
 
   get discardLabel(): string {
     const status = this.detail?.status;
@@ -182,8 +207,11 @@ export class RecordEditor {
         const user = this.deps.session.user;
         if (this.isOfficer && this.kind.list === 'Evenements' && user?.associationId)
           form.Organisateur = String(user.associationId);
-        this.form = form;
+        // A duplicate's copy counts as typing: leaving the sheet asks first.
         this.#baseline = JSON.stringify(form);
+        const copy = carried?.list === this.kind.list ? carried.form : null;
+        carried = null;
+        this.form = copy ? { ...form, ...copy } : form;
       } else {
         this.#take(await this.#get());
       }
@@ -210,8 +238,15 @@ export class RecordEditor {
     }
   }
 
+  /** A web address field: an address typed without https gets it. */
+  completeUrl = (key: string): void => {
+    const value = this.form[key];
+    if (typeof value === 'string' && value) this.form[key] = completeAddress(value);
+  };
+
   save = async (): Promise<void> => {
     this.notice = null;
+    for (const field of this.kind.fields) if (field.input.type === 'url') this.completeUrl(field.key);
     this.errors = formProblems(this.kind, this.form);
     if (Object.keys(this.errors).length) {
       this.notice = { tone: 'error', text: FIX_FIELDS };

@@ -1,5 +1,6 @@
 // The record a form edits, and the checks that can be made before asking the server
 // (which checks everything again and has the last word).
+import { clockLabel } from './labels.ts';
 import type { AnyRecordFields, OfferEntry } from '../../server/admin/api.ts';
 import { packageKeys, RECORD_KINDS, type FieldDef } from '$src/shared/index.ts';
 import type { KindList, KindView } from './kinds.ts';
@@ -64,6 +65,21 @@ export function storedDateTime(input: string): string {
   return input.length === 16 ? `${input}:00` : input;
 }
 
+/** The same clock time a day later ("2026-03-28T02:00:00" → "2026-03-29T02:00:00"). */
+function nextDay(dateTime: string): string {
+  const [year, month, day] = dateTime.slice(0, 10).split('-').map(Number);
+  const next = new Date(Date.UTC(year!, month! - 1, day! + 1)).toISOString().slice(0, 10);
+  return `${next}${dateTime.slice(10)}`;
+}
+
+/** A web address typed without its scheme ("www.helloasso.com/gala") completed with https. */
+export function completeAddress(value: string): string {
+  const text = value.trim();
+  if (!text || /^[a-z][a-z0-9+.-]*:/i.test(text)) return text;
+  if (text.startsWith('//')) return `https:${text}`;
+  return /^[\p{L}\p{N}-]+(\.[\p{L}\p{N}-]+)+(:\d+)?([/?#].*)?$/u.test(text) ? `https://${text}` : text;
+}
+
 /** French messages for what is plainly wrong, by field key. */
 export function formProblems(kind: KindView, form: FormRecord): Record<string, string> {
   const problems: Record<string, string> = {};
@@ -81,7 +97,11 @@ export function formProblems(kind: KindView, form: FormRecord): Record<string, s
   const start = form.DateDeb;
   const end = form.DateFin;
   if (typeof start === 'string' && typeof end === 'string' && start && end && end < start) {
-    problems.DateFin = 'La fin doit venir après le début.';
+    // An end after midnight typed on the start's own day: say which day it should be.
+    const sameDay = end.slice(0, 10) === start.slice(0, 10);
+    problems.DateFin = sameDay
+      ? `La fin doit venir après le début. Pour finir après minuit, choisissez le lendemain : ${clockLabel(nextDay(end))}.`
+      : 'La fin doit venir après le début.';
   }
   if (
     kind.list === 'Evenements' &&

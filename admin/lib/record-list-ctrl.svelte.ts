@@ -18,6 +18,9 @@ export interface RecordListDeps {
   now?: () => number;
 }
 
+/** Rows on one page of a list: a long list is read page by page, not scrolled through. */
+export const PAGE_SIZE = 50;
+
 export class RecordList {
   items: RecordSummary[] = $state.raw([]);
   meta: Meta | null = $state.raw(null);
@@ -52,6 +55,14 @@ export class RecordList {
       this.isLoading = false;
     }
   };
+
+  /** A line's name; a record withdrawn before the back office kept its content has none left to show. */
+  titleOf(item: RecordSummary): string {
+    if (item.title) return item.title;
+    return item.status === 'withdrawn'
+      ? `Fiche retirée n° ${item.id}, sans nom conservé`
+      : `Fiche n° ${item.id}, sans nom`;
+  }
 
   toggleFilters = (): void => {
     this.isFiltersOpen = !this.isFiltersOpen;
@@ -136,6 +147,32 @@ export class RecordList {
 
   /** The records the search and filters let through, in the list's order. */
   shown: RecordSummary[] = $derived(this.sorted.filter((item) => this.#passes(item)));
+
+  /** The page asked for, and the search and filters it was asked under: another search starts at the first page. */
+  #page = $state({ index: 0, under: '' });
+
+  /** The page shown, counted from 0. */
+  page: number = $derived.by(() => {
+    const asked = this.#page.under === JSON.stringify(this.filters) ? this.#page.index : 0;
+    return Math.max(0, Math.min(asked, this.pageCount - 1));
+  });
+
+  pageCount: number = $derived(Math.max(1, Math.ceil(this.shown.length / PAGE_SIZE)));
+
+  /** The rows of the page shown. */
+  paged: RecordSummary[] = $derived(this.shown.slice(this.page * PAGE_SIZE, (this.page + 1) * PAGE_SIZE));
+
+  /** "51–86 sur 86" (with the total of the kind when filters hold some back). */
+  get range(): string {
+    const first = this.page * PAGE_SIZE + 1;
+    const last = first + this.paged.length - 1;
+    const of = this.shown.length === this.items.length ? '' : ` (${this.items.length} en tout)`;
+    return this.shown.length > PAGE_SIZE ? `${first}–${last} sur ${this.shown.length}${of}` : '';
+  }
+
+  goToPage = (index: number): void => {
+    this.#page = { index, under: JSON.stringify(this.filters) };
+  };
 
   get canCreate(): boolean {
     const user = this.deps.session.user;

@@ -540,3 +540,30 @@ type ParamNames<P extends string> = P extends `${string}:${infer N}/${infer Rest
 
 /** The names of a route's path segments (`:kind`, `:id`), read from its key. */
 export type RouteParamName<K extends keyof Routes> = ParamNames<PathOf<K>>;
+
+// ---------------------------------------------------------------- review before publishing
+// Added: GET /publish gives, per pending change, every field it changes with the value
+// before and after, and the name of who saved it. POST /publish already takes any subset
+// of the preview's drafts; the rest stays pending.
+
+/** One field of a pending change. Values as the package holds them: text, or a list's entries. */
+export interface FieldChange {
+  key: string;
+  /** The published value; null for a record never published. */
+  before: unknown;
+  after: unknown;
+}
+
+export interface PendingChange {
+  /** Every field the draft changes (every filled field of a new record), in the form's order. */
+  fields?: FieldChange[];
+  /** The account's name of `savedBy` (its login when the account is gone). */
+  savedByName?: string;
+  /** An event's organiser kind ("association", "partenaire"), to name its organiser. */
+  organiserType?: string;
+}
+
+export interface DraftInfo {
+  /** The account's name of `savedBy` (its login when the account is gone). */
+  savedByName?: string;
+}

@@ -5,7 +5,15 @@
 import { currentVersion, publishPackage } from '../publish.ts';
 import { canonicalJson, type JsonValue } from '../record-checks.ts';
 import { writeTransaction, type ServerDb } from '../database.ts';
-import type { DraftInfo, DraftRef, PendingChange, PublishOutcome, RecordKindName, RecordStatus } from './api.ts';
+import type {
+  DraftInfo,
+  DraftRef,
+  FieldChange,
+  PendingChange,
+  PublishOutcome,
+  RecordKindName,
+  RecordStatus,
+} from './api.ts';
 import { RECORD_KIND_NAMES } from './api.ts';
 import { ORGANISER_LISTS, type OrganiserType } from '../../src/shared/index.ts';
 import { AdminError } from './errors.ts';
@@ -32,7 +40,12 @@ interface DraftRow {
   saved_by: string | null;
   saved_at: number | null;
   base_version: number | null;
+  /** The name of the account that saved it, where the query asks for it. */
+  saved_by_name?: string | null;
 }
+
+/** The drafts with the name of who saved each (logins are unique whatever their case). */
+const WITH_NAME = `SELECT drafts.*, (SELECT name FROM admin_users WHERE login = drafts.saved_by) AS saved_by_name FROM drafts`;
 
 export interface RecordState {
   kind: RecordKindName;
@@ -58,7 +71,13 @@ function publishedRow(row: { version: number; active: number; body: string }): P
 
 function draftInfo(draft: DraftRow | undefined): DraftInfo | null {
   if (!draft?.action) return null;
-  return { action: draft.action, savedBy: draft.saved_by ?? '', savedAt: new Date(draft.saved_at ?? 0).toISOString() };
+  const savedBy = draft.saved_by ?? '';
+  return {
+    action: draft.action,
+    savedBy,
+    savedAt: new Date(draft.saved_at ?? 0).toISOString(),
+    savedByName: draft.saved_by_name ?? savedBy,
+  };
 }
 
 export { draftInfo };
@@ -112,7 +131,7 @@ export function isKind(value: string): value is RecordKindName {
 export function recordState(db: ServerDb, kind: RecordKindName, id: number): RecordState | undefined {
   const row = db.prepare('SELECT version, active, body FROM records WHERE kind = ? AND id = ?').get(kind, id) as
     { version: number; active: number; body: string } | undefined;
-  const draft = db.prepare('SELECT * FROM drafts WHERE kind = ? AND id = ?').get(kind, id) as DraftRow | undefined;
+  const draft = db.prepare(`${WITH_NAME} WHERE kind = ? AND id = ?`).get(kind, id) as DraftRow | undefined;
   const published = row && publishedRow(row);
   if (!published && !draft?.action) return undefined;
   return stateOf(kind, id, published, draft);
@@ -126,9 +145,7 @@ export function allStates(db: ServerDb, kind: RecordKindName): RecordState[] {
     active: number;
     body: string;
   }[];
-  const drafts = new Map(
-    (db.prepare('SELECT * FROM drafts WHERE kind = ?').all(kind) as DraftRow[]).map((d) => [d.id, d]),
-  );
+  const drafts = new Map((db.prepare(`${WITH_NAME} WHERE kind = ?`).all(kind) as DraftRow[]).map((d) => [d.id, d]));
   const states: RecordState[] = [];
   for (const row of rows) {
     states.push(stateOf(kind, row.id, publishedRow(row), drafts.get(row.id)));
@@ -213,9 +230,29 @@ function changedFields(kind: RecordKindName, before: JsonObject | undefined, aft
   );
 }
 
+/** What a change does to each field: the changed ones, or every filled field of a new record. */
+function fieldChanges(kind: RecordKindName, before: JsonObject | undefined, after: JsonObject): FieldChange[] {
+  if (before)
+    return changedFields(kind, before, after).map((key) => ({
+      key,
+      before: before[key] ?? '',
+      after: after[key] ?? '',
+    }));
+  return FIELD_ORDER[kind]
+    .filter((key) => key !== 'Id' && key !== 'Actif' && !isBlank(after[key]))
+    .map((key) => ({ key, before: null, after: after[key] }));
+}
+
+function isBlank(value: JsonValue | undefined): boolean {
+  if (value === undefined || value === null || value === '') return true;
+  if (Array.isArray(value)) return value.length === 0;
+  return typeof value === 'object' && Object.keys(value).length === 0;
+}
+
 /** Every pending draft, as the publication page lists it, kinds in package order then ids. */
 export function pendingChanges(db: ServerDb): PendingChange[] {
   const changes: PendingChange[] = [];
+  const nameOf = db.prepare('SELECT name FROM admin_users WHERE login = ?').pluck();
   for (const kind of RECORD_KIND_NAMES) {
     const drafts = db
       .prepare('SELECT * FROM drafts WHERE kind = ? AND action IS NOT NULL ORDER BY id')
@@ -235,6 +272,9 @@ export function pendingChanges(db: ServerDb): PendingChange[] {
         savedBy: draft.saved_by ?? '',
         savedAt: new Date(draft.saved_at ?? 0).toISOString(),
         changedFields: draft.action === 'withdraw' ? [] : changedFields(kind, published, state.current),
+        fields: draft.action === 'withdraw' ? [] : fieldChanges(kind, published, state.current),
+        ...(kind === 'Evenements' ? { organiserType: String(state.current.Type ?? '') } : {}),
+        savedByName: (nameOf.get(draft.saved_by ?? '') as string | undefined) ?? draft.saved_by ?? '',
         publishedSince: (state.published?.version ?? null) !== draft.base_version,
       });
     }

@@ -51,7 +51,8 @@ export const PUBLISH_ROUTES = {
         throw error;
       }
       const { byKind: _counts, ...answer } = outcome;
-      return { json: answer };
+      // The before and after values (pictures among them) are the preview's; the outcome names the changes only.
+      return { json: { ...answer, changes: answer.changes.map(({ fields: _fields, ...change }) => change) } };
     },
   }),
 };

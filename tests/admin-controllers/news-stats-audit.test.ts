@@ -165,3 +165,32 @@ describe('the audit log', () => {
     expect([log.isEmpty, log.error]).toEqual([false, 'Le serveur ne répond pas.']);
   });
 });
+
+describe('the audit log’s words', () => {
+  it('names who acted and says an account’s role in French, with its association’s name', async () => {
+    const server = fakeApi({
+      'GET /accounts': { accounts: [{ login: 'olivier', name: 'Olivier Martin' }] },
+      'GET /meta': { associations: [{ id: 5, name: 'BDE des Coteaux', active: true }] },
+    });
+    const log = new AuditLog(server.api);
+    await log.loadNames();
+    const line = (login: string, detail: string): AuditEntry => ({
+      id: 1,
+      at: '2026-03-01T10:00:00Z',
+      login,
+      action: 'account',
+      kind: null,
+      recordId: null,
+      detail,
+    });
+    expect(log.who(line('Olivier', ''))).toBe('Olivier Martin');
+    expect(log.who(line('parti', ''))).toBe('parti');
+    expect(log.who(line('', ''))).toBe('ligne de commande');
+    expect(log.detail(line('claire', 'compte créé : olivier (officer, association 5)'))).toBe(
+      'compte créé : olivier (Responsable d’association, BDE des Coteaux)',
+    );
+    expect(log.detail(line('claire', 'compte créé : zoé (editor) ; x (officer, association 9)'))).toBe(
+      'compte créé : zoé (Éditeur de la fédération) ; x (Responsable d’association, association 9)',
+    );
+  });
+});
