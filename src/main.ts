@@ -90,6 +90,10 @@ async function main(): Promise<void> {
       if (outcome === 'handed-over' && web?.store() === 'memory') showMemoryOnlyLine(target);
     });
   }
+  // The home screen's first frame, for the start-up benchmarks and the browser's own timeline.
+  void app.startup.finished.then((outcome) => {
+    if (outcome === 'handed-over') requestAnimationFrame(() => performance.mark('halvora:home'));
+  });
   mount(App, { target, props: { app, dialogs: web?.dialogs } });
   app.startup.onLoad();
 }

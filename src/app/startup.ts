@@ -121,6 +121,8 @@ export class Startup {
   async #run(): Promise<StartOutcome> {
     const { platform, hooks } = this.deps;
     let db: SqlDatabase;
+    // When the run asks for the database: what comes before it delays every start.
+    globalThis.performance?.mark?.('halvora:database');
     try {
       db = await platform.sql.open(this.#settings.databaseName, {
         heldElsewhere: () => hooks.setStatus(LOADING_TEXTS.heldElsewhere),
