@@ -77,17 +77,21 @@ async function oneStart(context: BrowserContext, url: string, rate: number): Pro
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.addInitScript(watchLongTasks);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => performance.getEntriesByName('halvora:home').length > 0, undefined, {
-    timeout: 180_000,
-    polling: 100,
-  });
-  return page.evaluate(() => {
+  // Asked over CDP, a small expression at a time: Playwright's own helpers would load its
+  // injected script into the page, a long task of their own in the middle of the start.
+  const ask = async <T>(expression: string): Promise<T> =>
+    (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })).result.value as T;
+  const deadline = Date.now() + 180_000;
+  while (!(await ask<boolean>("performance.getEntriesByName('halvora:home').length > 0"))) {
+    if (Date.now() > deadline) throw new Error(`no home frame at ${url}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  return ask<Start>(`(() => {
     const home = performance.getEntriesByName('halvora:home')[0].startTime;
     const database = performance.getEntriesByName('halvora:database')[0]?.startTime ?? NaN;
-    const tasks = (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks;
-    const longest = Math.max(0, ...tasks.filter((t) => t.start < home).map((t) => t.duration));
+    const longest = Math.max(0, ...window.longTasks.filter((t) => t.start < home).map((t) => t.duration));
     return { home, database, longest };
-  });
+  })()`);
 }
 
 /** Bytes under a folder of the profile (the V8 code cache's entries), 0 when it is missing. */

@@ -37,8 +37,10 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => events.push(...e.value));
-  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+  // Events outside Playwright's typed list of CDP events.
+  const untyped = cdp as unknown as { on(event: string, listener: (e: { value: TraceEvent[] }) => void): void };
+  untyped.on('Tracing.dataCollected', (e) => events.push(...e.value));
+  const complete = new Promise<void>((done) => untyped.on('Tracing.tracingComplete', () => done()));
   await cdp.send('Tracing.start', {
     categories: 'devtools.timeline,v8,v8.execute,disabled-by-default-devtools.timeline,blink.user_timing,loading',
     transferMode: 'ReportEvents',
