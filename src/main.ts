@@ -94,8 +94,12 @@ async function main(): Promise<void> {
   void app.startup.finished.then((outcome) => {
     if (outcome === 'handed-over') requestAnimationFrame(() => performance.mark('halvora:home'));
   });
-  mount(App, { target, props: { app, dialogs: web?.dialogs } });
+  // The start asks for the database before the interface is built: the worker opens
+  // the file and reads while this thread mounts the screens, in a task of its own (the
+  // device-ready handler, queued first, runs before it). Nothing the run hands over can
+  // arrive before the mount: every answer of the worker comes as a later message.
   app.startup.onLoad();
+  setTimeout(() => mount(App, { target, props: { app, dialogs: web?.dialogs } }), 0);
 }
 
 void main();
