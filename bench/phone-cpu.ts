@@ -1,10 +1,11 @@
 // Launch to home as on a student's phone: the page's CPU slowed 4× (CDP
 // Emulation.setCPUThrottlingRate) and at full speed, the browser relaunched for every
-// start on a persistent on-disk profile (a first start on a new profile, then a later
-// start after the browser is closed and started again on it: not a reload), beside a
-// floor page served by the same site in the same run that reads the same seed bytes,
-// parses them and paints a list of their records. Each figure is a median; the longest
-// main-thread task is the longest 'longtask' entry that began before the home frame.
+// start on a persistent on-disk profile (a first start on a new profile; a later start
+// after the browser is closed and started again on it, not a reload; a third one, which
+// has the code cache the second made), beside a floor page served by the same site in
+// the same run that reads the same seed bytes, parses them and paints a list of their
+// records. Each figure is a median; the longest main-thread task is the longest
+// 'longtask' entry that began before the home frame.
 //   BENCH_RUNS=3 npm run bench -- cpu
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -108,6 +109,8 @@ function folderBytes(dir: string): number {
 interface Run {
   first: Start;
   later: Start;
+  /** The start after the later one: the page's scripts have their code cache by then. */
+  third: Start;
   codeCache: number;
 }
 
@@ -121,7 +124,10 @@ async function oneRun(url: string, rate: number): Promise<Run> {
     context = await profile.launch();
     const later = await oneStart(context, url, rate);
     await context.close();
-    return { first, later, codeCache: folderBytes(join(profile.dir, 'Default', 'Code Cache', 'js')) };
+    context = await profile.launch();
+    const third = await oneStart(context, url, rate);
+    await context.close();
+    return { first, later, third, codeCache: folderBytes(join(profile.dir, 'Default', 'Code Cache', 'js')) };
   } finally {
     profile.remove();
   }
@@ -166,7 +172,7 @@ export const phoneCpuBenchmark: TableBenchmark = {
           for (const name of order) runs[name].push(await oneRun(pages[name], rate));
         }
         codeCache = median(runs.app.map((r) => r.codeCache));
-        for (const start of ['first', 'later'] as const) {
+        for (const start of ['first', 'later', 'third'] as const) {
           const app = median(runs.app.map((r) => r[start].home));
           const floor = median(runs.floor.map((r) => r[start].home));
           const longest = median(runs.app.map((r) => r[start].longest));
@@ -194,11 +200,12 @@ export const phoneCpuBenchmark: TableBenchmark = {
         widths.map((w) => '-'.repeat(w)).join('  '),
         ...rows.map(text),
         `application and floor: navigation start to the first home frame (the page's 'halvora:home' mark, set in the frame's animation callback), medians of ${RUNS} runs,`,
-        `  each on a new on-disk profile: first start = empty profile (seed fetched over loopback, stored, read), later start = the browser closed and launched again on it.`,
+        `  each on a new on-disk profile: first start = empty profile (seed fetched over loopback, stored, read), later start = the browser closed and launched again on it,`,
+        `  third = launched once more (Chromium keeps a script's code cache from its second run on, so this start has it).`,
         `  Service workers blocked (the HTTP cache is kept); the browser's own launch is not counted, the page's navigation is.`,
         `floor: the same seed bytes from the network or an OPFS file, JSON.parse on the page's thread, a list of records painted; budget: ${BUDGET}x the floor and no task over ${TASK_BUDGET_MS} ms.`,
         `database asked: the application's 'halvora:database' mark; longest task: the longest main-thread 'longtask' (50 ms or more) begun before the home frame, median over runs`,
-        `  (the worker's own work is not a main-thread task and is not counted). V8 code cache of the profile after the later start: ${(codeCache / KB).toFixed(1)} KB (median).`,
+        `  (the worker's own work is not a main-thread task and is not counted). V8 code cache of the profile after the third start: ${(codeCache / KB).toFixed(1)} KB (median).`,
         `A machine shared with other work: figures move by 10-20 % between runs; compare the ratio to the floor of the same run.`,
       ].join('\n');
     } finally {

@@ -2,7 +2,7 @@
 // later start (the browser relaunched on a profile that made its first start), its
 // long tasks broken down into their largest parts. A tool for measuring a change, not
 // part of `npm run bench`.
-//   npx tsx bench/trace-start.ts [rate] [first|later]
+//   npx tsx bench/trace-start.ts [rate] [first|later|third]
 import { writeFileSync } from 'node:fs';
 import { buildApp } from '../tests/browser/harness.ts';
 import { appSite, persistentPhoneContext } from './browser-kit.ts';
@@ -23,7 +23,8 @@ if (!process.env.NO_BUILD) await buildApp();
 const site = await appSite();
 const profile = await persistentPhoneContext({ serviceWorkers: 'block' });
 try {
-  if (which === 'later') {
+  // A later start follows one start on the profile; a third, two (the code cache made).
+  for (let prior = which === 'later' ? 1 : which === 'third' ? 2 : 0; prior > 0; prior--) {
     const context = await profile.launch();
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(site.url);
