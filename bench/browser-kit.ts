@@ -1,10 +1,13 @@
 // What the benchmarks of the built application share: figures that carry their own unit
 // beside a lower bound or a budget, the one table that `npm run bench` prints, a site of
 // the build with a chosen seed, and the moment a page reaches its home screen.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { DIST } from '../tests/browser/harness.ts';
-import { serveFolder, type Served } from '../tests/support/static-server.ts';
+import { launchPersistentChromium } from '../tests/support/chromium.ts';
+import { serveFolder, type Route, type Served } from '../tests/support/static-server.ts';
 
 export { persistentPhonePage } from '../tests/browser/harness.ts';
 import type { BenchRow } from './bench-kit.ts';
@@ -71,9 +74,10 @@ const ACTION = '/app/pages/action/';
  * The build on 127.0.0.1 with `seed` as its seed package (the shipped one when omitted)
  * and a content server that has nothing newer and takes every report.
  */
-export function appSite(seed?: string): Promise<Served> {
+export function appSite(seed?: string, extra: Record<string, Route> = {}): Promise<Served> {
   return serveFolder(DIST, {
     routes: {
+      ...extra,
       ...(seed === undefined ? {} : { 'GET /data11': () => ({ body: seed, type: 'application/json' }) }),
       [`POST ${ACTION}maj1.5.php`]: (r) => ({
         body: JSON.stringify({ Version: new URLSearchParams(r.body).get('version') }),
@@ -85,6 +89,29 @@ export function appSite(seed?: string): Promise<Served> {
       [`GET ${ACTION}getNews.php`]: () => ({ body: '[]', type: 'application/json' }),
     },
   });
+}
+
+/**
+ * A profile folder on disk that the browser can be launched on again and again (as a
+ * phone's browser is closed and opened), with the phone's viewport; `remove` deletes it.
+ */
+export function persistentPhoneContext(options: BrowserContextOptions = {}): {
+  dir: string;
+  launch(): Promise<BrowserContext>;
+  remove(): void;
+} {
+  const dir = mkdtempSync(join(tmpdir(), 'halvora-profile-'));
+  return {
+    dir,
+    launch: () =>
+      launchPersistentChromium(dir, {
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        locale: 'fr-FR',
+        ...options,
+      }),
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
 }
 
 /**

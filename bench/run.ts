@@ -10,11 +10,13 @@ import { memoryAppBenchmark } from './memory-app.ts';
 import { startupBenchmark } from './startup.ts';
 import { serverBenchmark } from './server.ts';
 import { navigationBenchmark } from './navigation.ts';
+import { phoneCpuBenchmark } from './phone-cpu.ts';
 import { persistentStartupBenchmark, type TableBenchmark } from './startup-compare.ts';
 import { readCommandLine } from '../tools/command-line.ts';
 
 const BENCHMARKS: (Benchmark | FigureBenchmark | TableBenchmark)[] = [
   persistentStartupBenchmark,
+  phoneCpuBenchmark,
   startupBenchmark,
   browserAppBenchmark,
   navigationBenchmark,

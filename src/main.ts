@@ -90,8 +90,27 @@ async function main(): Promise<void> {
       if (outcome === 'handed-over' && web?.store() === 'memory') showMemoryOnlyLine(target);
     });
   }
-  mount(App, { target, props: { app, dialogs: web?.dialogs } });
+  // The home screen's first frame, for the start-up benchmarks and the browser's own timeline.
+  void app.startup.finished.then((outcome) => {
+    if (outcome === 'handed-over') requestAnimationFrame(() => performance.mark('halvora:home'));
+  });
+  // The start asks for the database before the interface is built, and the mount waits
+  // for the engine's first answer: the lock's grant and the worker's answers come
+  // through this thread, and a long mount would hold them back. It waits a moment at
+  // most (a second tab waiting on the lock, an error's dialog still show). Nothing the
+  // run hands over can come before the mount: it needs several answers after the first.
   app.startup.onLoad();
+  let isMounted = false;
+  const mountOnce = () => {
+    if (isMounted) return;
+    isMounted = true;
+    mount(App, { target, props: { app, dialogs: web?.dialogs } });
+  };
+  void app.startup.asked.then(() => setTimeout(mountOnce, 0));
+  setTimeout(mountOnce, MOUNT_AT_LATEST_MS);
 }
+
+/** The longest the interface waits for the database to be asked for. */
+const MOUNT_AT_LATEST_MS = 600;
 
 void main();

@@ -45,7 +45,10 @@ export function earlyEnginePlugin(): Plugin {
         const tag: HtmlTagDescriptor = {
           tag: 'script',
           children: earlyEngineScript(`./${files[0]}`),
-          injectTo: 'head',
+          // First in the head, before the application's script and style are asked for:
+          // the worker's start needs this thread between its steps, and once the
+          // application's module evaluates (150 ms at a 4x slowed CPU) it has to wait.
+          injectTo: 'head-prepend',
         };
         return { html, tags: [tag] };
       },

@@ -88,6 +88,13 @@ export class Startup {
   /** Settles once the run has handed over or stopped (tests and benchmarks wait on it). */
   readonly finished: Promise<StartOutcome>;
   #finish!: (outcome: Promise<StartOutcome>) => void;
+  /**
+   * Settles once the engine has answered the schema check (the lock held, the file open)
+   * or the open failed: the interface built before then would hold back the lock's grant
+   * and the first answers, which come through this thread.
+   */
+  readonly asked: Promise<void>;
+  #asked: () => void = () => undefined;
   #hasStarted = false;
   readonly #settings: Pick<AppConfig, 'databaseName' | 'seedPackage' | 'contentServer'>;
   /** The seed, fetched as soon as the engine tells of a new file, while the schema is made. */
@@ -96,6 +103,8 @@ export class Startup {
   constructor(private readonly deps: StartupDeps) {
     this.#settings = deps.settings ?? config;
     this.finished = new Promise((resolve) => (this.#finish = resolve));
+    this.asked = new Promise((resolve) => (this.#asked = () => resolve()));
+    void this.finished.then(() => this.#asked());
     deps.hooks.setStatus(LOADING_TEXTS.launch);
   }
 
@@ -121,6 +130,8 @@ export class Startup {
   async #run(): Promise<StartOutcome> {
     const { platform, hooks } = this.deps;
     let db: SqlDatabase;
+    // When the run asks for the database: what comes before it delays every start.
+    globalThis.performance?.mark?.('halvora:database');
     try {
       db = await platform.sql.open(this.#settings.databaseName, {
         heldElsewhere: () => hooks.setStatus(LOADING_TEXTS.heldElsewhere),
@@ -128,12 +139,14 @@ export class Startup {
         newFile: () => void this.#fetchSeed(),
       });
     } catch (error) {
+      this.#asked();
       await this.#showDatabaseError(error);
       return 'stopped';
     }
     this.state.db = db;
     // Issued first: every later transaction of the run finds the finished schema.
     const schema = demBd(db, platform.dialogs);
+    void schema.then(this.#asked, this.#asked);
     this.#alongside(() => hooks.startDeviceContext());
     this.#alongside(() => {
       if (platform.device.current().platform === 'iOS') hooks.applyIosOffsets();
