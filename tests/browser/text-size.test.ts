@@ -188,6 +188,14 @@ const VISITS: Visit[] = [
       await panelShown(page, 'recherche');
     },
   },
+  {
+    name: 'home-offline',
+    go: async (page) => {
+      await home(page);
+      await page.context().setOffline(true);
+      await page.locator('.offline p').waitFor();
+    },
+  },
 ];
 
 const SIZES = [
@@ -252,7 +260,7 @@ describe('text at the phone size', () => {
       SIZES.flatMap((viewport) =>
         (['light', 'dark'] as const).flatMap((scheme) => [100, 200].map((percent) => ({ viewport, scheme, percent }))),
       ),
-    )('screenshots $viewport.width $scheme $percent', async ({ viewport, scheme, percent }) => {
+    )('screenshots $viewport.width×$viewport.height $scheme $percent', async ({ viewport, scheme, percent }) => {
     await tour(viewport, scheme, percent);
   });
 });
