@@ -257,7 +257,7 @@ describe('text at the phone size', () => {
   it
     .runIf(SHOTS)
     .each(
-      SIZES.flatMap((viewport) =>
+      [...SIZES, { width: 844, height: 390 }].flatMap((viewport) =>
         (['light', 'dark'] as const).flatMap((scheme) => [100, 200].map((percent) => ({ viewport, scheme, percent }))),
       ),
     )('screenshots $viewport.width×$viewport.height $scheme $percent', async ({ viewport, scheme, percent }) => {
