@@ -263,4 +263,34 @@ describe('text at the phone size', () => {
     )('screenshots $viewport.width×$viewport.height $scheme $percent', async ({ viewport, scheme, percent }) => {
     await tour(viewport, scheme, percent);
   });
+
+  it('a place opens the web map on its text, in a tab of its own', async () => {
+    const { context, page } = await newPhonePage(browser);
+    try {
+      await context.route(/^https:/, (route) => route.fulfill({ body: 'ok', contentType: 'text/html' }));
+      await page.goto(site.url);
+      await page.locator('#load').waitFor({ state: 'detached', timeout: 60_000 });
+      await panelShown(page, 'hello');
+      await menu('Nos associations', 'listAssos')(page);
+      await first('listAssos', 'li button', 'asso')(page);
+      const sheet = panelOf(page, 'asso');
+      await sheet.getByRole('button', { name: 'Où nous trouver' }).tap();
+      const written = await sheet.locator('.place .rich-text').innerText();
+      const popup = context.waitForEvent('page');
+      await sheet.getByRole('button', { name: 'Voir sur le plan' }).tap();
+      const map = await popup;
+      const query = new URL(map.url()).searchParams.get('query');
+      expect(new URL(map.url()).origin).toBe('https://www.openstreetmap.org');
+      expect(query).toBe(
+        written
+          .split('\n')
+          .map((line) => line.trim())
+          .filter(Boolean)
+          .join(', '),
+      );
+      await map.close();
+    } finally {
+      await context.close();
+    }
+  });
 });
