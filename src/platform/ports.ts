@@ -98,6 +98,13 @@ export interface BrowserWindow {
 
 export interface InAppBrowser {
   open(url: string, mode: BrowserMode): BrowserWindow;
+  /** Where a place opens: Android's maps handler (geo:), Apple Maps, or a web map page (the default). */
+  readonly maps?: 'geo' | 'apple' | 'web';
+  /**
+   * Hands a built tel:, mailto:, geo: or Apple Maps address to the system's own app; resolves
+   * whether one took it. Where missing, only web pages open.
+   */
+  handOver?(url: string): Promise<boolean>;
 }
 
 export type TimerHandle = unknown;

@@ -2,12 +2,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   clockTime,
   dayMonth,
+  dayMonthAn,
   fieldFilter,
   fullDate,
   groupBy,
   imageSrc,
   labelJour,
   labelJourMois,
+  labelJourMoisAn,
   labelMois,
   lower,
   orderedEntries,
@@ -64,6 +66,22 @@ describe('day and month labels, in any time zone', () => {
 
   it('knows leap days', () => {
     expect(labelJourMois(29, 2, 2024)).toBe('Jeudi 29 Février');
+  });
+});
+
+describe('dates of another year show it', () => {
+  it.each([
+    { day: 6, month: 2, year: 2027, thisYear: 2027, label: 'Samedi 6 Février', short: ' 06/02 ' },
+    { day: 5, month: 2, year: 2028, thisYear: 2027, label: 'Samedi 5 Février 2028', short: ' 05/02/2028 ' },
+    { day: 30, month: 12, year: 2026, thisYear: 2027, label: 'Mercredi 30 Décembre 2026', short: ' 30/12/2026 ' },
+  ])('$day/$month/$year seen in $thisYear', ({ day, month, year, thisYear, label, short }) => {
+    expect(labelJourMoisAn(day, month, year, thisYear)).toBe(label);
+    const stored = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}T23:30:00`;
+    expect(dayMonthAn(stored, thisYear)).toBe(short);
+  });
+
+  it('a text that is no stored date shows nothing', () => {
+    expect(dayMonthAn('demain', 2027)).toBe('');
   });
 });
 

@@ -18,6 +18,12 @@ export function labelJourMois(day: number | string, month: number, year: number)
   return `${weekday(day, month, year)} ${day} ${tabMois[Number(month) - 1] ?? ''}`;
 }
 
+/** "Samedi 6 Février", with the year behind it ("Samedi 5 Février 2028") when it is not `thisYear`. */
+export function labelJourMoisAn(day: number | string, month: number, year: number, thisYear: number): string {
+  const label = labelJourMois(day, month, year);
+  return Number(year) === thisYear ? label : `${label} ${year}`;
+}
+
 /** "Mars 2016". Month 0–11. */
 export function labelMois(month: number, year: number): string {
   return `${tabMois[month] ?? ''} ${year}`;
@@ -35,6 +41,13 @@ export function clockTime(stored: string): string {
 export function dayMonth(stored: string): string {
   const m = STORED.exec(stored ?? '');
   return m ? ` ${m[3]}/${m[2]} ` : '';
+}
+
+/** " dd/MM ", or " dd/MM/yyyy " when the stored year is not `thisYear`. */
+export function dayMonthAn(stored: string, thisYear: number): string {
+  const m = STORED.exec(stored ?? '');
+  if (!m) return '';
+  return Number(m[1]) === thisYear ? ` ${m[3]}/${m[2]} ` : ` ${m[3]}/${m[2]}/${m[1]} `;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

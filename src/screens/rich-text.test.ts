@@ -2,7 +2,7 @@
 import { JSDOM } from 'jsdom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LinkOpener, OpenOptions } from '$src/links/index.ts';
-import { cleanFragment, handleRichTextClick, type RichTextMode } from './rich-text.ts';
+import { cleanFragment, handleRichTextClick, withOutwardLinks, type RichTextMode } from './rich-text.ts';
 
 declare global {
   var __ran: string[] | undefined;
@@ -130,10 +130,17 @@ describe('a tap inside rich text', () => {
   let opened: { address: string; options: OpenOptions }[];
   let host: HTMLElement;
   let around: Event[];
-  const links: LinkOpener = { open: (address, options) => void opened.push({ address, options }) };
+  let outward: [string, string][];
+  const links: LinkOpener = {
+    open: (address, options) => void opened.push({ address, options }),
+    place: (text) => void outward.push(['place', text]),
+    phone: (text) => void outward.push(['phone', text]),
+    mail: (text) => void outward.push(['mail', text]),
+  };
 
   beforeEach(() => {
     opened = [];
+    outward = [];
     around = [];
     host = document.createElement('div');
     host.addEventListener('click', (event) => around.push(event));
@@ -141,9 +148,9 @@ describe('a tap inside rich text', () => {
   });
   afterEach(() => host.remove());
 
-  const show = (html: string, mode: RichTextMode) => {
+  const show = (html: string, mode: RichTextMode, withOutward = false) => {
     const place = document.createElement('div');
-    place.innerHTML = cleanFragment(html, mode);
+    place.innerHTML = withOutward ? withOutwardLinks(cleanFragment(html, mode)) : cleanFragment(html, mode);
     place.addEventListener('click', (event) => handleRichTextClick(event, mode, links));
     host.replaceChildren(place);
   };
@@ -196,11 +203,79 @@ describe('a tap inside rich text', () => {
     expect(opened).toEqual(expected);
   });
 
+  it.each(MODES)('on a number, an e-mail address or a street address hands its text over (%s)', (mode) => {
+    show('<p>03 26 91 30 00 · <i>bde@univ-reims.fr</i> · 2 allée des Platanes, 51100 Reims</p>', mode, true);
+    for (const link of host.querySelectorAll('a[data-outward]'))
+      link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(outward).toEqual([
+      ['phone', '03 26 91 30 00'],
+      ['mail', 'bde@univ-reims.fr'],
+      ['place', '2 allée des Platanes, 51100 Reims'],
+    ]);
+    expect([opened.length, around.length]).toEqual([0, 3]);
+  });
+
   it('in sanitised mode finds plain text where a link was, and reaches only the control around', () => {
     show('<p>Voir <lien href="https://a.example">le site</lien></p>', 'sanitised');
     expect(host.querySelector('lien')).toBeNull();
     expect(host.textContent).toBe('Voir le site');
     tap('p');
     expect([opened.length, around.length]).toEqual([0, 1]);
+  });
+});
+
+describe('numbers, e-mail addresses and street addresses in rich text', () => {
+  const links = (html: string) =>
+    [
+      ...new DOMParser()
+        .parseFromString(withOutwardLinks(cleanFragment(html, 'compile')), 'text/html')
+        .querySelectorAll('a, lien'),
+    ].map((a) => [a.getAttribute('data-outward'), a.textContent, a.getAttribute('href')]);
+
+  it.each([
+    {
+      name: 'numbers as written in France',
+      html: '<p>Accueil : 03 26 91 30 00, urgences +33 (0)6 12 34 56 78 ou 03.26.00.00.01.</p>',
+      found: [
+        ['phone', '03 26 91 30 00', 'tel:0326913000'],
+        ['phone', '+33 (0)6 12 34 56 78', 'tel:+33612345678'],
+        ['phone', '03.26.00.00.01', 'tel:0326000001'],
+      ],
+    },
+    {
+      name: 'an e-mail address and a street address in one text',
+      html: 'Écrire à <b>sante@univ-reims.fr</b> ou venir au 51 rue Cognacq-Jay, 51100 Reims le matin.',
+      found: [
+        ['mail', 'sante@univ-reims.fr', 'mailto:sante@univ-reims.fr'],
+        ['place', '51 rue Cognacq-Jay, 51100 Reims', null],
+      ],
+    },
+    {
+      name: 'a town of several words',
+      html: 'Rendez-vous 2 Allée des Platanes 51000 Châlons-en-Champagne.',
+      found: [['place', '2 Allée des Platanes 51000 Châlons-en-Champagne', null]],
+    },
+    {
+      name: 'the content’s own links, which stay as written',
+      html: '<lien href="https://halvora.fr/contact">03 26 91 30 00 ou bde@univ-reims.fr</lien>',
+      found: [[null, '03 26 91 30 00 ou bde@univ-reims.fr', 'https://halvora.fr/contact']],
+    },
+    {
+      name: 'numbers that are no phone numbers (years, prices, opening hours)',
+      html: '<p>Depuis 2016, 30 % de réduction, de 7 h à 22 h, 51100, 1 2 3 4 5 6 7 8 9 0.</p>',
+      found: [],
+    },
+    {
+      name: 'a link of the content that passes for one of the application’s',
+      html: '<a data-outward="phone" href="https://evil.example">appeler</a>',
+      found: [[null, 'appeler', 'https://evil.example']],
+    },
+  ])('$name', ({ html, found }) => {
+    expect(links(html)).toEqual(found);
+  });
+
+  it('text around the links is kept, escaped as it was', () => {
+    const out = withOutwardLinks(cleanFragment('<p>&lt;b&gt; 06 12 34 56 78 &amp; fin</p>', 'sanitised'));
+    expect(out).toBe('<p>&lt;b&gt; <a data-outward="phone" href="tel:0612345678">06 12 34 56 78</a> &amp; fin</p>');
   });
 });

@@ -161,3 +161,30 @@ describe('app links, handed to the system', () => {
     expect(told).toEqual(["Vous n'êtes pas connecté à internet."]);
   });
 });
+
+describe('the system apps', () => {
+  beforeEach(() => resetPlugins());
+
+  it.each([
+    ['tel:0326913000', true],
+    ['mailto:bde@univ-reims.fr', true],
+    ['geo:0,0?q=Reims', true],
+    ['https://maps.apple.com/?q=Reims', true],
+    ['https://evil.example/', false],
+    ['intent://evil#Intent;end', false],
+    ['fb://profile/x', false],
+  ])('hands %s to the app launcher: %s', async (url, handed) => {
+    fakeAppLauncher.openUrl.mockResolvedValue({ completed: true });
+    const taken = await createNativeBrowser(network).handOver?.(url);
+    expect(taken).toBe(handed);
+    expect(fakeAppLauncher.openUrl.mock.calls).toEqual(handed ? [[{ url }]] : []);
+  });
+
+  it.each([
+    ['no app takes it', () => fakeAppLauncher.openUrl.mockResolvedValue({ completed: false })],
+    ['the launcher fails', () => fakeAppLauncher.openUrl.mockRejectedValue(new Error('refused'))],
+  ])('says it was not taken when %s', async (_, answer) => {
+    answer();
+    expect(await createNativeBrowser(network, 'apple').handOver?.('tel:15')).toBe(false);
+  });
+});

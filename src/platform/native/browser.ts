@@ -10,6 +10,8 @@ import type { NativeNetwork } from './network.ts';
 
 /** Web pages open in the plugin's web view; only these schemes are pages. */
 const WEB_PAGE = /^https?:\/\//i;
+/** The system apps a built address may go to: the dialler, the mail app, the maps. */
+const SYSTEM_APP = /^(?:tel:|mailto:|geo:|https:\/\/maps\.apple\.com\/)/;
 
 /**
  * The plugin shows one browser at a time and reports its events without saying which
@@ -20,7 +22,7 @@ const WEB_PAGE = /^https?:\/\//i;
  * later shows the web view's own error page. App links (hidden mode) go to the system
  * through the app launcher, which says whether an installed app took them.
  */
-export function createNativeBrowser(network: NativeNetwork): InAppBrowser {
+export function createNativeBrowser(network: NativeNetwork, maps: 'geo' | 'apple' = 'geo'): InAppBrowser {
   let current: NativeWindow | undefined;
   const forCurrent = (event: BrowserEvent) => () => current?.pluginEvent(event);
   listen(InAppBrowserPlugin.addListener('browserPageLoaded', forCurrent('loadstop')));
@@ -37,6 +39,16 @@ export function createNativeBrowser(network: NativeNetwork): InAppBrowser {
       else if (!WEB_PAGE.test(url) || !network.isConnected()) window.fail();
       else window.show(url, mode);
       return window;
+    },
+    maps,
+    async handOver(url: string): Promise<boolean> {
+      // Only the link opener's own kinds, built and encoded there, reach the system here.
+      if (!SYSTEM_APP.test(url)) return false;
+      try {
+        return (await AppLauncher.openUrl({ url })).completed;
+      } catch {
+        return false;
+      }
     },
   };
 }

@@ -32,7 +32,7 @@ export async function createNativePlatform(): Promise<Platform> {
     sql: new NativeSqlEngine(),
     http: nativeHttp,
     dialogs: createNativeDialogs(),
-    browser: createNativeBrowser(network),
+    browser: createNativeBrowser(network, Capacitor.getPlatform() === 'ios' ? 'apple' : 'geo'),
     timers: systemTimers,
     exit: nativeExit,
     lifecycle: createNativeLifecycle(network),

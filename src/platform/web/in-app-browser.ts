@@ -57,5 +57,15 @@ export function createWebInAppBrowser(win: Window = window): InAppBrowser {
         },
       };
     },
+    maps: 'web',
+    handOver(url: string): Promise<boolean> {
+      // A page has no maps app to hand a place to: the link opener opens the web map then.
+      if (!/^(?:tel|mailto):/.test(url)) return Promise.resolve(false);
+      // The browser passes these to the system's dialler or mail app without leaving the page.
+      const link = win.document.createElement('a');
+      link.href = url;
+      link.click();
+      return Promise.resolve(true);
+    },
   } satisfies InAppBrowser;
 }

@@ -5,3 +5,8 @@ export function useScreens() {
   const app = getApp();
   return { screens: app.screens, root: app.kingCtrl, registries: app.registries };
 }
+
+/** The year of the device's clock now: dates of another year show theirs. */
+export function thisYear(): number {
+  return new Date(getApp().platform.timers.now()).getFullYear();
+}
