@@ -116,7 +116,7 @@ describe('« Aussi dans les descriptions »', () => {
       (e) => !searchFold(e.Nom).includes('reims') && searchFold(e.Adresse).includes('reims'),
     );
     expect(heldInReims.length).toBeGreaterThan(0);
-    const eventNames = entries.filter((e) => /^\S+ \d+ \S+$/.test(e.kind)).map((e) => e.name);
+    const eventNames = entries.filter((e) => /^\S+ \d+ \S+( \d{4})?$/.test(e.kind)).map((e) => e.name);
     for (const event of heldInReims) expect(eventNames).toContain(event.Nom.toUpperCase());
     // Associations first, events last, as in the lists above.
     const order = ['Association', 'Partenaire', 'Info pratique'];
