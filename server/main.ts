@@ -39,17 +39,7 @@ try {
   db.close();
 }
 
-const server = await startServer({
-  port,
-  host: env.HOST ?? defaults.host,
-  dbPath,
-  staticDir,
-  log: (line) => console.error(line),
-  trustProxy: env.TRUST_PROXY === '1',
-  // Behind a TLS proxy: the address browsers use, which the back office checks requests against.
-  admin: { publicOrigin: env.ADMIN_ORIGIN },
-});
-console.log(`Halvora is served at ${server.url}/ (content database ${dbPath})`);
+// Said before the server listens, so that whatever reads the output sees them before it is served.
 if (!isLoopback(env.HOST ?? defaults.host) && !env.ADMIN_ORIGIN?.startsWith('https:')) {
   // Its cookie is Secure off a loopback address: browsers keep it only over HTTPS.
   console.warn(
@@ -63,10 +53,16 @@ if (env.TRUST_PROXY === '1' && !env.ADMIN_ORIGIN) {
       'Set ADMIN_ORIGIN to the address browsers use, for example ADMIN_ORIGIN=https://contenu.example.org',
   );
 }
-const setup = firstAccountAddress(server.db, env.ADMIN_ORIGIN ?? server.url);
-if (setup)
-  console.log(`No back-office account yet. Create the first federation account within the hour, once, at:\n  ${setup}`);
-
+const server = await startServer({
+  port,
+  host: env.HOST ?? defaults.host,
+  dbPath,
+  staticDir,
+  log: (line) => console.error(line),
+  trustProxy: env.TRUST_PROXY === '1',
+  // Behind a TLS proxy: the address browsers use, which the back office checks requests against.
+  admin: { publicOrigin: env.ADMIN_ORIGIN },
+});
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     server.close().then(
@@ -75,3 +71,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     );
   });
 }
+console.log(`Halvora is served at ${server.url}/ (content database ${dbPath})`);
+const setup = firstAccountAddress(server.db, env.ADMIN_ORIGIN ?? server.url);
+if (setup)
+  console.log(`No back-office account yet. Create the first federation account within the hour, once, at:\n  ${setup}`);

@@ -10,6 +10,10 @@ import type { Screens } from './support/screens.ts';
 import { assos, coming, organiserOf, screensUsers, showcase, startOf } from './support/screens-users.ts';
 import type { User } from './support/world.ts';
 
+/** The current year on a Paris clock, as the ticketing list reads it. */
+const parisYear = () =>
+  new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', year: 'numeric' }).format(Date.now());
+
 describe('every screen and its controls', () => {
   const { start, viewsSince, viewCount } = screensUsers();
   let user: User;
@@ -163,7 +167,12 @@ describe('every screen and its controls', () => {
       const ticketed = coming.filter((e) => e.Billetterie !== '');
       const lines = await s.ticketing.entries().allInnerTexts();
       expect(lines.map((l) => l.replace(/\s+/g, ' ').trim())).toEqual(
-        ticketed.map((e) => `${e.DateDeb.slice(8, 10)}/${e.DateDeb.slice(5, 7)} ${upper(e.Nom)}`),
+        // The year is written where it is not the current one in Paris.
+        ticketed.map((e) => {
+          const year = e.DateDeb.slice(0, 4);
+          const shown = year === parisYear() ? '' : `/${year}`;
+          return `${e.DateDeb.slice(8, 10)}/${e.DateDeb.slice(5, 7)}${shown} ${upper(e.Nom)}`;
+        }),
       );
       const from = viewCount();
       const opened = await user.nextOpened(() => s.ticketing.entries().first().tap());
