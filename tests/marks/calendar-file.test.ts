@@ -106,7 +106,7 @@ describe('the file of every coming marked event', () => {
     const events = calendar.getAllSubcomponents('vevent').map((vevent) => new ICAL.Event(vevent));
     const own = await Promise.all([sooner, later].map((event) => calendarFile(event, NOW)));
     const ownUids = own.map(
-      (one) => new ICAL.Event(new ICAL.Component(ICAL.parse(one.text)).getFirstSubcomponent('vevent')).uid,
+      (one) => new ICAL.Event(new ICAL.Component(ICAL.parse(one.text)).getFirstSubcomponent('vevent') ?? undefined).uid,
     );
     expect(events.map((event) => event.uid)).toEqual(ownUids);
     expect(
