@@ -10,7 +10,8 @@ export type MarkStatus = 'coming' | 'past' | 'withdrawn';
 
 /** The copy brought up to the event as now published; the same object when nothing changed. */
 export function refreshed(mark: MarkedEvent, event: MarkSource): MarkedEvent {
-  const next = { ...copyOf(event, mark.markedAt) };
+  // The student's own reminder for the event stays with it.
+  const next: MarkedEvent = { ...copyOf(event, mark.markedAt), ...(mark.lead ? { lead: mark.lead } : {}) };
   const isSame = (Object.keys(next) as (keyof MarkedEvent)[]).every((key) => next[key] === mark[key]);
   return isSame ? mark : next;
 }

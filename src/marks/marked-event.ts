@@ -1,6 +1,7 @@
 // A marked event as the student's own store keeps it: a copy of what the lists show of
 // it, taken at marking time and refreshed at each start, so that an event withdrawn by
 // a content update, or past, can still be shown.
+import { isReminderLead, type ReminderLead } from './reminder-leads.ts';
 
 export interface MarkedEvent {
   id: number;
@@ -15,6 +16,8 @@ export interface MarkedEvent {
   markedAt: number;
   /** Set when a start no longer finds the coming event; cleared if it comes back. */
   isWithdrawn: boolean;
+  /** This event's own reminder; absent (marks kept before it existed too): the default lead. */
+  lead?: ReminderLead;
 }
 
 /** The fields of an event record that a mark copies. */
@@ -73,6 +76,7 @@ export function readMarks(stored: string | null): MarkedEvent[] {
       ticketing: text(entry.ticketing),
       markedAt: Number(entry.markedAt) || 0,
       isWithdrawn: entry.isWithdrawn === true,
+      ...(isReminderLead(entry.lead) ? { lead: entry.lead } : {}),
     });
   }
   return marks;

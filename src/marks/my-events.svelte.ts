@@ -66,13 +66,26 @@ export class MyEvents<E extends MarkSource = MarkSource> {
       ? this.marks.filter((mark) => mark.id !== event.IDEVENEMENT)
       : [...this.marks, copyOf(event, this.deps.timers.now())];
     if (!(await this.#save(next))) return;
-    if (!isMarked && this.lead !== 'none' && this.permission === 'prompt') await this.askPermission();
+    if (!isMarked && this.leadOf(event.IDEVENEMENT) !== 'none' && this.permission === 'prompt')
+      await this.askPermission();
     else await this.#schedule();
   };
 
   unmark = async (id: number): Promise<void> => {
     await this.ready;
     if (await this.#save(this.marks.filter((mark) => mark.id !== id))) await this.#schedule();
+  };
+
+  /** The reminder that will come for a marked event: its own lead, or the default one. */
+  leadOf = (id: number): ReminderLead => this.marks.find((mark) => mark.id === id)?.lead ?? this.lead;
+
+  /** Gives one marked event its own reminder; the others keep theirs. */
+  setEventLead = async (id: number, lead: ReminderLead): Promise<void> => {
+    await this.ready;
+    if (!this.isMarked(id)) return;
+    if (!(await this.#save(this.marks.map((mark) => (mark.id === id ? { ...mark, lead } : mark))))) return;
+    if (lead !== 'none' && this.permission === 'prompt') await this.askPermission();
+    else await this.#schedule();
   };
 
   setLead = async (lead: ReminderLead): Promise<void> => {

@@ -8,6 +8,12 @@ export const REMINDER_LEADS: readonly { value: ReminderLead; label: string; ms: 
   { value: 'none', label: 'aucun', ms: 0 },
 ];
 
+/** What the event sheet says will come: « Rappel 2 heures avant », « Aucun rappel ». */
+export function reminderLine(lead: ReminderLead): string {
+  const label = REMINDER_LEADS.find((choice) => choice.value === lead)?.label;
+  return lead === 'none' || !label ? 'Aucun rappel' : `Rappel ${label} avant`;
+}
+
 export const DEFAULT_LEAD: ReminderLead = '2h';
 
 export function isReminderLead(value: unknown): value is ReminderLead {

@@ -1,5 +1,5 @@
 // Which reminders the marked events call for: one per coming event whose reminder
-// time is still ahead, at the chosen lead before its start. Loaded when reminders are
+// time is still ahead, at its own lead (or the default one) before its start. Loaded when reminders are
 // first scheduled, not with the first load.
 import type { ReminderNotice } from '$src/platform/ports.ts';
 import type { MarkedEvent } from './marked-event.ts';
@@ -13,13 +13,15 @@ function body(mark: MarkedEvent, lead: ReminderLead): string {
   return mark.place ? `${when} · ${mark.place}` : when;
 }
 
-/** `coming`: the marks whose event is still published and not over. */
+const leadMs = (lead: ReminderLead) => REMINDER_LEADS.find((choice) => choice.value === lead)?.ms ?? 0;
+
+/** `coming`: the marks whose event is still published and not over; `lead`: for marks without their own. */
 export function planReminders(coming: readonly MarkedEvent[], lead: ReminderLead, now: number): ReminderNotice[] {
-  const ms = REMINDER_LEADS.find((choice) => choice.value === lead)?.ms ?? 0;
-  if (ms === 0) return [];
   return coming
-    .map((mark) => ({ mark, time: storedParisInstant(mark.start) - ms }))
+    .map((mark) => ({ mark, lead: mark.lead ?? lead }))
+    .filter(({ lead }) => leadMs(lead) > 0)
+    .map(({ mark, lead }) => ({ mark, lead, time: storedParisInstant(mark.start) - leadMs(lead) }))
     .filter(({ time }) => Number.isFinite(time) && time > now)
     .sort((a, b) => a.time - b.time)
-    .map(({ mark, time }) => ({ id: mark.id, time, title: mark.name, body: body(mark, lead), eventId: mark.id }));
+    .map(({ mark, lead, time }) => ({ id: mark.id, time, title: mark.name, body: body(mark, lead), eventId: mark.id }));
 }

@@ -243,7 +243,7 @@ describe('my events, the calendar file, sharing and the offline line', () => {
     expect(await mark.getAttribute('aria-pressed')).toBe('false');
     await mark.tap();
     await expect
-      .poll(() => sheet.getByRole('button', { name: 'Dans mes évènements' }).getAttribute('aria-pressed'))
+      .poll(() => sheet.getByRole('button', { name: 'Retirer de mes évènements' }).getAttribute('aria-pressed'))
       .toBe('true');
 
     await s.home();
@@ -459,7 +459,7 @@ describe('my events, the calendar file, sharing and the offline line', () => {
       if (colorScheme === 'dark') await s.shot('dark-home');
       const sheet = await s.sheetOf(acrossChange);
       await sheet.getByRole('button', { name: 'Mes évènements' }).tap();
-      await sheet.getByRole('button', { name: 'Dans mes évènements' }).waitFor();
+      await sheet.getByRole('button', { name: 'Retirer de mes évènements' }).waitFor();
       await sheet.locator('.actions').evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await s.shot(`${prefix}event-actions`);
       await s.context.close();

@@ -3,7 +3,7 @@
 // both sides of a change of clocks, the place, the description as text, the ticketing address.
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
-import { calendarFile, plainText } from '$src/screens/agenda/calendar-file.ts';
+import { calendarFile, myEventsFile, plainText } from '$src/screens/agenda/calendar-file.ts';
 import { eventAt } from '../support/factories.ts';
 
 async function readBack(...args: Parameters<typeof eventAt>) {
@@ -89,5 +89,32 @@ describe('the calendar file of an event', () => {
     ['a<br>b', 'a\nb'],
   ])('plain text of %j', (html, text) => {
     expect(plainText(html)).toBe(text);
+  });
+});
+
+describe('the file of every coming marked event', () => {
+  it('holds each event once, soonest first, with the UID of its own file, under one Paris zone', async () => {
+    const NOW = Date.UTC(2026, 11, 24, 8, 0, 0);
+    const later = eventAt(12, '2026-10-25T01:30:00', { DATEFINEVENEMENT: '2026-10-25T04:00:00', NOMEVENEMENT: 'Nuit' });
+    const sooner = eventAt(4, '2026-03-28T20:00:00', { DATEFINEVENEMENT: '2026-03-28T23:00:00', NOMEVENEMENT: 'Gala' });
+    const file = await myEventsFile([later, sooner], NOW);
+    expect(file).toMatchObject({ name: 'mes-evenements.ics', type: 'text/calendar' });
+    const calendar = new ICAL.Component(ICAL.parse(file.text));
+    const zones = calendar.getAllSubcomponents('vtimezone');
+    expect(zones.map((zone) => zone.getFirstPropertyValue('tzid'))).toEqual(['Europe/Paris']);
+    ICAL.TimezoneService.register(new ICAL.Timezone(zones[0]));
+    const events = calendar.getAllSubcomponents('vevent').map((vevent) => new ICAL.Event(vevent));
+    const own = await Promise.all([sooner, later].map((event) => calendarFile(event, NOW)));
+    const ownUids = own.map(
+      (one) => new ICAL.Event(new ICAL.Component(ICAL.parse(one.text)).getFirstSubcomponent('vevent') ?? undefined).uid,
+    );
+    expect(events.map((event) => event.uid)).toEqual(ownUids);
+    expect(
+      events.map((event) => [event.summary, event.startDate.toString(), event.startDate.toJSDate().toISOString()]),
+    ).toEqual([
+      ['Gala', '2026-03-28T20:00:00', '2026-03-28T19:00:00.000Z'],
+      // 01:30 on the night the clocks go back is still summer time.
+      ['Nuit', '2026-10-25T01:30:00', '2026-10-24T23:30:00.000Z'],
+    ]);
   });
 });

@@ -125,6 +125,61 @@ describe('reminders of marked events through the local notifications plugin', ()
     expect(scheduled()).toEqual(expected);
   });
 
+  it('gives one event its own reminder, kept through the next start and a moved event, the others on the default lead', async () => {
+    const store = new MemoryKeyValue();
+    const other = evening(8, AFTER_CHANGE, { NOMEVENEMENT: 'Concert', ADRESSEEVENEMENT: '' });
+    const first = await start(store, [gala(), other]);
+    await first.myEvents.toggle(gala());
+    await first.myEvents.toggle(other);
+    await first.myEvents.setEventLead(7, '1d');
+    expect(first.myEvents.leadOf(7)).toBe('1d');
+    expect(first.myEvents.leadOf(8)).toBe('2h');
+    const both = [
+      { id: 7, at: '2027-03-26T19:00:00.000Z', body: 'Demain à 20:00 · Opéra de Reims' },
+      { id: 8, at: '2027-03-28T16:00:00.000Z', body: 'Dans 2 heures, à 20:00' },
+    ];
+    expect(scheduled()).toEqual(both);
+
+    // The next start moves the gala by an hour: it keeps its own lead.
+    const moved = await start(store, [gala('2027-03-27T21:00:00'), other]);
+    expect(moved.myEvents.leadOf(7)).toBe('1d');
+    expect(scheduled()).toEqual([
+      { ...both[0], at: '2027-03-26T20:00:00.000Z', body: 'Demain à 21:00 · Opéra de Reims' },
+      both[1],
+    ]);
+
+    // No reminder for the gala; the default lead changed later moves only the other one.
+    await moved.myEvents.setEventLead(7, 'none');
+    await moved.myEvents.setLead('1d');
+    expect(scheduled()).toEqual([{ id: 8, at: '2027-03-27T18:00:00.000Z', body: 'Demain à 20:00' }]);
+  });
+
+  it('keeps a mark stored before marks had a lead of their own, on the default lead', async () => {
+    const store = new MemoryKeyValue();
+    const old = {
+      id: 7,
+      name: 'Gala des Arts',
+      start: BEFORE_CHANGE,
+      end: '2027-03-28T02:00:00',
+      place: 'Opéra de Reims',
+    };
+    await store.set(MARKS_KEY, JSON.stringify([old]));
+    await store.set(LEAD_KEY, '1d');
+    const app = await start(store, [gala()]);
+    expect(app.myEvents.isMarked(7)).toBe(true);
+    expect(app.myEvents.leadOf(7)).toBe('1d');
+    expect(scheduled()).toEqual([{ id: 7, at: '2027-03-26T19:00:00.000Z', body: 'Demain à 20:00 · Opéra de Reims' }]);
+  });
+
+  it('refuses an unreadable lead of a stored mark and gives no lead to an unmarked event', async () => {
+    const store = new MemoryKeyValue();
+    await store.set(MARKS_KEY, JSON.stringify([{ id: 7, name: 'Gala des Arts', start: BEFORE_CHANGE, lead: '3w' }]));
+    const app = await start(store, [gala()]);
+    expect(app.myEvents.marks[0]?.lead).toBeUndefined();
+    await app.myEvents.setEventLead(9, 'none');
+    expect(app.myEvents.marks.map((m) => m.id)).toEqual([7]);
+  });
+
   it('unmarking cancels the reminder', async () => {
     const app = await start(new MemoryKeyValue(), [gala()]);
     await app.myEvents.toggle(gala());

@@ -1,4 +1,5 @@
-// "Ajouter à mon agenda": the event as an iCalendar file. The generator is loaded only
+// "Ajouter à mon agenda": the event as an iCalendar file, and "Tout ajouter à mon
+// agenda": every coming marked event in one file, with the same UIDs. The generator is loaded only
 // when a student asks for a file, so the first load does not carry it.
 import { CALENDAR_ZONE, parisReading, withParisZoneBlock } from '$src/shared/index.ts';
 import type { OfferedFile } from '$src/platform/ports.ts';
@@ -47,10 +48,9 @@ export function calendarFileName(event: Pick<EventRecord, 'NOMEVENEMENT' | 'IDEV
 
 const isWeb = (address: string) => /^https?:\/\//i.test(address);
 
-/** The event's iCalendar file; `now` stamps it. */
-export async function calendarFile(event: EventRecord, now: number): Promise<OfferedFile> {
-  const { default: ical } = await import('ical-generator');
-  const calendar = ical({ prodId: { company: 'Halvora', product: 'Halvora', language: 'FR' } });
+type Calendar = ReturnType<typeof import('ical-generator').default>;
+
+function addEvent(calendar: Calendar, event: EventRecord, now: number): void {
   const organiser = `${event.NOMASSOCIATION ?? ''}${event.NOMPARTENAIRE ?? ''}`;
   const description = plainText(event.DESCRIPTIONEVENEMENT);
   calendar.createEvent({
@@ -65,5 +65,24 @@ export async function calendarFile(event: EventRecord, now: number): Promise<Off
     description: [organiser, description].filter(Boolean).join('\n\n') || null,
     url: isWeb(event.BILLETTERIE) ? event.BILLETTERIE : null,
   });
-  return { name: calendarFileName(event), type: 'text/calendar', text: withParisZoneBlock(calendar.toString()) };
+}
+
+async function calendarText(events: readonly EventRecord[], now: number): Promise<string> {
+  const { default: ical } = await import('ical-generator');
+  const calendar = ical({ prodId: { company: 'Halvora', product: 'Halvora', language: 'FR' } });
+  for (const event of events) addEvent(calendar, event, now);
+  return withParisZoneBlock(calendar.toString());
+}
+
+/** The event's iCalendar file; `now` stamps it. */
+export async function calendarFile(event: EventRecord, now: number): Promise<OfferedFile> {
+  return { name: calendarFileName(event), type: 'text/calendar', text: await calendarText([event], now) };
+}
+
+export const MY_EVENTS_FILE_NAME = 'mes-evenements.ics';
+
+/** Every given event in one file, soonest first; `now` stamps it. */
+export async function myEventsFile(events: readonly EventRecord[], now: number): Promise<OfferedFile> {
+  const sorted = [...events].sort((a, b) => (a.DATEDEBEVENEMENT < b.DATEDEBEVENEMENT ? -1 : 1));
+  return { name: MY_EVENTS_FILE_NAME, type: 'text/calendar', text: await calendarText(sorted, now) };
 }
