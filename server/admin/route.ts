@@ -136,16 +136,16 @@ export type RouteTable = { readonly [K in RouteKey]: RouteDef<K> };
 
 const SMALL_BODY = 16 * 1024;
 
-export function route<K extends RouteKey, A extends Access>(key: K, spec: RouteSpec<K, A>): RouteDef<K> {
+export function route<K extends RouteKey, A extends Access>(key: K, definition: RouteSpec<K, A>): RouteDef<K> {
   const [method, path] = key.split(' ') as [Method, string];
-  const bytes = 'bytes' in spec;
-  const parse = spec.parse as Parser<K, A> | undefined;
+  const bytes = 'bytes' in definition;
+  const parse = definition.parse as Parser<K, A> | undefined;
   return {
     key,
     method,
     path,
-    access: spec.access,
-    limit: method === 'GET' ? 0 : (spec.limit ?? SMALL_BODY),
+    access: definition.access,
+    limit: method === 'GET' ? 0 : (definition.limit ?? SMALL_BODY),
     bytes,
     async handle(edge) {
       // The edge has let only the right users through and read the body this route
@@ -158,7 +158,7 @@ export function route<K extends RouteKey, A extends Access>(key: K, spec: RouteS
         if (!parsed.ok) throw new AdminError('invalid', parsed.error, parsed.fields);
         return parsed.value;
       };
-      return (await spec.handle({ ...req, body } as RouteRequest<K, A>)) as WireReply;
+      return (await definition.handle({ ...req, body } as RouteRequest<K, A>)) as WireReply;
     },
   };
 }
