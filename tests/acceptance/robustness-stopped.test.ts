@@ -28,6 +28,11 @@ describe('the application stopped while it stores the seed', () => {
     const user = await User.create(world);
     try {
       await user.recordStatuses();
+      // Whether the stopped page had sent its own question to the server before it stopped.
+      let stoppedPageAsked = false;
+      user.page.on('request', (request) => {
+        if (request.url().includes('maj1.5.php')) stoppedPageAsked = true;
+      });
       await user.page.goto(world.front.url);
       await user.page.waitForFunction(
         () => ((window as unknown as { statuses?: string[] }).statuses ?? []).some((t) => t.startsWith('MISE À JOUR')),
@@ -45,7 +50,11 @@ describe('the application stopped while it stores the seed', () => {
       const storedAgain = statuses.some((t) => t.startsWith('MISE À JOUR'));
       const seedFetches = world.front.requests.slice(from).filter((r) => r.path === '/data11').length;
       expect(seedFetches).toBe(storedAgain ? 1 : 0);
-      expect(world.front.updateBodiesSince(from)).toEqual([`version=${SEED_VERSION}`]);
+      // The next start asks once, from the seed's version. On a busy machine the stopped page's
+      // own question, sent just before it stopped, may reach the server after `from`.
+      const asked = world.front.updateBodiesSince(from);
+      const late = stoppedPageAsked && asked.length === 2 ? 1 : 0;
+      expect(asked).toEqual(Array<string>(1 + late).fill(`version=${SEED_VERSION}`));
       await pastPoster(user.page);
       expect(await counts(user.page)).toEqual(expected);
       expect(await new Dialog(user.page).isShown()).toBe(false);
