@@ -123,7 +123,11 @@ export async function serveStatic(
     return refuse(res, 404, 'Not Found');
   }
   const variants = await precompressed(file, stat);
-  const coding = chooseCoding(req.headers['accept-encoding'], [...variants.keys()]);
+  // Best first, whatever order the stats came back in: brotli where the client takes both.
+  const coding = chooseCoding(
+    req.headers['accept-encoding'],
+    CODINGS.filter((c) => variants.has(c)),
+  );
   const sent = coding ? { file: file + SUFFIX[coding], size: variants.get(coding)!.size } : { file, size: stat.size };
   const validators = {
     ETag: entityTag(stat, coding),
