@@ -8,10 +8,11 @@
 //   restore <file>                         puts a backup back (server stopped)
 //   user add|list|remove                   back-office accounts (server/admin/user-cli.ts)
 //   user password <login>                  a new password, asked for (server/user-password.ts)
+//   device-key rotate                      a new key for the back office's device cookies
 // Every command takes --db <file> (else CONTENT_DB, else server/data/content.db).
 // Exit codes: 0 done, 1 the command failed, 2 the command line is wrong.
 import { pathToFileURL } from 'node:url';
-import { isUserCommand, promptSecret, runUserCli } from './admin/index.ts';
+import { isUserCommand, promptSecret, renewDeviceKey, runUserCli } from './admin/index.ts';
 import { parseArgs } from 'node:util';
 import { contentSummary } from './answer.ts';
 import { publishPackage } from './publish.ts';
@@ -39,7 +40,8 @@ const USAGE = `usage: npm run content -- <command> [--db file]
   backup <file>
   restore <file>
   user add <login> editor|officer [association id] [--name "Nom"], user list, user remove <login>
-  user password <login>`;
+  user password <login>
+  device-key rotate`;
 
 class UsageError extends Error {}
 
@@ -123,6 +125,14 @@ function news(db: ServerDb, words: string[], io: CliIo): number {
   throw new UsageError('news takes add or list');
 }
 
+/** A new key for the device cookies: after a leak, or to make every browser log in as a stranger again. */
+function deviceKeyCommand(db: ServerDb, words: string[], io: CliIo): number {
+  if (words.length !== 1 || words[0] !== 'rotate') throw new UsageError('device-key takes rotate');
+  renewDeviceKey(db, Date.now());
+  io.out('the device cookies signed so far no longer count: each browser is a new device until it logs in again');
+  return 0;
+}
+
 function stats(db: ServerDb, io: CliIo): number {
   const s = statsSummary(db);
   io.out(`page views: ${s.pageViews}`);
@@ -155,7 +165,8 @@ export function runCli(argv: readonly string[], io: CliIo): number {
       io.out(USAGE);
       return 0;
     }
-    if (!['publish', 'news', 'stats', 'status'].includes(command)) throw new UsageError(`unknown command ${command}`);
+    if (!['publish', 'news', 'stats', 'status', 'device-key'].includes(command))
+      throw new UsageError(`unknown command ${command}`);
     if (command !== 'publish' && options.has('version')) throw new UsageError('--version goes with publish');
     db = openServerDb(databasePath(options.get('db'), io.env ?? process.env));
     switch (command) {
@@ -163,6 +174,8 @@ export function runCli(argv: readonly string[], io: CliIo): number {
         return publish(db, rest, options, io);
       case 'news':
         return news(db, rest, io);
+      case 'device-key':
+        return deviceKeyCommand(db, rest, io);
       case 'stats':
         if (rest.length) throw new UsageError('stats takes no argument');
         return stats(db, io);

@@ -75,7 +75,7 @@ export function createAdmin(db: ServerDb, options: AdminOptions): AdminHandler {
     secure: secureCookie(options),
     now: options.now ?? Date.now,
     times: options.sessionTimes ?? SESSION_TIMES,
-    throttle: options.throttle ?? new LoginThrottle(),
+    throttle: options.throttle ?? LoginThrottle.forDatabase(db),
     log: options.log ?? (() => {}),
   });
   // Ready before the first login with an unknown name, which must take as long as any other.

@@ -7,7 +7,7 @@ import { createSetupToken } from './sessions.ts';
 import { createAdmin, type AdminOptions } from './http.ts';
 
 export { createAdmin, isLoopback, PAGE_CSP, SESSION_COOKIE, type AdminHandler, type AdminOptions } from './http.ts';
-export { LoginThrottle, SESSION_TIMES, type SessionTimes } from './sessions.ts';
+export { LoginThrottle, renewDeviceKey, SESSION_TIMES, type SessionTimes } from './sessions.ts';
 export { isUserCommand, promptSecret, runUserCli } from './user-cli.ts';
 export { audit } from './audit.ts';
 export { deleteOtherSessions, hashPassword, passwordProblem, userByLogin } from './auth.ts';

@@ -1,6 +1,7 @@
 // The back office's tables, beside the published content: accounts, sessions, the
 // one-time setup token, invitations, drafts, associations' settings and the audit log.
 // Secrets are kept only as hashes: session ids, setup and invitation tokens as SHA-256, passwords as scrypt.
+// The one kept as it is, since it signs, is the server's own key for the device cookies (admin_secrets).
 export const ADMIN_SCHEMA = [
   `CREATE TABLE IF NOT EXISTS admin_users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -59,6 +60,13 @@ export const ADMIN_SCHEMA = [
   `CREATE TABLE IF NOT EXISTS association_settings (
     association_id INTEGER PRIMARY KEY,
     direct_publish INTEGER NOT NULL DEFAULT 0
+  )`,
+  // Keys the server makes for itself, one row each, created once at random
+  // (sessions.ts `deviceKey`); never logged nor answered.
+  `CREATE TABLE IF NOT EXISTS admin_secrets (
+    name TEXT PRIMARY KEY,
+    value BLOB NOT NULL,
+    created_at INTEGER NOT NULL
   )`,
   `CREATE TABLE IF NOT EXISTS audit_log (
     id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -4,7 +4,7 @@
 // to guess).
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { isIPv6 } from 'node:net';
-import { writeTransaction, type ServerDb } from '../database.ts';
+import { prepared, writeTransaction, type ServerDb } from '../database.ts';
 import { userById, type UserRow } from './accounts.ts';
 
 // ------------------------------------------------------------------ sessions
@@ -110,6 +110,39 @@ export function consumeSetupToken(db: ServerDb, token: string, now: number): boo
   return result.changes === 1;
 }
 
+// ------------------------------------------------------------------ device key
+
+const DEVICE_KEY = 'device-cookie';
+
+/**
+ * The key that signs the device cookies, made at random the first time a database needs
+ * it and read from there afterwards: a restart, or a second process on the same file,
+ * knows the devices the other signed. It is read afresh at each use, so a new key from
+ * the command line takes effect at once. Never logged nor answered.
+ */
+export function deviceKey(db: ServerDb): Buffer {
+  const read = () =>
+    prepared(db, 'SELECT value FROM admin_secrets WHERE name = ?').get(DEVICE_KEY) as { value: Buffer } | undefined;
+  const row = read();
+  if (row) return row.value;
+  // Two processes may both find none: the first written is the one kept.
+  prepared(db, 'INSERT OR IGNORE INTO admin_secrets (name, value, created_at) VALUES (?, ?, ?)').run(
+    DEVICE_KEY,
+    randomBytes(32),
+    Date.now(),
+  );
+  return read()!.value;
+}
+
+/** A new device key: every device cookie signed so far stops counting, and each browser is a stranger until it logs in again. */
+export function renewDeviceKey(db: ServerDb, now: number): void {
+  prepared(
+    db,
+    `INSERT INTO admin_secrets (name, value, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (name) DO UPDATE SET value = excluded.value, created_at = excluded.created_at`,
+  ).run(DEVICE_KEY, randomBytes(32), now);
+}
+
 // ------------------------------------------------------------------ login throttling
 
 interface Failures {
@@ -156,6 +189,12 @@ export function addressKey(address: string): string {
   return `i:${groups.slice(0, 4).join(':')}::/64`;
 }
 
+/** A key of the process's own, for a throttle that has no database (its devices are forgotten with it). */
+function memoryKey(): () => Buffer {
+  const key = randomBytes(32);
+  return () => key;
+}
+
 /** About what an entry takes in memory besides its key's characters (the map's slot and the object). */
 const ENTRY_BYTES = 120;
 
@@ -165,15 +204,15 @@ const ENTRY_BYTES = 120;
  * to 15 min); attempts during the wait are refused without looking at the password. An
  * entry is forgotten after a quiet quarter of an hour.
  *
- * A device that has logged into the account before carries a token for it (a cookie),
- * and is counted on its own: a stranger's wrong passwords for the account, from
+ * A device that has logged into the account before carries a token for it (a cookie,
+ * signed with the database's device key), and is counted on its own: a stranger's wrong passwords for the account, from
  * anywhere, never delay it. Every other attempt waits for the account and the address.
  * Keys are bounded (logins cut as the lookup cuts them, IPv6 by /64) and so is the table,
  * in entries and in bytes: the oldest entries go first.
  */
 export class LoginThrottle {
   readonly #entries = new Map<string, Failures>();
-  readonly #secret = randomBytes(32);
+  readonly #key: () => Buffer;
   #bytes = 0;
   private readonly allowance: { account: number; address: number };
   private readonly forgetMs: number;
@@ -185,11 +224,18 @@ export class LoginThrottle {
     forgetMs = 15 * 60_000,
     maxEntries = 50_000,
     maxBytes = 8 * 1024 * 1024,
+    key: () => Buffer = memoryKey(),
   ) {
+    this.#key = key;
     this.allowance = allowance;
     this.forgetMs = forgetMs;
     this.maxEntries = maxEntries;
     this.maxBytes = maxBytes;
+  }
+
+  /** A throttle whose device cookies are signed with the database's key, so that they outlive the process. */
+  static forDatabase(db: ServerDb): LoginThrottle {
+    return new LoginThrottle(undefined, undefined, undefined, undefined, () => deviceKey(db));
   }
 
   /** How many entries the table holds and about how many bytes they take. */
@@ -204,7 +250,7 @@ export class LoginThrottle {
   }
 
   #mac(nonce: string, login: string): string {
-    return createHmac('sha256', this.#secret)
+    return createHmac('sha256', this.#key())
       .update(`${nonce}\0${accountKey(login)}`)
       .digest('base64url');
   }
