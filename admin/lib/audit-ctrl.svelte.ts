@@ -1,5 +1,6 @@
-// The audit log, newest first, fifty entries at a time; who acted by their name, and the
-// accounts' lines in French with the association's name.
+// The audit log, newest first, fifty entries at a time; who acted by their name. Lines are
+// stored in French; the accounts' lines of older servers named the role in English and
+// the association by its number, and are shown in French with the association's name.
 import type { AuditEntry, Role } from '../../server/admin/api.ts';
 import { messageOf } from './api.ts';
 import { ROLE_LABELS } from './labels.ts';
@@ -37,8 +38,10 @@ export class AuditLog {
     return this.names[entry.login.toLowerCase()] ?? entry.login;
   }
 
-  /** The line's detail, an account's role in French: "(officer, association 5)" → "(Responsable d’association, BDE…)". */
+  /** The line's detail; an older account line's "(officer, association 5)" → "(Responsable d’association, BDE…)". */
   detail(entry: AuditEntry): string {
+    // Only account lines named a role; a title elsewhere may hold the same words.
+    if (entry.action !== 'account' && entry.action !== 'invitation') return entry.detail;
     return entry.detail.replace(
       /\((editor|officer)(?:, association (\d+))?\)/g,
       (_all, role: Role, id: string | undefined) =>

@@ -1,5 +1,5 @@
 // French words the pages share.
-import type { AuditAction, RecordStatus, Role } from '../../server/admin/api.ts';
+import { ROLE_NAMES, type AuditAction, type RecordStatus, type Role } from '../../server/admin/api.ts';
 
 export const STATUS_LABELS: Record<RecordStatus, string> = {
   published: 'Publié',
@@ -15,10 +15,7 @@ export const STATUS_FILTERS: readonly { value: string; label: string }[] = [
   { value: 'withdrawn', label: 'Retirés' },
 ];
 
-export const ROLE_LABELS: Record<Role, string> = {
-  editor: 'Éditeur de la fédération',
-  officer: 'Responsable d’association',
-};
+export const ROLE_LABELS: Record<Role, string> = ROLE_NAMES;
 
 export const CHANGE_LABELS = { created: 'Ajouté', changed: 'Modifié', withdrawn: 'Retiré' } as const;
 

@@ -1,7 +1,7 @@
 // The federation's editors manage the accounts: editors and association officers.
 import { writeTransaction } from '../database.ts';
 import type { RequestBase } from './route.ts';
-import { audit } from './audit.ts';
+import { audit, roleText } from './audit.ts';
 import {
   countEditors,
   deleteUser,
@@ -60,7 +60,7 @@ export const ACCOUNT_ROUTES = {
           actor(req.user),
           {
             action: 'account',
-            detail: `compte créé : ${row.login} (${row.role}${row.association_id !== null ? `, association ${row.association_id}` : ''})`,
+            detail: `compte créé : ${row.login} (${roleText(req.db, row.role, row.association_id)})`,
           },
           req.now,
         );

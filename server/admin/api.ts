@@ -70,6 +70,12 @@ export interface ApiError {
 
 export type Role = 'editor' | 'officer';
 
+/** The roles in French, as the pages show them and the journal writes them. */
+export const ROLE_NAMES: Record<Role, string> = {
+  editor: 'Éditeur de la fédération',
+  officer: 'Responsable d’association',
+};
+
 export interface SessionUser {
   id: number;
   login: string;

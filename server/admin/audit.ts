@@ -1,6 +1,8 @@
-// Who changed or published what, and when. Entries are only ever added.
+// Who changed or published what, and when. Entries are only ever added, in French, as
+// the journal shows them.
 import type { ServerDb } from '../database.ts';
-import type { AuditAction, AuditEntry, AuditPage } from './api.ts';
+import { ROLE_NAMES, type AuditAction, type AuditEntry, type AuditPage, type Role } from './api.ts';
+import { recordState, titleOf } from './drafts.ts';
 
 export interface Actor {
   id: number | null;
@@ -16,6 +18,18 @@ export function audit(
   db.prepare(
     'INSERT INTO audit_log (at, user_id, login, action, kind, record_id, detail) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run(now, actor.id, actor.login, entry.action, entry.kind ?? null, entry.recordId ?? null, entry.detail);
+}
+
+/**
+ * An account's role as a line names it: "Éditeur de la fédération", or "Responsable
+ * d’association, BDE des Coteaux" with the association's name at the time (its number
+ * when it has none), since a journal says what was, not what became of it.
+ */
+export function roleText(db: ServerDb, role: Role, associationId: number | null): string {
+  if (associationId === null) return ROLE_NAMES[role];
+  const state = recordState(db, 'Associations', associationId);
+  const name = state ? titleOf('Associations', state.current).trim() : '';
+  return `${ROLE_NAMES[role]}, ${name || `association ${associationId}`}`;
 }
 
 export interface AuditFilter {

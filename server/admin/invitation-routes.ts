@@ -1,7 +1,7 @@
 // Invitations: an editor names an account and gets a one-time link, where the invited
 // person chooses the password, instead of choosing it for them.
 import { writeTransaction } from '../database.ts';
-import { audit } from './audit.ts';
+import { audit, roleText } from './audit.ts';
 import { lookups } from './account-routes.ts';
 import { hashPassword, insertUser, passwordProblem, userByLogin } from './accounts.ts';
 import { AdminError, FIX_FIELDS } from './errors.ts';
@@ -13,9 +13,6 @@ import { sessionInfo } from './session-routes.ts';
 
 const INVITATION_REFUSED =
   'Ce lien d’invitation n’est plus valable (déjà utilisé ou expiré). Demandez-en un nouveau à la fédération.';
-
-const accountText = (role: string, associationId: number | null) =>
-  `${role}${associationId !== null ? `, association ${associationId}` : ''}`;
 
 export const INVITATION_ROUTES = {
   'POST /invitations': route('POST /invitations', {
@@ -31,7 +28,7 @@ export const INVITATION_ROUTES = {
           actor(req.user),
           {
             action: 'invitation',
-            detail: `lien d’invitation créé : ${account.login} (${accountText(account.role, account.associationId)})`,
+            detail: `lien d’invitation créé : ${account.login} (${roleText(req.db, account.role, account.associationId)})`,
           },
           req.now,
         );
@@ -79,7 +76,7 @@ export const INVITATION_ROUTES = {
           actor(created),
           {
             action: 'invitation',
-            detail: `invitation acceptée : compte créé : ${created.login} (${accountText(created.role, created.association_id)}), invité par ${invited.invitedBy}`,
+            detail: `invitation acceptée : compte créé : ${created.login} (${roleText(req.db, created.role, created.association_id)}), invité par ${invited.invitedBy}`,
           },
           req.now,
         );

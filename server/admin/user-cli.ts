@@ -9,7 +9,7 @@
 import { parseArgs } from 'node:util';
 import { openServerDb, writeTransaction, type ServerDb } from '../database.ts';
 import { databasePath } from '../settings.ts';
-import { audit } from './audit.ts';
+import { audit, roleText } from './audit.ts';
 import {
   countEditors,
   deleteSessionsOf,
@@ -124,7 +124,7 @@ async function add(db: ServerDb, words: string[], name: string | undefined, io: 
       { id: null, login: '' },
       {
         action: 'account',
-        detail: `compte créé en ligne de commande : ${user.login} (${role}${associationId !== null ? `, association ${associationId}` : ''})`,
+        detail: `compte créé en ligne de commande : ${user.login} (${roleText(db, role, associationId)})`,
       },
       now,
     );

@@ -193,4 +193,61 @@ describe('the audit log’s words', () => {
       'compte créé : zoé (Éditeur de la fédération) ; x (Responsable d’association, association 9)',
     );
   });
+
+  // Lines stored by older servers stay in federations' databases; today's are stored in French.
+  it.each<[string, AuditEntry['action'], string, string]>([
+    [
+      'an old invitation',
+      'invitation',
+      'lien d’invitation créé : oscar (officer, association 5)',
+      'lien d’invitation créé : oscar (Responsable d’association, BDE des Coteaux)',
+    ],
+    [
+      'an old accepted invitation',
+      'invitation',
+      'invitation acceptée : compte créé : oscar (editor), invité par claire',
+      'invitation acceptée : compte créé : oscar (Éditeur de la fédération), invité par claire',
+    ],
+    [
+      'an old account made on the command line',
+      'account',
+      'compte créé en ligne de commande : paul (officer, association 5)',
+      'compte créé en ligne de commande : paul (Responsable d’association, BDE des Coteaux)',
+    ],
+    [
+      'a French line, as stored today',
+      'account',
+      'compte créé : paul (Responsable d’association, BDE des Coteaux)',
+      'compte créé : paul (Responsable d’association, BDE des Coteaux)',
+    ],
+    [
+      'a change of password, with no role in it',
+      'account',
+      'compte modifié : paul (nouveau mot de passe)',
+      'compte modifié : paul (nouveau mot de passe)',
+    ],
+    [
+      'a news title that holds the same words',
+      'news',
+      'actualité ajoutée « Rencontre (editor) »',
+      'actualité ajoutée « Rencontre (editor) »',
+    ],
+  ])('shows %s in French', async (_what, action, stored, shown) => {
+    const server = fakeApi({
+      'GET /accounts': { accounts: [] },
+      'GET /meta': { associations: [{ id: 5, name: 'BDE des Coteaux', active: true }] },
+    });
+    const log = new AuditLog(server.api);
+    await log.loadNames();
+    const entry: AuditEntry = {
+      id: 1,
+      at: '2026-03-01T10:00:00Z',
+      login: 'claire',
+      action,
+      kind: null,
+      recordId: null,
+      detail: stored,
+    };
+    expect(log.detail(entry)).toBe(shown);
+  });
 });

@@ -66,8 +66,11 @@ describe('invitations', () => {
 
     const audit = (await editor.get<AuditPage>('/audit')).body.entries.filter((e) => e.action === 'invitation');
     expect(audit.map((e) => [e.login, e.detail])).toEqual([
-      ['oscar', 'invitation acceptée : compte créé : oscar (officer, association 17), invité par claire'],
-      ['claire', 'lien d’invitation créé : oscar (officer, association 17)'],
+      [
+        'oscar',
+        'invitation acceptée : compte créé : oscar (Responsable d’association, Cercle des étudiants), invité par claire',
+      ],
+      ['claire', 'lien d’invitation créé : oscar (Responsable d’association, Cercle des étudiants)'],
     ]);
   });
 
