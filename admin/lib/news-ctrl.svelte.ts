@@ -1,4 +1,8 @@
-// News: title, address and date, live as soon as saved. The date is edited as Paris time.
+// News: title, address and date. They are not part of the content package that « Publier »
+// sends: the application fetches the latest few from the server each time the news screen
+// opens, so an item is live as soon as it is saved, and a draft would have nothing to wait
+// for (only editors write news). Hence the form says so and asks before it saves; an
+// editor withdraws an item by deleting it. The date is edited as Paris time.
 import type { NewsEntry } from '../../server/admin/api.ts';
 import { fieldsOf, messageOf } from './api.ts';
 import { linkAddressProblem } from './rich-edit.ts';
@@ -21,6 +25,8 @@ export class News {
   formError = $state('');
   isBusy = $state(false);
   removing: NewsEntry | null = $state(null);
+  /** The form checked and waiting for « Publier maintenant ». */
+  isConfirming = $state(false);
 
   constructor(
     private readonly api: Api,
@@ -47,9 +53,11 @@ export class News {
 
   cancel = (): void => {
     this.editing = null;
+    this.isConfirming = false;
   };
 
-  save = async (): Promise<void> => {
+  /** Checks the form, then asks before anything goes live; nothing is sent yet. */
+  save = (): void => {
     const editing = this.editing;
     if (!editing) return;
     const fields: Record<string, string> = {};
@@ -57,7 +65,22 @@ export class News {
     const problem = linkAddressProblem(editing.url);
     if (problem) fields.url = problem;
     this.fields = fields;
-    if (Object.keys(fields).length) return;
+    this.formError = '';
+    this.isConfirming = Object.keys(fields).length === 0;
+  };
+
+  /** « Publier maintenant » sends the form (the question stays up, busy, until it is done); the other answer goes back to the form as typed. */
+  answerPublish = async (yes: boolean): Promise<void> => {
+    try {
+      if (yes) await this.#send();
+    } finally {
+      this.isConfirming = false;
+    }
+  };
+
+  async #send(): Promise<void> {
+    const editing = this.editing;
+    if (!editing) return;
     this.isBusy = true;
     try {
       const body = { titre: editing.titre.trim(), url: editing.url.trim(), date: editing.date || undefined };
@@ -73,7 +96,7 @@ export class News {
     } finally {
       this.isBusy = false;
     }
-  };
+  }
 
   askRemove = (entry: NewsEntry | null): void => {
     this.removing = entry;

@@ -1,4 +1,7 @@
-// The federation's news, live as soon as they are saved.
+// The federation's news, live as soon as they are saved: the application fetches the
+// latest few each time its news screen opens, apart from the content package that drafts
+// wait for, and only editors write them, so there is no draft to review (the page asks
+// before it saves, and deleting an item takes it out of the phones' list).
 import { writeTransaction } from '../database.ts';
 import { allNews, deleteNews, insertNews, isWebAddress, newsById, parseNewsDate, updateNews } from '../news.ts';
 import type { NewsEntry } from './api.ts';

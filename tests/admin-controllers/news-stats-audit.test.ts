@@ -28,8 +28,8 @@ describe('the news page', () => {
     const news = new News(server.api, () => NOW);
     news.edit(null);
     Object.assign(news.editing!, { titre, url });
-    await news.save();
-    expect(news.fields).toEqual(fields);
+    news.save();
+    expect([news.fields, news.isConfirming]).toEqual([fields, false]);
     expect(server.requests).toEqual([]);
   });
 
@@ -38,7 +38,8 @@ describe('the news page', () => {
     const news = new News(server.api, () => NOW);
     news.edit(null);
     Object.assign(news.editing!, { titre: ' Rentrée ', url: ' https://bde.example/rentree ' });
-    await news.save();
+    news.save();
+    await news.answerPublish(true);
     expect(server.to('POST /news')[0]!.body).toEqual({
       titre: 'Rentrée',
       url: 'https://bde.example/rentree',
@@ -56,10 +57,29 @@ describe('the news page', () => {
     const news = new News(server.api);
     news.edit(ENTRY);
     news.editing!.date = '';
-    await news.save();
+    news.save();
+    await news.answerPublish(true);
     const request = server.to('PUT /news/:id')[0]!;
     expect([request.options.params, (request.body as { date?: string }).date]).toEqual([{ id: 4 }, undefined]);
     expect(news.notice).toBe('Actualité modifiée.');
+  });
+
+  it('asks before anything goes live, and sends nothing until « Publier maintenant »', async () => {
+    const server = fakeApi({ 'POST /news': ENTRY, 'GET /news': { items: [ENTRY] } });
+    const news = new News(server.api, () => NOW);
+    news.edit(null);
+    Object.assign(news.editing!, { titre: 'Rentrée', url: ENTRY.url });
+    news.save();
+    expect([news.isConfirming, server.requests]).toEqual([true, []]);
+    // Declined: back to the form as typed, still nothing sent.
+    await news.answerPublish(false);
+    expect([news.isConfirming, news.editing?.titre, server.requests]).toEqual([false, 'Rentrée', []]);
+    // Asked again and accepted: the question stays up, busy, until the server has answered.
+    news.save();
+    const sending = news.answerPublish(true);
+    expect([news.isConfirming, news.isBusy]).toEqual([true, true]);
+    await sending;
+    expect([news.isConfirming, news.isBusy, server.to('POST /news').length]).toEqual([false, false, 1]);
   });
 
   it('keeps the form with the server’s reasons, and removes an entry once confirmed', async () => {
@@ -67,7 +87,8 @@ describe('the news page', () => {
     server.on('PUT /news/:id', () => refuse(400, 'Date non valide.', { date: 'Date non valide.' }));
     const news = new News(server.api);
     news.edit(ENTRY);
-    await news.save();
+    news.save();
+    await news.answerPublish(true);
     expect([news.formError, news.fields, news.editing?.id]).toEqual([
       'Date non valide.',
       { date: 'Date non valide.' },
