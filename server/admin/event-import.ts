@@ -46,6 +46,7 @@ const refuse = (message: string): never => {
 // ---------------------------------------------------------------- text
 
 /** Control characters other than line breaks and tabs never reach a record. */
+// eslint-disable-next-line no-control-regex -- these characters are what it finds
 const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 
 /** One line of text: no controls, breaks and tabs as spaces, blanks squeezed. */
@@ -195,8 +196,7 @@ function readCsv(text: string): ReadResult {
       raw: true,
       relax_column_count: true,
       skip_empty_lines: true,
-      // One malformed cell names its line rather than the whole file failing obscurely.
-      max_record_size: 64 * 1024,
+      max_record_size: MAX_IMPORT_BYTES,
     }) as unknown as typeof rows;
   } catch (error) {
     const line = (error as { lines?: number }).lines;
@@ -330,6 +330,20 @@ function tzidOf(component: ICAL.Component, name: string): string | undefined {
   return typeof tzid === 'string' ? tzid : undefined;
 }
 
+const emptyRead = (key: string, label: string): ReadEvent => ({
+  key,
+  label,
+  Nom: '',
+  Adresse: '',
+  DateDeb: '',
+  DateFin: '',
+  Description: '',
+  Billetterie: '',
+  FB: '',
+  association: '',
+  reasons: [],
+});
+
 /** One date of a calendar event: its fields, or why it cannot be read. */
 function fromCalendar(
   key: string,
@@ -338,21 +352,15 @@ function fromCalendar(
   start: ICAL.Time | null,
   end: ICAL.Time | null,
 ): ReadEvent {
-  const reasons: string[] = [];
   const text = (name: string) => lineText(propertyText(item, name));
   const event: ReadEvent = {
-    key,
-    label,
+    ...emptyRead(key, label),
     Nom: text('summary'),
     Adresse: text('location'),
-    DateDeb: '',
-    DateFin: '',
     Description: descriptionHtml(propertyText(item, 'description')),
     Billetterie: text('url'),
-    FB: '',
-    association: '',
-    reasons,
   };
+  const { reasons } = event;
   for (const [name, value] of [
     ['Titre', event.Nom],
     ['Lieu', event.Adresse],
@@ -410,20 +418,41 @@ function readIcs(text: string, now: number): ReadResult {
   }
   const read: ReadEvent[] = [];
   const horizon = ICAL.Time.fromJSDate(new Date(now), true);
+  // The dates walked through to reach the coming ones, for the whole file: a daily
+  // repetition begun thirty years ago takes about eleven thousand.
+  let steps = 100_000;
   events.forEach((event, index) => {
     const n = index + 1;
     const label = `Évènement ${n}`;
+    try {
+      readOne(event, n, label);
+    } catch {
+      // A value the calendar library cannot make sense of refuses its event, not the file.
+      read.push({ ...emptyRead(`ics:${n}`, label), reasons: ['Évènement illisible dans le calendrier.'] });
+    }
+  });
+  function readOne(event: ICAL.Event, n: number, label: string): void {
     if (!event.startDate || !event.isRecurring()) {
-      read.push(fromCalendar(`ics:${n}`, label, event.component, event.startDate, event.endDate));
+      read.push(
+        fromCalendar(`ics:${n}`, label, event.component, event.startDate, event.startDate ? event.endDate : null),
+      );
       return;
     }
     // A repetition gives its dates from now on, at most MAX_IMPORT_REPEATS within a year.
     const last = horizon.clone();
     last.adjust(366, 0, 0, 0);
+    const rule = event.component.getFirstPropertyValue('rrule');
+    if (rule instanceof ICAL.Recur && ['SECONDLY', 'MINUTELY', 'HOURLY'].includes(rule.freq)) {
+      read.push({
+        ...fromCalendar(`ics:${n}`, label, event.component, event.startDate, event.endDate),
+        reasons: ['Répétition plus fréquente qu’une fois par jour : elle n’est pas importée.'],
+      });
+      return;
+    }
     const iterator = event.iterator();
     let taken = 0;
     let cut = false;
-    for (let step = 0, next = iterator.next(); next && step < 5000; step++, next = iterator.next()) {
+    for (let next = iterator.next(); next && steps-- > 0; next = iterator.next()) {
       const details = event.getOccurrenceDetails(next);
       if (details.endDate.compare(horizon) < 0) continue;
       if (details.startDate.compare(last) > 0) break;
@@ -448,7 +477,7 @@ function readIcs(text: string, now: number): ReadResult {
         `« ${name} » se répète au-delà de ${MAX_IMPORT_REPEATS} dates : seules les ${MAX_IMPORT_REPEATS} prochaines sont proposées.`,
       );
     if (!taken) notes.push(`« ${name} » se répète, mais aucune de ses dates ne tombe dans l’année qui vient.`);
-  });
+  }
   if (read.length > MAX_IMPORT_EVENTS)
     return refuse(
       `Au plus ${MAX_IMPORT_EVENTS} évènements à la fois, dates répétées comprises : ce calendrier en donne ${read.length}.`,
