@@ -20,6 +20,13 @@ export interface EventImportDeps {
 const NOT_UTF8 =
   'Ce fichier n’est pas en UTF-8 : dans le tableur, enregistrez-le en « CSV UTF-8 », puis choisissez-le à nouveau.';
 
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
+
+/** An imported description (escaped text and line breaks) as the text it holds, to show as text. */
+export function descriptionText(html: string): string {
+  return html.replace(/<br>/g, '\n').replace(/&(amp|lt|gt|quot|#39);/g, (_, name: string) => ENTITIES[name]!);
+}
+
 const plural = (n: number, one: string, many: string) => `${n} ${n > 1 ? many : one}`;
 
 export class EventImport {
