@@ -204,7 +204,8 @@ function readCsv(text: string): ReadResult {
       `Le fichier CSV ne se lit pas${line ? ` (vers la ligne ${line})` : ''} : un guillemet n’est peut-être pas refermé.`,
     );
   }
-  const [header, ...body] = rows;
+  // Spreadsheets write the rows they formatted but left empty as bare separators.
+  const [header, ...body] = rows.filter(({ record }) => record.some((cell) => cell.trim() !== ''));
   if (!header) return refuse('Le fichier est vide.');
   const columns = header.record.map((cell) => HEADERS[headerKey(cell)]);
   header.record.forEach((cell, i) => {

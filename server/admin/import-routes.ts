@@ -7,7 +7,7 @@ import type { UserRow } from './accounts.ts';
 import { audit } from './audit.ts';
 import { allStates, nextId, writeDraft } from './drafts.ts';
 import { AdminError } from './errors.ts';
-import { planImport, readEvents, type Organiser } from './event-import.ts';
+import { planImport, readEvents, type Organiser, type ReadResult } from './event-import.ts';
 import { parseImport, parseImportCreate } from './requests.ts';
 import { route, type RequestBase } from './route.ts';
 import { actor } from './route-params.ts';
@@ -17,9 +17,13 @@ const IMPORT_BODY = 3 * 1024 * 1024;
 
 const OTHER_ASSOCIATION = 'Vous ne pouvez importer que les évènements de votre association.';
 
-function plan(req: Pick<RequestBase, 'db' | 'now'> & { user: UserRow }, body: ImportRequest): ImportPlan {
-  const { user } = req;
-  const officer = user.role === 'officer' ? user.association_id : null;
+type Req = Pick<RequestBase, 'db' | 'now'> & { user: UserRow };
+
+const officerOf = (user: UserRow): number | null => (user.role === 'officer' ? user.association_id : null);
+
+/** The text's events; an officer naming another association is refused before anything is read. */
+function read(req: Req, body: ImportRequest): ReadResult {
+  const officer = officerOf(req.user);
   if (
     officer !== null &&
     body.associationId !== undefined &&
@@ -27,7 +31,12 @@ function plan(req: Pick<RequestBase, 'db' | 'now'> & { user: UserRow }, body: Im
     body.associationId !== officer
   )
     throw new AdminError('forbidden', OTHER_ASSOCIATION);
-  const read = readEvents(body.text, body.format, req.now);
+  return readEvents(body.text, body.format, req.now);
+}
+
+/** Each event judged against the associations and events as they are now. */
+function judge(req: Req, body: ImportRequest, events: ReadResult): ImportPlan {
+  const officer = officerOf(req.user);
   const associations: Organiser[] = allStates(req.db, 'Associations').map((s) => ({
     id: s.id,
     name: String(s.current.Nom ?? ''),
@@ -38,7 +47,7 @@ function plan(req: Pick<RequestBase, 'db' | 'now'> & { user: UserRow }, body: Im
     .filter((s) => s.active)
     .filter((s) => officer === null || (s.current.Type === 'association' && Number(s.current.Organisateur) === officer))
     .map((s) => ({ title: String(s.current.Nom ?? ''), start: String(s.current.DateDeb ?? '') }));
-  return planImport(read, {
+  return planImport(events, {
     associations: officer === null ? associations : associations.filter((a) => a.id === officer),
     existing,
     defaultAssociation: body.associationId ?? null,
@@ -53,7 +62,8 @@ export const IMPORT_ROUTES = {
     limit: IMPORT_BODY,
     parse: parseImport,
     async handle(req) {
-      return { json: plan(req, await req.body()) };
+      const body = await req.body();
+      return { json: judge(req, body, read(req, body)) };
     },
   }),
 
@@ -64,9 +74,10 @@ export const IMPORT_ROUTES = {
     async handle(req) {
       const { user } = req;
       const body = await req.body();
+      // Read outside the transaction; judged again inside it, so that what is made is what was shown.
+      const events = read(req, body);
       const created = writeTransaction(req.db, () => {
-        // Judged again inside the transaction, so that what is made is what was shown.
-        const lines = plan(req, body).lines.filter((line) => line.status === 'create');
+        const lines = judge(req, body, events).lines.filter((line) => line.status === 'create');
         const keys = lines.map((line) => line.key);
         if (keys.length !== body.accepted.length || keys.some((key, i) => key !== body.accepted[i]))
           throw new AdminError(

@@ -111,6 +111,12 @@ describe('CSV lines', () => {
     ]);
   });
 
+  it('skips the rows a spreadsheet writes as bare separators', () => {
+    expect(
+      plan(csv('Concert;12/03/2027 20:00;12/03/2027 22:00;;;;;', ';;;;;;;', ' ; ;;;;;;')).lines.map((l) => l.label),
+    ).toEqual(['Ligne 2']);
+  });
+
   it('numbers lines as the file does, a cell on two lines and a blank line included', () => {
     const { lines } = plan(
       csv('A;12/03/2027 20:00;12/03/2027 22:00;;;"deux\nlignes";;', '', 'B;13/03/2027 20:00;13/03/2027 22:00;;;;;'),
