@@ -121,6 +121,12 @@ export function readDate(text: string): { value: string; dayOnly: boolean } | un
   return Number.isNaN(instant) ? undefined : { value: packageDateText(parisWallTime(instant)), dayOnly: false };
 }
 
+/** The same clock reading a day later. */
+function nextDay(date: string): string {
+  const [year, month, day] = date.slice(0, 10).split('-').map(Number);
+  return `${new Date(Date.UTC(year!, month! - 1, day! + 1)).toISOString().slice(0, 10)}${date.slice(10)}`;
+}
+
 /** The last minute of a package date's day. */
 const endOfDay = (date: string) => `${date.slice(0, 10)}T23:59:00`;
 
@@ -131,7 +137,9 @@ type Column =
       ReadEvent,
       'Nom' | 'Adresse' | 'DateDeb' | 'DateFin' | 'Description' | 'Billetterie' | 'FB' | 'association'
     >
-  | 'Ville';
+  | 'Ville'
+  | 'startTime'
+  | 'endTime';
 
 /** Headers as the event form labels its fields, and the names spreadsheets commonly give them. */
 const HEADERS: Readonly<Record<string, Column>> = {
@@ -148,6 +156,11 @@ const HEADERS: Readonly<Record<string, Column>> = {
   lieu: 'Adresse',
   adresse: 'Adresse',
   ville: 'Ville',
+  heure: 'startTime',
+  'heure de debut': 'startTime',
+  'heure debut': 'startTime',
+  'heure de fin': 'endTime',
+  'heure fin': 'endTime',
   description: 'Description',
   billetterie: 'Billetterie',
   'evenement facebook': 'FB',
@@ -163,6 +176,8 @@ const COLUMN_NAMES: Readonly<Record<Column, string>> = {
   DateFin: 'Fin',
   Adresse: 'Lieu',
   Ville: 'Ville',
+  startTime: 'Heure de début',
+  endTime: 'Heure de fin',
   Description: 'Description',
   Billetterie: 'Billetterie',
   FB: 'Évènement Facebook',
@@ -255,15 +270,24 @@ function fromCells(key: string, label: string, cells: Partial<Record<Column, str
     association: text('association'),
     reasons,
   };
-  const start = text('DateDeb');
-  const end = text('DateFin');
-  const readStart = start ? readDate(start) : undefined;
-  const readEnd = end ? readDate(end) : undefined;
-  if (!start) reasons.push('Début manquant.');
+  // Many sheets keep the day and the hours in columns of their own.
+  const startTime = text('startTime');
+  const endTime = text('endTime');
+  const start = [text('DateDeb'), startTime].filter(Boolean).join(' ');
+  const end = text('DateFin') ? [text('DateFin'), endTime].filter(Boolean).join(' ') : '';
+  const readStart = text('DateDeb') ? readDate(start) : undefined;
+  let readEnd = end ? readDate(end) : undefined;
+  if (!text('DateDeb')) reasons.push('Début manquant.');
   else if (!readStart)
     reasons.push(`Date de début non comprise : « ${start.slice(0, 40)} » (par exemple 12/03/2027 20:00).`);
   else event.DateDeb = readStart.value;
-  if (!end) {
+  if (!end && endTime && readStart) {
+    // Only an hour of end: that day, or the next when it comes before the start (a night out).
+    readEnd = readDate(`${text('DateDeb')} ${endTime}`);
+    if (readEnd && readEnd.value < readStart.value) readEnd = { ...readEnd, value: nextDay(readEnd.value) };
+    if (!readEnd) reasons.push(`Heure de fin non comprise : « ${endTime.slice(0, 40)} » (par exemple 23:00).`);
+    else event.DateFin = readEnd.value;
+  } else if (!end) {
     // A day without an hour is the whole day; an hour without an end is not guessed.
     if (readStart?.dayOnly) event.DateFin = endOfDay(readStart.value);
     else if (readStart) reasons.push('Fin manquante.');

@@ -166,6 +166,29 @@ describe('CSV lines', () => {
     expect(plan(csv(row)).lines.map((l) => [l.status, l.reasons])).toEqual([['refused', reasons]]);
   });
 
+  it.each([
+    [
+      'an hour of start and of end',
+      'Date;Heure;Heure de fin;Titre\n12/03/2027;20:00;23h30;Concert',
+      '2027-03-12T20:00:00',
+      '2027-03-12T23:30:00',
+    ],
+    [
+      'an end after midnight, on the next day',
+      'Date;Heure de début;Heure de fin;Titre\n12/03/2027;22:00;02:00;Soirée',
+      '2027-03-12T22:00:00',
+      '2027-03-13T02:00:00',
+    ],
+    [
+      'a day of end with its hour',
+      'Début;Heure;Fin;Heure de fin;Titre\n12/03/2027;20h;13/03/2027;1h;Nuit',
+      '2027-03-12T20:00:00',
+      '2027-03-13T01:00:00',
+    ],
+  ])('reads days and hours in columns of their own: %s', (_what, text, start, end) => {
+    expect(plan(text).lines.map(brief)).toEqual([{ status: 'create', reasons: [], start, end }]);
+  });
+
   it('takes a day without an hour as the whole day', () => {
     expect(plan(csv('Braderie;12/03/2027;;;;;;')).lines.map(brief)).toEqual([
       { status: 'create', reasons: [], start: '2027-03-12T00:00:00', end: '2027-03-12T23:59:00' },
