@@ -19,7 +19,12 @@ const OTHER_ASSOCIATION = 'Vous ne pouvez importer que les évènements de votre
 
 type Req = Pick<RequestBase, 'db' | 'now'> & { user: UserRow };
 
-const officerOf = (user: UserRow): number | null => (user.role === 'officer' ? user.association_id : null);
+/** An officer's association; null for an editor. An officer bound to none imports nothing. */
+function officerOf(user: UserRow): number | null {
+  if (user.role !== 'officer') return null;
+  if (user.association_id === null) throw new AdminError('forbidden', OTHER_ASSOCIATION);
+  return user.association_id;
+}
 
 /** The text's events; an officer naming another association is refused before anything is read. */
 function read(req: Req, body: ImportRequest): ReadResult {
