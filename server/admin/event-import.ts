@@ -445,7 +445,7 @@ function readIcs(text: string, now: number): ReadResult {
   const horizon = ICAL.Time.fromJSDate(new Date(now), true);
   // The dates walked through to reach the coming ones, for the whole file: a daily
   // repetition begun thirty years ago takes about eleven thousand.
-  let steps = 100_000;
+  let steps = 25_000;
   events.forEach((event, index) => {
     const n = index + 1;
     const label = `Évènement ${n}`;
@@ -501,7 +501,11 @@ function readIcs(text: string, now: number): ReadResult {
       notes.push(
         `« ${name} » se répète au-delà de ${MAX_IMPORT_REPEATS} dates : seules les ${MAX_IMPORT_REPEATS} prochaines sont proposées.`,
       );
-    if (!taken) notes.push(`« ${name} » se répète, mais aucune de ses dates ne tombe dans l’année qui vient.`);
+    if (steps <= 0)
+      notes.push(
+        `« ${name} » : trop de dates passées à parcourir dans ce calendrier ; exportez-le à partir d’aujourd’hui.`,
+      );
+    else if (!taken) notes.push(`« ${name} » se répète, mais aucune de ses dates ne tombe dans l’année qui vient.`);
   }
   if (read.length > MAX_IMPORT_EVENTS)
     return refuse(

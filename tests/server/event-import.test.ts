@@ -472,6 +472,15 @@ describe('calendar events', () => {
     expect(lines).toHaveLength(26);
   });
 
+  it('stops walking through past dates past a bound for the whole file, and says so', () => {
+    const daily = (n: number) => `SUMMARY:Permanence ${n}\r\nDTSTART:19970101T170000Z\r\nRRULE:FREQ=DAILY`;
+    const { lines, notes } = plan(calendar(daily(1), daily(2), daily(3)));
+    expect(lines.filter((l) => l.event.Nom === 'Permanence 1')).toHaveLength(26);
+    expect(notes).toContain(
+      '« Permanence 3 » : trop de dates passées à parcourir dans ce calendrier ; exportez-le à partir d’aujourd’hui.',
+    );
+  });
+
   it('gives no date for a repetition that never comes again, and says so', () => {
     const { lines, notes } = plan(
       calendar(
