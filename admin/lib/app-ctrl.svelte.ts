@@ -52,12 +52,13 @@ export class AppShell {
     this.pending = count;
   };
 
-  /** An officer's pages: their account, the events, and their own association. */
+  /** An officer's pages: their account, the events and their import, and their own association. */
   isOfficerPage(place: Place): boolean {
     const user = this.deps.session.user;
     return (
       place.page === 'compte' ||
       place.page === 'evenements' ||
+      place.page === 'importer' ||
       (place.page === 'associations' && place.rest[0] === String(user?.associationId ?? ''))
     );
   }

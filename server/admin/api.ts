@@ -573,3 +573,66 @@ export interface DraftInfo {
   /** The account's name of `savedBy` (its login when the account is gone). */
   savedByName?: string;
 }
+
+// ---------------------------------------------------------------- importing events
+// Added: POST /import/events reads a CSV or .ics text and says, per line, what would be
+// created or why it is refused, storing nothing; POST /import/events/create makes the
+// accepted lines into drafts (pending review, like any save), all in one transaction.
+
+export type ImportFormat = 'csv' | 'ics';
+
+/** Editors and officers. An officer's events are their own association's; another's is 403. */
+export interface ImportRequest {
+  /** The file's text (UTF-8; a byte-order mark is dropped), at most MAX_IMPORT_BYTES. */
+  text: string;
+  /** Read from the text when omitted: a calendar starts with BEGIN:VCALENDAR. */
+  format?: ImportFormat;
+  /** The organising association of lines that name none (every .ics event); an officer's own if omitted. */
+  associationId?: number | null;
+}
+
+/** The values as the event form saves them, "Id" and "Actif" aside. */
+export type ImportedEvent = Omit<EventFields, 'Id' | 'Actif' | 'NVersion'>;
+
+export interface ImportLine {
+  /** Stable for the same text: "csv:3", "ics:2" or, for the dates of a repeated event, "ics:2:4". */
+  key: string;
+  /** "Ligne 3", "Évènement 2", "Évènement 2, date 4". */
+  label: string;
+  status: 'create' | 'refused';
+  /** What would be saved (the values read so far, when refused). */
+  event: ImportedEvent;
+  /** The organiser's name, for the page. */
+  organiserName: string;
+  /** French reasons of a refusal; empty for a line to create. */
+  reasons: string[];
+}
+
+export interface ImportPlan {
+  format: ImportFormat;
+  lines: ImportLine[];
+  /** Things said about the whole text (a column ignored, a repetition cut short). */
+  notes: string[];
+}
+
+/** `accepted`: the keys of the plan's lines to create, as the dry run gave them. 409 when the
+ *  same text no longer gives exactly those (an event saved in between): show the new plan. */
+export interface ImportCreateRequest extends ImportRequest {
+  accepted: string[];
+}
+
+export interface ImportOutcome {
+  created: { key: string; id: number; title: string; start: string }[];
+}
+
+/** The largest text taken, in UTF-8 bytes. */
+export const MAX_IMPORT_BYTES = 1024 * 1024;
+/** At most this many events at once, the dates of repeated events included. */
+export const MAX_IMPORT_EVENTS = 500;
+/** A repeated calendar event gives at most this many dates, within a year of the first. */
+export const MAX_IMPORT_REPEATS = 26;
+
+export interface Routes {
+  'POST /import/events': { body: ImportRequest; answer: ImportPlan };
+  'POST /import/events/create': { body: ImportCreateRequest; answer: ImportOutcome };
+}

@@ -6,6 +6,8 @@ import type {
   AccountUpdateRequest,
   AssociationSettingRequest,
   DraftRef,
+  ImportCreateRequest,
+  ImportRequest,
   InvitationAcceptRequest,
   InvitationRequest,
   LoginRequest,
@@ -298,4 +300,36 @@ export function parseAssociationSetting(raw: unknown): Parsed<AssociationSetting
   if (typeof raw.directPublish !== 'boolean')
     return refused('Réglage attendu : oui ou non.', { directPublish: 'Vrai ou faux.' });
   return accepted({ directPublish: raw.directPublish });
+}
+
+// ---------------------------------------------------------------- importing events
+
+/** The text to import, its format if said, and the association of lines that name none. */
+export function parseImport(raw: unknown): Parsed<ImportRequest> {
+  if (!isObject(raw)) return refused(NOT_AN_OBJECT);
+  const fields: FieldErrors = {};
+  const text = typeof raw.text === 'string' ? raw.text : '';
+  if (typeof raw.text !== 'string') fields.text = 'Choisissez un fichier ou collez son texte.';
+  const format = raw.format;
+  if (format !== undefined && format !== 'csv' && format !== 'ics') fields.format = 'Choisissez « csv » ou « ics ».';
+  const id = raw.associationId;
+  if (id !== undefined && id !== null && !(typeof id === 'number' && Number.isSafeInteger(id) && id >= 0))
+    fields.associationId = 'Choisissez une association.';
+  return done(fields, {
+    text,
+    ...(format === 'csv' || format === 'ics' ? { format } : {}),
+    ...(typeof id === 'number' ? { associationId: id } : {}),
+  });
+}
+
+/** An import to make: its text again and the keys of the lines the dry run accepted. */
+export function parseImportCreate(raw: unknown): Parsed<ImportCreateRequest> {
+  const parsed = parseImport(raw);
+  if (!parsed.ok) return parsed;
+  const accepted = (raw as Record<string, unknown>).accepted;
+  if (!Array.isArray(accepted) || !accepted.every((key) => typeof key === 'string') || !accepted.length)
+    return refused('Aucune ligne à créer.', { accepted: 'Liste des lignes acceptées attendue.' });
+  return accepted.length > 10_000
+    ? refused('Trop de lignes.', { accepted: 'Liste trop longue.' })
+    : { ok: true, value: { ...parsed.value, accepted: accepted as string[] } };
 }

@@ -2,6 +2,7 @@
 // features' own modules. The table's type asks for every key of the contract and no other.
 import { ACCOUNT_ROUTES } from './account-routes.ts';
 import { AUDIT_ROUTES } from './audit-routes.ts';
+import { IMPORT_ROUTES } from './import-routes.ts';
 import { INVITATION_ROUTES } from './invitation-routes.ts';
 import { NEWS_ROUTES } from './news-routes.ts';
 import { PICTURE_ROUTES } from './picture-routes.ts';
@@ -23,4 +24,5 @@ export const ROUTES: RouteTable = {
   ...STATS_ROUTES,
   ...SETTING_ROUTES,
   ...AUDIT_ROUTES,
+  ...IMPORT_ROUTES,
 };

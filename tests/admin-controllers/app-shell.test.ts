@@ -38,6 +38,7 @@ describe('the back office’s frame', () => {
   it.each([
     ['#/compte', false],
     ['#/evenements/12', false],
+    ['#/importer', false],
     ['#/associations/7', false],
     ['#/associations/8', true],
     ['#/partenaires', true],
