@@ -3,6 +3,7 @@
 import { ACCOUNT_ROUTES } from './account-routes.ts';
 import { AUDIT_ROUTES } from './audit-routes.ts';
 import { INVITATION_ROUTES } from './invitation-routes.ts';
+import { MESSAGE_ROUTES } from './message-routes.ts';
 import { NEWS_ROUTES } from './news-routes.ts';
 import { PICTURE_ROUTES } from './picture-routes.ts';
 import { PUBLISH_ROUTES } from './publish-routes.ts';
@@ -23,4 +24,5 @@ export const ROUTES: RouteTable = {
   ...STATS_ROUTES,
   ...SETTING_ROUTES,
   ...AUDIT_ROUTES,
+  ...MESSAGE_ROUTES,
 };
