@@ -207,15 +207,18 @@ export class Messages {
     const entry = this.cancelling;
     if (!entry) return;
     this.isBusy = true;
+    let refusal = '';
     try {
       await this.api('POST /messages/:id/cancel', {}, { params: { id: entry.id } });
       this.notice = `Envoi de « ${entry.titre} » annulé.`;
     } catch (failure) {
-      this.error = messageOf(failure);
+      refusal = messageOf(failure);
     } finally {
       this.isBusy = false;
       this.cancelling = null;
-      await this.load();
     }
+    // Listed afresh either way (a refusal means it was sent meanwhile), the refusal said after.
+    await this.load();
+    if (refusal) this.error = refusal;
   };
 }
