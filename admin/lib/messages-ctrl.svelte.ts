@@ -51,6 +51,8 @@ export class Messages {
   constructor(
     private readonly api: Api,
     private readonly now: () => number = Date.now,
+    /** Brings the first field in error, with its message, into view once the page shows it. */
+    private readonly focusError: () => void = () => {},
   ) {}
 
   #blank(): MessageForm {
@@ -138,6 +140,7 @@ export class Messages {
     this.fields = this.#check();
     if (Object.keys(this.fields).length) {
       this.formError = 'Certains champs sont à corriger.';
+      this.focusError();
       return;
     }
     this.isConfirming = true;
@@ -176,6 +179,7 @@ export class Messages {
     } catch (failure) {
       this.fields = fieldsOf(failure);
       this.formError = messageOf(failure);
+      this.focusError();
     } finally {
       this.isBusy = false;
     }

@@ -101,6 +101,24 @@ describe('before asking the server', () => {
     expect(server.to('POST /messages')).toEqual([]);
   });
 
+  it('brings the field in error into view, whether refused here or by the server', async () => {
+    const server = fakeApi({
+      'POST /messages': () =>
+        refuse(400, 'Certains champs sont à corriger.', { event: 'Choisissez un évènement publié, ou aucun.' }),
+    });
+    let focused = 0;
+    const messages = new Messages(
+      server.api,
+      () => NOW,
+      () => (focused += 1),
+    );
+    messages.submit();
+    expect(focused).toBe(1);
+    fill(messages, {});
+    await messages.send();
+    expect(focused).toBe(2);
+  });
+
   it('offers the next round hour of Paris when « À une date » is chosen', async () => {
     const { messages } = await page();
     messages.chooseWhen('later');
