@@ -56,3 +56,16 @@ export function reportLabel(entry: Pick<MessageEntry, 'report'>): string {
   parts.push(`${report.removed} appareil${report.removed > 1 ? 's' : ''} retiré${report.removed > 1 ? 's' : ''}`);
   return parts.join(', ');
 }
+
+/** "Tout le monde · ouvre « Gala » · par Claire · envoyé le 05/03/2027 18:00". */
+export function entryLine(entry: MessageEntry): string {
+  const waiting = entry.status === 'scheduled' || entry.status === 'cancelled';
+  return [
+    publicLabel(entry.public),
+    entry.eventName === null ? '' : `ouvre « ${entry.eventName} »`,
+    `par ${entry.author}`,
+    waiting ? `prévu le ${whenLabel(entry.sendAt)}` : `envoyé le ${whenLabel(entry.sentAt ?? entry.sendAt)}`,
+  ]
+    .filter(Boolean)
+    .join(' · ');
+}
