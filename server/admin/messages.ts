@@ -137,32 +137,31 @@ export function messageReach(db: ServerDb): MessageReach {
 
 // ---------------------------------------------------------------- events a message opens
 
-type Body = Record<string, unknown>;
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+// Read in SQL: the bodies hold the posters, which there is no need to parse here.
 
 /** A published event's name, or undefined when no such event is online. */
 export function publishedEventName(db: ServerDb, id: number): string | undefined {
-  const body = db
-    .prepare("SELECT body FROM records WHERE kind = 'Evenements' AND id = ? AND active = 1")
+  const name = db
+    .prepare("SELECT json_extract(body, '$.Nom') FROM records WHERE kind = 'Evenements' AND id = ? AND active = 1")
     .pluck()
-    .get(id) as string | undefined;
-  return body === undefined ? undefined : textOf((JSON.parse(body) as Body).Nom);
+    .get(id) as unknown;
+  return name === undefined ? undefined : typeof name === 'string' ? name : '';
 }
 
 /** Published events that have not ended at `now`, soonest first. */
 export function comingEvents(db: ServerDb, now: number): MessageEvent[] {
-  const rows = db.prepare("SELECT id, body FROM records WHERE kind = 'Evenements' AND active = 1").all() as {
-    id: number;
-    body: string;
-  }[];
-  const events: MessageEvent[] = [];
-  for (const row of rows) {
-    const body = JSON.parse(row.body) as Body;
-    const end = storedParisInstant(textOf(body.DateFin));
-    if (!(end >= now)) continue;
-    events.push({ id: row.id, nom: textOf(body.Nom), dateDeb: textOf(body.DateDeb) });
-  }
-  return events.sort((a, b) => a.dateDeb.localeCompare(b.dateDeb) || a.id - b.id);
+  const rows = db
+    .prepare(
+      `SELECT id, json_extract(body, '$.Nom') AS nom, json_extract(body, '$.DateDeb') AS dateDeb,
+         json_extract(body, '$.DateFin') AS dateFin
+       FROM records WHERE kind = 'Evenements' AND active = 1`,
+    )
+    .all() as { id: number; nom: unknown; dateDeb: unknown; dateFin: unknown }[];
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return rows
+    .filter((row) => storedParisInstant(text(row.dateFin)) >= now)
+    .map((row) => ({ id: row.id, nom: text(row.nom), dateDeb: text(row.dateDeb) }))
+    .sort((a, b) => a.dateDeb.localeCompare(b.dateDeb) || a.id - b.id);
 }
 
 // ---------------------------------------------------------------- writing and sending
@@ -246,11 +245,13 @@ async function deliver(db: ServerDb, push: PushServices, id: number, now: () => 
     Pick<MessageRow, 'titre' | 'texte' | 'event_id' | 'public'> | undefined;
   if (!row) return;
   const targets = targetsOf(db, JSON.parse(row.public) as MessagePublic);
+  // An event withdrawn since the message was written would open on nothing: the tap opens the application.
+  const event = row.event_id !== null && publishedEventName(db, row.event_id) !== undefined ? row.event_id : null;
   let outcomes: PushOutcome[];
   try {
     outcomes = targets.length
       ? await push.send(
-          { title: row.titre, body: row.texte, ...(row.event_id === null ? {} : { event: String(row.event_id) }) },
+          { title: row.titre, body: row.texte, ...(event === null ? {} : { event: String(event) }) },
           targets,
         )
       : [];

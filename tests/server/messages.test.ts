@@ -207,6 +207,21 @@ describe('a scheduled message', () => {
       });
   });
 
+  it('opens no event withdrawn while it waited', async () => {
+    const waiting = (
+      await editor.post<MessageDetail>('/messages', message({ titre: 'Gala', event: 1, sendAt: parisIn(600_000) }))
+    ).body;
+    expect(waiting.eventName).toBe('Gala de printemps');
+    server.db.prepare("UPDATE records SET active = 0 WHERE kind = 'Evenements' AND id = 1").run();
+    try {
+      server.clock.now += 600_000;
+      expect(await server.sendDueMessages()).toBe(1);
+      expect(push.sends.map((s) => s.message)).toEqual([{ title: 'Gala', body: 'La soirée de jeudi est annulée.' }]);
+    } finally {
+      server.db.prepare("UPDATE records SET active = 1 WHERE kind = 'Evenements' AND id = 1").run();
+    }
+  });
+
   it('is cancelled while it waits, and never sent; a sent one cannot be', async () => {
     const waiting = await due('Annulé', 600_000);
     const cancelled = await editor.post<MessageDetail>(`/messages/${waiting.id}/cancel`, {});
