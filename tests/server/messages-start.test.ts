@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ENDPOINTS } from '$src/update/index.ts';
 import { startServer, type RunningServer } from '../../server/index.ts';
-import { insertMessage } from '../../server/admin/messages.ts';
+import { insertMessage, messageDetail } from '../../server/admin/messages.ts';
 import { addRegistration } from '../../server/reports.ts';
 import { fakePush } from '../support/fake-push.ts';
 
@@ -68,6 +68,32 @@ describe('at start', () => {
     expect(status(server, cut)).toBe('interrupted');
     expect(await server.sendDueMessages()).toBe(0);
     expect(push.sends).toEqual([]);
+  });
+});
+
+describe('without push services', () => {
+  it('reports every device failed, saying no service is configured, and removes none', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-messages-'));
+    const at = Date.parse('2027-03-01T10:00:00Z');
+    const server = await startServer({
+      port: 0,
+      dbPath: path.join(dir, 'content.db'),
+      staticDir: null,
+      admin: { now: () => at },
+    });
+    running.push(server);
+    addRegistration(server.db, 'tok-a', 'android');
+    addRegistration(server.db, 'tok-w', 'web');
+    const id = insertMessage(server.db, { ...MESSAGE, titre: 'Sans service', sendAt: at }, AUTHOR, at);
+    expect(await server.sendDueMessages()).toBe(1);
+    expect(messageDetail(server.db, id)).toMatchObject({
+      report: { targets: 2, sent: 0, failed: 2, removed: 0 },
+      failures: [
+        { system: 'android', detail: 'service non configuré', count: 1 },
+        { system: 'web', detail: 'service non configuré', count: 1 },
+      ],
+    });
+    expect(server.db.prepare('SELECT COUNT(*) FROM registrations').pluck().get()).toBe(2);
   });
 });
 
