@@ -8,7 +8,8 @@ import { ADMIN_SCHEMA } from './admin/schema.ts';
 export type ServerDb = Database.Database;
 
 // 2: the back office's tables (added beside the others, nothing changed).
-const SCHEMA_VERSION = 2;
+// 3: registrations keep the device's nearest city (a column added, rows kept).
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS versions (
@@ -53,7 +54,8 @@ const SCHEMA = [
     regid TEXT PRIMARY KEY,
     system TEXT NOT NULL,
     first_at INTEGER NOT NULL,
-    last_at INTEGER NOT NULL
+    last_at INTEGER NOT NULL,
+    ville TEXT
   )`,
   // The highest version this server ever published, answered or was asked about, kept
   // across a restore of an older backup (which brings back a lower current version), so
@@ -64,6 +66,16 @@ const SCHEMA = [
   )`,
   ...ADMIN_SCHEMA,
 ];
+
+/** Columns added after their table was first made: an older file gets them, its rows kept. */
+const ADDED_COLUMNS = [{ table: 'registrations', column: 'ville', type: 'TEXT' }] as const;
+
+/** Read from the file rather than from its version, so that a column is never added twice. */
+function addColumn(db: ServerDb, added: (typeof ADDED_COLUMNS)[number]): void {
+  const columns = db.pragma(`table_info(${added.table})`) as { name: string }[];
+  if (!columns.some((c) => c.name === added.column))
+    db.exec(`ALTER TABLE ${added.table} ADD COLUMN ${added.column} ${added.type}`);
+}
 
 /**
  * How long a writer waits for another connection's write to end. The server and the
@@ -153,6 +165,7 @@ export function openServerDb(file: string): ServerDb {
   }
   writeTransaction(db, () => {
     for (const statement of SCHEMA) db.exec(statement);
+    for (const column of ADDED_COLUMNS) addColumn(db, column);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   });
   return db;

@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { ENDPOINTS } from '../src/update/index.ts';
 import { buildUpdateAnswer, resolveUpdate, type UpdateScope } from './answer.ts';
+import { MESSAGE_CITIES } from './admin/index.ts';
 import { AnswerThreads } from './answer-thread.ts';
 import { openWriterWithoutWait, writeWhenFree, type ServerDb } from './database.ts';
 import {
@@ -19,6 +20,7 @@ import {
 import { Refused, json, type Answer, type Route, type RouteMount, type RouteRequest } from './http-transport.ts';
 import { chooseCoding, type ContentCoding } from './content-coding.ts';
 import { latestNews } from './news.ts';
+import type { PushServices } from './push/types.ts';
 import { currentVersion, highestVersion, raiseVersionFloor } from './publish.ts';
 import {
   storeDeviceReports,
@@ -269,7 +271,10 @@ export function contentEndpoints(db: ServerDb, options: EndpointOptions): RouteM
         const regid = requireField(fields, 'regid');
         const system = requireField(fields, 'system');
         if (regid.trim() === '') throw new FormError('the field regid is empty');
-        await storeRegistration(writer, regid, system);
+        // Only one of the five cities is kept: any other text would only miss every public.
+        const ville = fields.get('ville');
+        const city = MESSAGE_CITIES.find((name) => name === ville?.trim().normalize('NFC')) ?? null;
+        await storeRegistration(writer, regid, system, city);
         return ok(1);
       }),
     ],
@@ -290,5 +295,28 @@ export function contentEndpoints(db: ServerDb, options: EndpointOptions): RouteM
       await updates.close();
       reports.close();
     },
+  };
+}
+
+/** Where the installable application reads the key its push subscription is made with. */
+export const VAPID_KEY_PATH = '/app/push/vapid-public-key';
+
+/** The VAPID public key as plain text; 404 while Web Push has none. */
+export function pushKeyMount(push: Pick<PushServices, 'webPushPublicKey'>): RouteMount {
+  const route: Route = {
+    method: 'GET',
+    handle() {
+      const key = push.webPushPublicKey();
+      if (!key) throw new Refused(404, 'no Web Push key is set on this server');
+      return {
+        status: 200,
+        body: key,
+        headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' },
+      };
+    },
+  };
+  return {
+    prefix: VAPID_KEY_PATH.slice(0, VAPID_KEY_PATH.lastIndexOf('/') + 1),
+    routes: new Map([[VAPID_KEY_PATH, route]]),
   };
 }

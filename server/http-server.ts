@@ -2,12 +2,13 @@
 // application, on one address. The endpoints are in endpoints.ts, the transport that
 // carries them in http-transport.ts.
 import path from 'node:path';
-import { adminMount, type AdminOptions } from './admin/index.ts';
+import { adminMount, MessageSchedule, NO_PUSH, type AdminOptions } from './admin/index.ts';
 import { openServerDb, type ServerDb } from './database.ts';
-import { contentEndpoints } from './endpoints.ts';
+import { contentEndpoints, pushKeyMount } from './endpoints.ts';
 import { healthMount } from './health.ts';
 import { listenHttp, type ConnectionLimits } from './http-transport.ts';
 import { publicMounts } from './public-routes.ts';
+import type { PushServices } from './push/types.ts';
 import { databasePath, defaults } from './settings.ts';
 
 export interface ServerOptions {
@@ -27,6 +28,8 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** The back office's settings (its pages come from staticDir/admin/). */
   admin?: Partial<AdminOptions>;
+  /** Firebase, APNs and Web Push, for messages to students; without them nothing is sent. */
+  push?: PushServices;
 }
 
 export interface RunningServer {
@@ -34,6 +37,8 @@ export interface RunningServer {
   url: string;
   port: number;
   db: ServerDb;
+  /** Sends the scheduled messages whose time has come now, as the server's timer does; answers how many. */
+  sendDueMessages(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -43,13 +48,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const staticRoot = options.staticDir === null ? null : path.resolve(options.staticDir ?? defaults.staticDir);
   const log = options.log ?? (() => {});
   const endpoints = contentEndpoints(db, { maxNews: options.maxNews ?? defaults.maxNews });
+  const push = options.push ?? NO_PUSH;
+  const schedule = new MessageSchedule(db, push, options.admin?.now ?? Date.now, log);
   const { server, port } = await listenHttp({
     port: options.port ?? defaults.port,
     host,
     mounts: [
       endpoints,
       healthMount(db, log),
-      adminMount(db, { staticRoot, host, log, ...options.admin }),
+      pushKeyMount(push),
+      adminMount(db, { staticRoot, host, log, push, ...options.admin }),
       ...publicMounts(db, { publicOrigin: options.admin?.publicOrigin, now: options.admin?.now }),
     ],
     staticRoot,
@@ -58,15 +66,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     limits: options.limits,
     trustProxy: options.trustProxy,
   });
+  schedule.start();
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return {
     url: `http://${shownHost}:${port}`,
     port,
     db,
+    sendDueMessages: schedule.check,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => {
-          void endpoints.close().finally(() => {
+          void Promise.all([endpoints.close(), schedule.stop()]).finally(() => {
             db.close();
             if (error) reject(error);
             else resolve();

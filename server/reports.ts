@@ -37,14 +37,18 @@ function deviceReportsWrite(db: ServerDb, reports: readonly DeviceReport[], rece
   };
 }
 
-/** One row per registration id; a repeated id refreshes its system and time. */
-function registrationWrite(db: ServerDb, regid: string, system: string, at: number): Write {
+/**
+ * One row per registration id; a repeated id refreshes its system, time and city (a
+ * registration without a city keeps the one known).
+ */
+function registrationWrite(db: ServerDb, regid: string, system: string, at: number, ville: string | null): Write {
   const upsert = prepared(
     db,
-    `INSERT INTO registrations (regid, system, first_at, last_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (regid) DO UPDATE SET system = excluded.system, last_at = excluded.last_at`,
+    `INSERT INTO registrations (regid, system, first_at, last_at, ville) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (regid) DO UPDATE SET system = excluded.system, last_at = excluded.last_at,
+       ville = COALESCE(excluded.ville, registrations.ville)`,
   );
-  return () => void upsert.run(regid, system, at, at);
+  return () => void upsert.run(regid, system, at, at, ville);
 }
 
 // Each report is stored whole or not at all: `add*` for the command line and tests,
@@ -70,12 +74,25 @@ export function storeDeviceReports(
   return writeWhenFree(db, deviceReportsWrite(db, reports, receivedAt));
 }
 
-export function addRegistration(db: ServerDb, regid: string, system: string, at = Date.now()): void {
-  writeTransaction(db, registrationWrite(db, regid, system, at));
+/** `ville`: the device's nearest reference city, null when not known. */
+export function addRegistration(
+  db: ServerDb,
+  regid: string,
+  system: string,
+  at = Date.now(),
+  ville: string | null = null,
+): void {
+  writeTransaction(db, registrationWrite(db, regid, system, at, ville));
 }
 
-export function storeRegistration(db: ServerDb, regid: string, system: string, at = Date.now()): Promise<void> {
-  return writeWhenFree(db, registrationWrite(db, regid, system, at));
+export function storeRegistration(
+  db: ServerDb,
+  regid: string,
+  system: string,
+  ville: string | null,
+  at = Date.now(),
+): Promise<void> {
+  return writeWhenFree(db, registrationWrite(db, regid, system, at, ville));
 }
 
 export interface Count {

@@ -33,6 +33,7 @@ export const AUDIT_LABELS: Record<AuditAction, string> = {
   password: 'Mot de passe',
   news: 'Actualité',
   setting: 'Réglage',
+  message: 'Message',
 };
 
 const DATE_TIME = new Intl.DateTimeFormat('fr-FR', {

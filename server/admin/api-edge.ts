@@ -20,6 +20,8 @@ import type { UserRow } from './accounts.ts';
 import { AdminError, FORBIDDEN, SESSION_EXPIRED, STATUS_OF } from './errors.ts';
 import type { EdgeRequest, RouteDef, WireReply } from './route.ts';
 import { ROUTES } from './routes.ts';
+import { NO_PUSH } from './messages.ts';
+import type { PushServices } from '../push/types.ts';
 import { directOrigins, originOf, refusedOriginLine } from './origins.ts';
 
 export const SESSION_COOKIE = 'halvora_admin';
@@ -60,6 +62,8 @@ export interface ApiOptions {
   times: SessionTimes;
   throttle: LoginThrottle;
   log: (line: string) => void;
+  /** Without it, messages to students reach no service, and the page says none is configured. */
+  push?: PushServices;
 }
 
 export const COMMON_HEADERS = {
@@ -270,6 +274,7 @@ export function createApi(db: ServerDb, options: ApiOptions): (request: ApiReque
       raw: exchange.raw,
       address: exchange.request.address,
       throttle,
+      push: options.push ?? NO_PUSH,
       device: readCookie(exchange.request.headers, DEVICE_COOKIE, /^[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}$/),
       rememberDevice(token) {
         const device = `${DEVICE_COOKIE}=${token}; Path=${API_BASE}; HttpOnly; SameSite=Strict; Max-Age=${DEVICE_SECONDS}${options.secure ? '; Secure' : ''}`;

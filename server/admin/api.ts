@@ -477,7 +477,8 @@ export type AuditAction =
   | 'account'
   | 'password'
   | 'news'
-  | 'setting';
+  | 'setting'
+  | 'message';
 
 export interface AuditEntry {
   id: number;
@@ -635,4 +636,108 @@ export const MAX_IMPORT_REPEATS = 26;
 export interface Routes {
   'POST /import/events': { body: ImportRequest; answer: ImportPlan };
   'POST /import/events/create': { body: ImportCreateRequest; answer: ImportOutcome };
+}
+
+// ---------------------------------------------------------------- messages to students
+// Added: GET /messages, GET /messages/:id, POST /messages (now or at a chosen time) and
+// POST /messages/:id/cancel, for editors; audit action 'message'.
+
+/** The five cities a device's nearest city is one of, as the application names them. */
+export const MESSAGE_CITIES = ['Reims', 'Troyes', 'Charleville-Mézières', 'Chaumont', 'Châlons-en-Champagne'] as const;
+export type MessageCity = (typeof MESSAGE_CITIES)[number];
+
+export const MESSAGE_PLATFORMS = ['android', 'ios', 'web'] as const;
+export type MessagePlatform = (typeof MESSAGE_PLATFORMS)[number];
+
+/** Who a message reaches: every registered device, one platform's, or those nearest one of the cities. */
+export type MessagePublic =
+  { kind: 'all' } | { kind: 'platform'; platform: MessagePlatform } | { kind: 'cities'; cities: MessageCity[] };
+
+/** Longest title and text of a message, in characters: a notification shows little more. */
+export const MESSAGE_TITLE_LENGTH = 80;
+export const MESSAGE_TEXT_LENGTH = 400;
+
+/** `interrupted`: the server stopped while sending; it is never sent again, so as not to reach anyone twice. */
+export type MessageStatus = 'scheduled' | 'sending' | 'sent' | 'cancelled' | 'interrupted';
+
+export interface MessageReport {
+  /** Registrations the public selected when it was sent. */
+  targets: number;
+  sent: number;
+  failed: number;
+  /** Registrations removed because their service answered that they no longer exist. */
+  removed: number;
+}
+
+export interface MessageEntry {
+  id: number;
+  titre: string;
+  texte: string;
+  /** The published event a tap opens; null for none. */
+  event: number | null;
+  /** Its name when the message was made. */
+  eventName: string | null;
+  public: MessagePublic;
+  /** The author's name (their login when the account is gone). */
+  author: string;
+  /** ISO instants. */
+  createdAt: string;
+  sendAt: string;
+  sentAt: string | null;
+  status: MessageStatus;
+  report: MessageReport | null;
+}
+
+/** Failures of one message, grouped by platform and the service's reason. */
+export interface MessageFailure {
+  system: string;
+  detail: string;
+  count: number;
+}
+
+export interface MessageDetail extends MessageEntry {
+  failures: MessageFailure[];
+}
+
+/** A published event that has not ended yet, for the message to open. */
+export interface MessageEvent {
+  id: number;
+  nom: string;
+  /** Paris clock reading, "2027-03-28T20:00:00". */
+  dateDeb: string;
+}
+
+/** Registrations per platform and per nearest city; a device without a known city counts only in `all`. */
+export interface MessageReach {
+  all: number;
+  platforms: Record<MessagePlatform, number>;
+  cities: Record<MessageCity, number>;
+}
+
+/** GET /admin/api/messages (editor) → MessageOverview: newest first, at most 100. */
+export interface MessageOverview {
+  messages: MessageEntry[];
+  /** Which services have credentials: a message to a platform without them fails there. */
+  services: Record<MessagePlatform, boolean>;
+  reach: MessageReach;
+  events: MessageEvent[];
+}
+
+/** POST /admin/api/messages (editor) → MessageDetail (201): sent at once when `sendAt` is
+ *  omitted or empty (the answer carries the report), else kept until then. `sendAt`:
+ *  YYYY-MM-DDTHH:MM in French time, or an ISO instant, in the future.
+ *  POST /admin/api/messages/:id/cancel → MessageDetail; 409 once it is no longer scheduled. */
+export interface MessageRequest {
+  titre: string;
+  texte: string;
+  event?: number | null;
+  public: MessagePublic;
+  sendAt?: string;
+}
+
+export interface Routes {
+  'GET /messages': { body: never; answer: MessageOverview };
+  'GET /messages/:id': { body: never; answer: MessageDetail };
+  'POST /messages': { body: MessageRequest; answer: MessageDetail };
+  'POST /messages/:id/cancel': { body: Record<string, never>; answer: MessageDetail };
 }

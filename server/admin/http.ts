@@ -10,6 +10,7 @@ import { COMMON_HEADERS, createApi, SESSION_COOKIE, type ApiRequest } from './ap
 import { decoy } from './accounts.ts';
 import { LoginThrottle, SESSION_TIMES, type SessionTimes } from './sessions.ts';
 import { isLoopback } from './origins.ts';
+import type { PushServices } from '../push/types.ts';
 
 export { SESSION_COOKIE, isLoopback };
 
@@ -26,6 +27,8 @@ export interface AdminOptions {
   sessionTimes?: SessionTimes;
   throttle?: LoginThrottle;
   log?: (line: string) => void;
+  /** The services messages to students go through. */
+  push?: PushServices;
 }
 
 export interface AdminHandler {
@@ -77,6 +80,7 @@ export function createAdmin(db: ServerDb, options: AdminOptions): AdminHandler {
     times: options.sessionTimes ?? SESSION_TIMES,
     throttle: options.throttle ?? LoginThrottle.forDatabase(db),
     log: options.log ?? (() => {}),
+    push: options.push,
   });
   // Ready before the first login with an unknown name, which must take as long as any other.
   void decoy();

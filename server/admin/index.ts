@@ -10,6 +10,8 @@ export { createAdmin, isLoopback, PAGE_CSP, SESSION_COOKIE, type AdminHandler, t
 export { LoginThrottle, renewDeviceKey, SESSION_TIMES, type SessionTimes } from './sessions.ts';
 export { isUserCommand, promptSecret, runUserCli } from './user-cli.ts';
 export { audit } from './audit.ts';
+export { MESSAGE_CITIES } from './api.ts';
+export { MessageSchedule, NO_PUSH } from './messages.ts';
 export { deleteOtherSessions, hashPassword, passwordProblem, userByLogin } from './auth.ts';
 
 /**

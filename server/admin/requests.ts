@@ -11,6 +11,8 @@ import type {
   InvitationAcceptRequest,
   InvitationRequest,
   LoginRequest,
+  MessagePublic,
+  MessageRequest,
   NewsRequest,
   PasswordChangeRequest,
   PublishRequest,
@@ -18,6 +20,7 @@ import type {
   Role,
   SetupRequest,
 } from './api.ts';
+import { MESSAGE_CITIES, MESSAGE_PLATFORMS, MESSAGE_TEXT_LENGTH, MESSAGE_TITLE_LENGTH } from './api.ts';
 import { isKind } from './drafts.ts';
 import { FIX_FIELDS, type FieldErrors } from './errors.ts';
 import type { Parsed, UncheckedRecord } from './route.ts';
@@ -332,4 +335,64 @@ export function parseImportCreate(raw: unknown): Parsed<ImportCreateRequest> {
   return accepted.length > 10_000
     ? refused('Trop de lignes.', { accepted: 'Liste trop longue.' })
     : { ok: true, value: { ...parsed.value, accepted: accepted as string[] } };
+}
+
+// ---------------------------------------------------------------- messages to students
+
+export interface MessageChecks {
+  /** Reads a French clock time (YYYY-MM-DDTHH:MM) or an instant; throws when it is neither. */
+  parseDate(text: string): Date;
+  now: number;
+  /** Whether the id is a published event's. */
+  isPublishedEvent(id: number): boolean;
+}
+
+function messagePublic(value: unknown): MessagePublic | undefined {
+  if (!isObject(value)) return undefined;
+  if (value.kind === 'all') return { kind: 'all' };
+  if (value.kind === 'platform') {
+    const platform = MESSAGE_PLATFORMS.find((p) => p === value.platform);
+    return platform && { kind: 'platform', platform };
+  }
+  if (value.kind === 'cities' && Array.isArray(value.cities) && value.cities.length > 0) {
+    const cities = MESSAGE_CITIES.filter((city) => (value.cities as unknown[]).includes(city));
+    // Every name must be one of the five, each once.
+    return cities.length === value.cities.length ? { kind: 'cities', cities } : undefined;
+  }
+  return undefined;
+}
+
+/** A message as sent: bounded texts, an online event, a known public, a time to come (or none: now). */
+export function parseMessage(raw: unknown, checks: MessageChecks): Parsed<MessageRequest> {
+  if (!isObject(raw)) return refused(NOT_AN_OBJECT);
+  const body: Fields<MessageRequest> = raw;
+  const fields: FieldErrors = {};
+  const titre = requiredText(raw, 'titre', fields, 'Le titre est obligatoire.').trim();
+  if (titre.length > MESSAGE_TITLE_LENGTH)
+    fields.titre = `Le titre est trop long (${MESSAGE_TITLE_LENGTH} caractères au plus).`;
+  const texte = requiredText(raw, 'texte', fields, 'Le texte est obligatoire.').trim();
+  if (texte.length > MESSAGE_TEXT_LENGTH)
+    fields.texte = `Le texte est trop long (${MESSAGE_TEXT_LENGTH} caractères au plus).`;
+  let event: number | null = null;
+  if (body.event !== undefined && body.event !== null) {
+    if (typeof body.event === 'number' && Number.isSafeInteger(body.event) && checks.isPublishedEvent(body.event))
+      event = body.event;
+    else fields.event = 'Choisissez un évènement publié, ou aucun.';
+  }
+  const audience = messagePublic(body.public);
+  if (!audience) fields.public = 'Choisissez le public : tout le monde, une plateforme ou une ou plusieurs villes.';
+  let sendAt: string | undefined;
+  if (body.sendAt !== undefined && body.sendAt !== '') {
+    const problem = 'Indiquez une date et une heure à venir (heure de Paris).';
+    try {
+      // A day alone is no time to send at.
+      if (typeof body.sendAt !== 'string' || !/T\d{2}:\d{2}/.test(body.sendAt)) throw new TypeError('no time');
+      const at = checks.parseDate(body.sendAt).getTime();
+      if (at <= checks.now) fields.sendAt = problem;
+      else sendAt = new Date(at).toISOString();
+    } catch {
+      fields.sendAt = problem;
+    }
+  }
+  return done(fields, { titre, texte, event, public: audience ?? { kind: 'all' }, ...(sendAt ? { sendAt } : {}) });
 }

@@ -6,6 +6,7 @@ import type { ServerDb } from '../database.ts';
 import type { RouteParamName, Routes } from './api.ts';
 import type { UserRow } from './accounts.ts';
 import type { LoginThrottle } from './sessions.ts';
+import type { PushServices } from '../push/types.ts';
 import { AdminError, type FieldErrors } from './errors.ts';
 
 export type RouteKey = keyof Routes;
@@ -52,6 +53,8 @@ export interface RequestBase {
   /** The peer's address, for the login throttle. */
   readonly address: string;
   readonly throttle: LoginThrottle;
+  /** The services messages to students go through. */
+  readonly push: PushServices;
   /** The device token the browser keeps from an earlier login, if any. */
   readonly device: string | undefined;
   /** Gives the browser a device token, for the throttle to know it again. */

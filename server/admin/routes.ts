@@ -4,6 +4,7 @@ import { ACCOUNT_ROUTES } from './account-routes.ts';
 import { AUDIT_ROUTES } from './audit-routes.ts';
 import { IMPORT_ROUTES } from './import-routes.ts';
 import { INVITATION_ROUTES } from './invitation-routes.ts';
+import { MESSAGE_ROUTES } from './message-routes.ts';
 import { NEWS_ROUTES } from './news-routes.ts';
 import { PICTURE_ROUTES } from './picture-routes.ts';
 import { PUBLISH_ROUTES } from './publish-routes.ts';
@@ -25,4 +26,5 @@ export const ROUTES: RouteTable = {
   ...SETTING_ROUTES,
   ...AUDIT_ROUTES,
   ...IMPORT_ROUTES,
+  ...MESSAGE_ROUTES,
 };

@@ -78,4 +78,33 @@ export const ADMIN_SCHEMA = [
     record_id INTEGER,
     detail TEXT NOT NULL
   )`,
+  // Messages to students: scheduled until `send_at`, claimed as 'sending' by one check only,
+  // then the report's counts. `public` is the MessagePublic JSON.
+  `CREATE TABLE IF NOT EXISTS messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    titre TEXT NOT NULL,
+    texte TEXT NOT NULL,
+    event_id INTEGER,
+    event_name TEXT,
+    public TEXT NOT NULL,
+    author_id INTEGER,
+    author_login TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    send_at INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('scheduled', 'sending', 'sent', 'cancelled', 'interrupted')),
+    sent_at INTEGER,
+    targets INTEGER,
+    sent INTEGER,
+    failed INTEGER,
+    removed INTEGER
+  )`,
+  `CREATE INDEX IF NOT EXISTS messages_due ON messages (status, send_at)`,
+  // A message's failures, one row per platform and reason, so that a dead service costs one row.
+  `CREATE TABLE IF NOT EXISTS message_failures (
+    message_id INTEGER NOT NULL,
+    system TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (message_id, system, detail)
+  )`,
 ];

@@ -10,6 +10,7 @@ import { type Browser, type BrowserContext, type BrowserContextOptions, type Pag
 import { expect } from 'vitest';
 import { publishPackage, startServer, type RunningServer } from '../../server/index.ts';
 import { hashPassword, insertUser } from '../../server/admin/auth.ts';
+import type { PushServices } from '../../server/push/types.ts';
 import { DIST } from '../browser/harness.ts';
 import { launchChromium } from '../support/chromium.ts';
 import { readSeed, SEED_VERSION } from '../acceptance/support/world.ts';
@@ -23,9 +24,18 @@ export interface AdminWorld extends Site {
   close(): Promise<void>;
 }
 
-export async function startAdminWorld(options: { publishSeed?: boolean } = {}): Promise<AdminWorld> {
+export async function startAdminWorld(
+  options: { publishSeed?: boolean; push?: PushServices; now?: () => number } = {},
+): Promise<AdminWorld> {
   const dir = mkdtempSync(join(tmpdir(), 'halvora-admin-'));
-  const server = await startServer({ port: 0, dbPath: join(dir, 'content.db'), staticDir: DIST, log: () => undefined });
+  const server = await startServer({
+    port: 0,
+    dbPath: join(dir, 'content.db'),
+    staticDir: DIST,
+    log: () => undefined,
+    push: options.push,
+    admin: options.now ? { now: options.now } : undefined,
+  });
   if (options.publishSeed !== false) publishPackage(server.db, readSeed(), { version: Number(SEED_VERSION) });
   // A French browser, as the federation's: date and time fields read dd/mm/yyyy hh:mm
   // (where the system's Chromium has its French resources).

@@ -4,6 +4,7 @@
 import type { ContentPackage } from '$src/update/index.ts';
 import type { SessionInfo } from '../../server/admin/api.ts';
 import { hashPassword, insertUser } from '../../server/admin/auth.ts';
+import type { PushServices } from '../../server/push/types.ts';
 import { startTestServer, type TestServer } from './support.ts';
 
 export const PASSWORD = 'correct horse battery';
@@ -98,10 +99,10 @@ export class AdminClient {
 
 export async function startAdminServer(
   content?: ContentPackage,
-  admin: { sessionTimes?: { idleMs: number; maxMs: number } } = {},
+  { push, ...admin }: { sessionTimes?: { idleMs: number; maxMs: number }; push?: PushServices } = {},
 ): Promise<AdminServer> {
   const clock: Clock = { now: Date.parse('2027-03-01T10:00:00Z') };
-  const server = await startTestServer({ content, admin: { now: () => clock.now, ...admin } });
+  const server = await startTestServer({ content, push, admin: { now: () => clock.now, ...admin } });
   const hash = await hashPassword(PASSWORD);
   return {
     ...server,

@@ -41,7 +41,7 @@ async function ask(version: number): Promise<ContentPackage> {
 
 describe('a schema-1 database opened by today’s server', () => {
   it('is at today’s schema, with the back office’s tables', () => {
-    expect(server.db.pragma('user_version', { simple: true })).toBe(2);
+    expect(server.db.pragma('user_version', { simple: true })).toBe(3);
     const tables = server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
     expect(tables).toEqual(expect.arrayContaining(['admin_users', 'drafts', 'audit_log', 'records', 'version_floor']));
   });
@@ -51,6 +51,8 @@ describe('a schema-1 database opened by today’s server', () => {
     expect(server.db.prepare('SELECT version FROM versions ORDER BY version').pluck().all()).toEqual([41, 42]);
     expect(latestNews(server.db, 5).map((n) => n.titre)).toEqual(['Assemblée générale']);
     expect([count('records'), count('page_views'), count('registrations')]).toEqual([9, 1, 1]);
+    // Registered before devices said their city: kept, reached by every public but a city's.
+    expect(server.db.prepare('SELECT ville FROM registrations').pluck().all()).toEqual([null]);
   });
 
   it('answers a phone at 41 with what changed in 42, and one at 42 with nothing', async () => {
