@@ -85,6 +85,9 @@ export function createWebPushSender(settings: WebPushSettings, limits: RequestLi
           return { regid, result: 'gone', detail: `Web Push : ${error.statusCode}` };
         return { regid, result: 'failed', detail: `Web Push : refusé (${error.statusCode})` };
       }
+      // The library's own timer, on a socket that went silent.
+      if (error instanceof Error && error.message === 'Socket timeout')
+        return { regid, result: 'failed', detail: 'Web Push : délai dépassé' };
       if (error instanceof ServiceError || (error as NodeJS.ErrnoException)?.code)
         return { regid, result: 'failed', detail: networkDetail('Web Push', error) };
       // The library refused the keys or the subscription before sending; its text may quote them.

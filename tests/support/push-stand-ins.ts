@@ -340,6 +340,8 @@ export async function startPushStandIns(
     const text = (await readBody(stream)).toString('utf8');
     const answer = (status: number, reason?: string) => {
       if (reason) refuse('apns', status, reason);
+      // The client may have given up on a held request.
+      if (stream.closed || stream.destroyed) return;
       stream.respond({ ':status': status, 'content-type': 'application/json', 'apns-id': crypto.randomUUID() });
       stream.end(reason ? JSON.stringify({ reason, ...(status === 410 ? { timestamp: now() } : {}) }) : undefined);
     };
@@ -347,6 +349,7 @@ export async function startPushStandIns(
     if (force) {
       const forcedAnswer = force(headers, text);
       refuse('apns', forcedAnswer.status, 'forced');
+      if (stream.closed || stream.destroyed) return;
       stream.respond({ ':status': forcedAnswer.status, 'content-type': 'application/json' });
       stream.end(forcedAnswer.body);
       return;
