@@ -8,6 +8,7 @@ import { contentEndpoints } from './endpoints.ts';
 import { healthMount } from './health.ts';
 import { listenHttp, type ConnectionLimits } from './http-transport.ts';
 import { publicMounts } from './public-routes.ts';
+import type { PushServices } from './push/types.ts';
 import { databasePath, defaults } from './settings.ts';
 
 export interface ServerOptions {
@@ -27,6 +28,8 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** The back office's settings (its pages come from staticDir/admin/). */
   admin?: Partial<AdminOptions>;
+  /** The push services messages go out through; main.ts builds them from the environment. */
+  push?: PushServices;
 }
 
 export interface RunningServer {
