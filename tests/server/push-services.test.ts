@@ -109,6 +109,101 @@ describe('registrations the service no longer knows', () => {
   });
 });
 
+describe('what each service’s refusal becomes', () => {
+  const fcmAnswer = (status: number, errorCode: string, field?: string) =>
+    JSON.stringify({
+      error: {
+        code: status,
+        status: errorCode,
+        details: [
+          { errorCode },
+          ...(field ? [{ '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field }] }] : []),
+        ],
+      },
+    });
+  it.each([
+    {
+      service: 'fcm',
+      system: 'android',
+      status: 400,
+      code: 'INVALID_ARGUMENT on the token',
+      body: fcmAnswer(400, 'INVALID_ARGUMENT', 'message.token'),
+      result: 'gone',
+    },
+    {
+      service: 'fcm',
+      system: 'android',
+      status: 400,
+      code: 'INVALID_ARGUMENT on the notification',
+      body: fcmAnswer(400, 'INVALID_ARGUMENT', 'message.notification'),
+      result: 'failed',
+    },
+    {
+      service: 'fcm',
+      system: 'android',
+      status: 404,
+      code: 'UNREGISTERED',
+      body: fcmAnswer(404, 'UNREGISTERED'),
+      result: 'gone',
+    },
+    {
+      service: 'fcm',
+      system: 'android',
+      status: 404,
+      code: 'NOT_FOUND',
+      body: fcmAnswer(404, 'NOT_FOUND'),
+      result: 'failed',
+    },
+    {
+      service: 'fcm',
+      system: 'android',
+      status: 429,
+      code: 'QUOTA_EXCEEDED',
+      body: fcmAnswer(429, 'QUOTA_EXCEEDED'),
+      result: 'failed',
+    },
+    {
+      service: 'apns',
+      system: 'ios',
+      status: 400,
+      code: 'Unregistered',
+      body: '{"reason":"Unregistered"}',
+      result: 'gone',
+    },
+    { service: 'apns', system: 'ios', status: 400, code: 'BadTopic', body: '{"reason":"BadTopic"}', result: 'failed' },
+    {
+      service: 'apns',
+      system: 'ios',
+      status: 410,
+      code: 'ExpiredToken',
+      body: '{"reason":"ExpiredToken"}',
+      result: 'gone',
+    },
+    {
+      service: 'apns',
+      system: 'ios',
+      status: 429,
+      code: 'TooManyRequests',
+      body: '{"reason":"TooManyRequests"}',
+      result: 'failed',
+    },
+    { service: 'web', system: 'web', status: 404, code: '', body: '', result: 'gone' },
+    { service: 'web', system: 'web', status: 413, code: '', body: '', result: 'failed' },
+    { service: 'web', system: 'web', status: 429, code: '', body: '', result: 'failed' },
+  ] as const)('$service answering $status $code: $result', async ({ service, system, status, body, result }) => {
+    const sender = services();
+    // The OAuth token first, so that the forced answer is FCM's own.
+    if (service === 'fcm') await sender.send({ title: 't', body: 'b' }, [android()]);
+    standIns.force(service, () => ({ status, body }));
+    try {
+      const [outcome] = await sender.send({ title: 't', body: 'b' }, [targetOf[system]()]);
+      expect(outcome.result).toBe(result);
+    } finally {
+      standIns.force(service, undefined);
+    }
+  });
+});
+
 describe('credentials the stand-ins refuse', () => {
   const otherRsa = () =>
     crypto
@@ -198,9 +293,10 @@ describe('credentials the stand-ins refuse', () => {
 
   it('asks for one OAuth token for all the Android targets of a send whose login is refused', async () => {
     const before = standIns.refusals.filter((r) => r.service === 'oauth').length;
-    const outcomes = await services(fcmWith({ privateKey: otherRsa() })).send(
+    // Fewer workers than targets: the later ones would each ask again if the refusal were not kept.
+    const outcomes = await services(fcmWith({ privateKey: otherRsa() }), { concurrency: 2 }).send(
       { title: 't', body: 'b' },
-      Array.from({ length: 5 }, () => android()),
+      Array.from({ length: 6 }, () => android()),
     );
     expect(outcomes.every((o) => o.result === 'failed')).toBe(true);
     expect(standIns.refusals.filter((r) => r.service === 'oauth').length - before).toBe(1);
@@ -282,21 +378,22 @@ describe('targets that cannot be sent to', () => {
     ['text that is not JSON', 'web', () => 'pas un abonnement'],
     ['a subscription without keys', 'web', () => JSON.stringify({ endpoint: `${standIns.origins.web}/push/x` })],
     ['an endpoint over plain http', 'web', () => standIns.subscription().regid.replace('"https://', '"http://')],
-    [
-      'an endpoint on a host that is no push service',
-      'web',
-      () =>
-        JSON.stringify({
-          endpoint: 'https://169.254.169.254/latest/meta-data',
-          keys: JSON.parse(standIns.subscription().regid).keys,
-        }),
-    ],
     ['a device token that would change the request’s path', 'ios', () => '../../admin'],
   ] as const)('%s: failed without a request, and without throwing', async (_, system, regid) => {
     const before = standIns.refusals.length + standIns.received.web.length + standIns.received.apns.length;
     const [outcome] = await services().send({ title: 't', body: 'b' }, [{ regid: regid(), system }]);
     expect(outcome.result).toBe('failed');
     expect(standIns.refusals.length + standIns.received.web.length + standIns.received.apns.length).toBe(before);
+  });
+
+  it('posts to no endpoint outside the push services’ hosts, however well formed the subscription', async () => {
+    const target = web();
+    const before = standIns.refusals.length;
+    const browsersOnly = services({ webPush: { ...standIns.settings.webPush!, endpointHosts: undefined } });
+    const [outcome] = await browsersOnly.send({ title: 't', body: 'b' }, [target]);
+    expect(outcome).toMatchObject({ result: 'failed', detail: 'Web Push : abonnement illisible' });
+    expect(receivedBy(target.regid)).toEqual([]);
+    expect(standIns.refusals.length).toBe(before);
   });
 });
 
