@@ -89,7 +89,7 @@ export function createApnsSender(settings: ApnsSettings, limits: RequestLimits, 
           settle(() => resolve({ status, reason }));
         });
         // A stream cut because its connection failed says less than the connection's error.
-        stream.on('error', (error) => settle(() => reject(sessionError ?? error)));
+        stream.on('error', (error: Error) => settle(() => reject(sessionError ?? error.cause ?? error)));
         stream.on('close', () => settle(() => reject(sessionError ?? new ServiceError('APNs injoignable'))));
         stream.end(body);
       });

@@ -49,8 +49,10 @@ export function createFcmSender(settings: FcmSettings, limits: RequestLimits, no
       { 'content-type': 'application/x-www-form-urlencoded' },
       body.toString(),
       limits,
-      'OAuth',
-    );
+      'FCM : OAuth',
+    ).catch((error: unknown) => {
+      throw new ServiceError(networkDetail('FCM : OAuth', error));
+    });
     const json = (answer.json ?? {}) as { access_token?: unknown; expires_in?: unknown; error?: unknown };
     if (answer.status !== 200 || typeof json.access_token !== 'string' || json.access_token === '') {
       const code = shortCode(json.error);

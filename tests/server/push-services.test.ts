@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import net from 'node:net';
 import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -394,6 +395,37 @@ describe('targets that cannot be sent to', () => {
     expect(outcome).toMatchObject({ result: 'failed', detail: 'Web Push : abonnement illisible' });
     expect(receivedBy(target.regid)).toEqual([]);
     expect(standIns.refusals.length).toBe(before);
+  });
+});
+
+describe('services out of reach', () => {
+  it('answers each target failed with the connection’s error, for every platform', async () => {
+    // A port that was free a moment ago: nothing listens there.
+    const closed = await new Promise<string>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(`https://127.0.0.1:${port}`));
+      });
+    });
+    const away = services({
+      fcm: {
+        ...standIns.settings.fcm!,
+        serviceAccount: { ...standIns.settings.fcm!.serviceAccount, tokenUri: `${closed}/token` },
+      },
+      apns: { ...standIns.settings.apns!, origin: closed },
+    });
+    const subscription = JSON.parse(standIns.subscription().regid) as { endpoint: string };
+    subscription.endpoint = subscription.endpoint.replace(standIns.origins.web, closed);
+    const outcomes = await away.send({ title: 't', body: 'b' }, [
+      android(),
+      ios(),
+      { regid: JSON.stringify(subscription), system: 'web' },
+    ]);
+    expect(outcomes.map((o) => [o.result, o.detail])).toEqual([
+      ['failed', 'FCM : OAuth injoignable (ECONNREFUSED)'],
+      ['failed', 'APNs injoignable (ECONNREFUSED)'],
+      ['failed', 'Web Push injoignable (ECONNREFUSED)'],
+    ]);
   });
 });
 
