@@ -376,10 +376,18 @@ describe('targets that cannot be sent to', () => {
   });
 
   it.each([
-    ['text that is not JSON', 'web', () => 'pas un abonnement'],
-    ['a subscription without keys', 'web', () => JSON.stringify({ endpoint: `${standIns.origins.web}/push/x` })],
-    ['an endpoint over plain http', 'web', () => standIns.subscription().regid.replace('"https://', '"http://')],
-    ['a device token that would change the request’s path', 'ios', () => '../../admin'],
+    ['text that is not JSON', 'web', (): string => 'pas un abonnement'],
+    [
+      'a subscription without keys',
+      'web',
+      (): string => JSON.stringify({ endpoint: `${standIns.origins.web}/push/x` }),
+    ],
+    [
+      'an endpoint over plain http',
+      'web',
+      (): string => standIns.subscription().regid.replace('"https://', '"http://'),
+    ],
+    ['a device token that would change the request’s path', 'ios', (): string => '../../admin'],
   ] as const)('%s: failed without a request, and without throwing', async (_, system, regid) => {
     const before = standIns.refusals.length + standIns.received.web.length + standIns.received.apns.length;
     const [outcome] = await services().send({ title: 't', body: 'b' }, [{ regid: regid(), system }]);
@@ -402,7 +410,7 @@ describe('services out of reach', () => {
   it('answers each target failed with the connection’s error, for every platform', async () => {
     // A port that was free a moment ago: nothing listens there.
     const closed = await new Promise<string>((resolve) => {
-      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const probe: net.Server = net.createServer().listen(0, '127.0.0.1', () => {
         const { port } = probe.address() as net.AddressInfo;
         probe.close(() => resolve(`https://127.0.0.1:${port}`));
       });
