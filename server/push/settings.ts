@@ -65,16 +65,15 @@ export interface PushSettings {
 /** A setting is missing or wrong; the message names the variable, never a value from a file. */
 export class PushSettingsError extends Error {}
 
-/** http(s) origin without path, for the services' addresses. */
+/** An https origin without path: the services' addresses carry credentials, never in clear. */
 export function checkedOrigin(text: string, name: string): string {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new PushSettingsError(`${name} must be an http(s) address`);
+    throw new PushSettingsError(`${name} must be an https address`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:')
-    throw new PushSettingsError(`${name} must be an http(s) address`);
+  if (url.protocol !== 'https:') throw new PushSettingsError(`${name} must be an https address`);
   return url.origin;
 }
 

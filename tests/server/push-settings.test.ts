@@ -97,6 +97,19 @@ describe('settings from the environment', () => {
       /PUSH_FCM_ORIGIN/,
     ],
     [
+      'an OAuth address in clear',
+      () => ({
+        PUSH_FCM_SERVICE_ACCOUNT: standIns.env.PUSH_FCM_SERVICE_ACCOUNT,
+        PUSH_FCM_TOKEN_URI: 'http://oauth.staging.example/token',
+      }),
+      /PUSH_FCM_TOKEN_URI must be an https address/,
+    ],
+    [
+      'a service account whose token_uri is in clear',
+      () => ({ PUSH_FCM_SERVICE_ACCOUNT: account({ token_uri: 'http://oauth.example/token' }) }),
+      /token_uri must be an https address/,
+    ],
+    [
       'a VAPID subject that is not mailto: or https:',
       () => ({ ...vapidEnv(), PUSH_VAPID_SUBJECT: 'http://x' }),
       /SUBJECT/,
