@@ -9,6 +9,7 @@
 //   user add|list|remove                   back-office accounts (server/admin/user-cli.ts)
 //   user password <login>                  a new password, asked for (server/user-password.ts)
 //   device-key rotate                      a new key for the back office's device cookies
+//   vapid-keys                             a new VAPID key pair for Web Push (PUSH_VAPID_*)
 // Every command takes --db <file> (else CONTENT_DB, else server/data/content.db).
 // Exit codes: 0 done, 1 the command failed, 2 the command line is wrong.
 import { pathToFileURL } from 'node:url';
@@ -24,6 +25,7 @@ import { statsSummary, type Count } from './reports.ts';
 import { databasePath } from './settings.ts';
 import { backupDatabase, restoreDatabase, BackupError } from './backup.ts';
 import { firstStdinLine, isPasswordCommand, runPasswordCli } from './user-password.ts';
+import { generateVAPIDKeys } from 'web-push';
 
 export interface CliIo {
   out(line: string): void;
@@ -41,7 +43,8 @@ const USAGE = `usage: npm run content -- <command> [--db file]
   restore <file>
   user add <login> editor|officer [association id] [--name "Nom"], user list, user remove <login>
   user password <login>
-  device-key rotate`;
+  device-key rotate
+  vapid-keys`;
 
 class UsageError extends Error {}
 
@@ -163,6 +166,14 @@ export function runCli(argv: readonly string[], io: CliIo): number {
     if (command === undefined) throw new UsageError('no command given');
     if (command === 'help') {
       io.out(USAGE);
+      return 0;
+    }
+    if (command === 'vapid-keys') {
+      if (rest.length || options.size) throw new UsageError('vapid-keys takes no argument');
+      // Printed for the operator to put in the server's environment; nothing keeps them.
+      const keys = generateVAPIDKeys();
+      io.out(`PUSH_VAPID_PUBLIC_KEY=${keys.publicKey}`);
+      io.out(`PUSH_VAPID_PRIVATE_KEY=${keys.privateKey}`);
       return 0;
     }
     if (!['publish', 'news', 'stats', 'status', 'device-key'].includes(command))

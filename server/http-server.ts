@@ -28,7 +28,7 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** The back office's settings (its pages come from staticDir/admin/). */
   admin?: Partial<AdminOptions>;
-  /** Firebase, APNs and Web Push, for messages to students; without them nothing is sent. */
+  /** The push services messages go out through; main.ts builds them from the environment. */
   push?: PushServices;
 }
 

@@ -4,12 +4,14 @@
 //   PORT (8080), HOST (127.0.0.1), CONTENT_DB (server/data/content.db), STATIC_DIR (dist),
 //   TRUST_PROXY (1: behind a reverse proxy that appends X-Forwarded-For; else unset),
 //   ADMIN_ORIGIN (the https address browsers use, behind a TLS proxy)
+//   PUSH_* (the push services' credentials and addresses: server/push/settings.ts)
 import fs from 'node:fs';
 import { openServerDb } from './database.ts';
 import { fillNewDatabase, fillWithSeed } from './first-run.ts';
 import { firstAccountAddress, isLoopback } from './admin/index.ts';
 import { startServer } from './http-server.ts';
 import { databasePath, defaults } from './settings.ts';
+import { createPushServices, pushSettingsFromEnv, PushSettingsError, type PushSettings } from './push/index.ts';
 
 const env = process.env;
 const port = Number(env.PORT ?? defaults.port);
@@ -28,6 +30,21 @@ if (unknown.length) {
   process.exit(2);
 }
 const demo = args.includes('--demo');
+
+let pushSettings: PushSettings;
+try {
+  pushSettings = pushSettingsFromEnv(env);
+} catch (error) {
+  // The message names the variable, never what its file holds.
+  if (!(error instanceof PushSettingsError)) throw error;
+  console.error(error.message);
+  process.exit(2);
+}
+const push = createPushServices(pushSettings);
+const reachable = Object.entries(push.configured())
+  .filter(([, configured]) => configured)
+  .map(([system]) => system);
+console.log(`push messages: ${reachable.length ? reachable.join(', ') : 'no service configured'}`);
 
 const db = openServerDb(dbPath);
 try {
@@ -62,6 +79,7 @@ const server = await startServer({
   trustProxy: env.TRUST_PROXY === '1',
   // Behind a TLS proxy: the address browsers use, which the back office checks requests against.
   admin: { publicOrigin: env.ADMIN_ORIGIN },
+  push,
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
