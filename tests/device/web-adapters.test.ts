@@ -3,7 +3,6 @@ import type { DeviceIdentity } from '$src/platform/ports.ts';
 import { createWebDeviceInfo, parseUserAgent } from '$src/platform/web/device-info.ts';
 import { createWebGeolocation } from '$src/platform/web/geolocation.ts';
 import { connectionTypeOf, createWebNetworkInfo } from '$src/platform/web/network.ts';
-import { webPush } from '$src/platform/web/push.ts';
 
 const identity = (platform: string, version: string, model: string, manufacturer: string): DeviceIdentity => ({
   platform,
@@ -171,13 +170,5 @@ describe('position fix from the browser', () => {
 
   it('rejects where the browser has no geolocation', async () => {
     await expect(createWebGeolocation(() => undefined).currentPosition()).rejects.toThrow();
-  });
-});
-
-describe('push in the browser', () => {
-  it('takes handlers and never raises an event', () => {
-    const handle = webPush.init({ android: { senderID: '1' }, ios: { alert: 'true', badge: 'true', sound: 'true' } });
-    expect(() => handle.on('registration', () => expect.unreachable())).not.toThrow();
-    expect(() => handle.on('notification', () => expect.unreachable())).not.toThrow();
   });
 });
