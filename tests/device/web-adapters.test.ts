@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceIdentity } from '$src/platform/ports.ts';
 import { createWebDeviceInfo, parseUserAgent } from '$src/platform/web/device-info.ts';
+import { createWebAppLinks } from '$src/platform/web/app-links.ts';
 import { createWebGeolocation } from '$src/platform/web/geolocation.ts';
 import { connectionTypeOf, createWebNetworkInfo } from '$src/platform/web/network.ts';
 
@@ -170,5 +171,39 @@ describe('position fix from the browser', () => {
 
   it('rejects where the browser has no geolocation', async () => {
     await expect(createWebGeolocation(() => undefined).currentPosition()).rejects.toThrow();
+  });
+});
+
+describe('the start address as an opening from outside', () => {
+  it.each([
+    [
+      'an event to open',
+      'https://app.halvora.fr/?evenement=12',
+      ['https://app.halvora.fr/?evenement=12'],
+      ['https://app.halvora.fr/'],
+    ],
+    [
+      'other fields and a fragment kept',
+      'https://app.halvora.fr/?a=1&evenement=12#x',
+      ['https://app.halvora.fr/?a=1&evenement=12#x'],
+      ['https://app.halvora.fr/?a=1#x'],
+    ],
+    [
+      'an empty value, taken out all the same',
+      'https://app.halvora.fr/?evenement=',
+      ['https://app.halvora.fr/?evenement='],
+      ['https://app.halvora.fr/'],
+    ],
+    ['a plain start', 'https://app.halvora.fr/', [], []],
+    ["a reminder's start, left to the reminders", 'https://app.halvora.fr/?rappel=7', [], []],
+  ])('%s', (_label, href, told, replaced) => {
+    const seen: string[] = [];
+    const written: string[] = [];
+    createWebAppLinks({
+      location: () => ({ href }),
+      history: () => ({ state: { depth: 0 }, replaceState: (_s, _t, url) => void written.push(String(url)) }),
+    }).onOpen((address) => seen.push(address));
+    expect(seen).toEqual(told);
+    expect(written).toEqual(replaced);
   });
 });
