@@ -3,6 +3,7 @@
 // carries them in http-transport.ts.
 import path from 'node:path';
 import { adminMount, type AdminOptions } from './admin/index.ts';
+import { appLinksMount, type AppLinkSettings } from './app-links.ts';
 import { openServerDb, type ServerDb } from './database.ts';
 import { contentEndpoints } from './endpoints.ts';
 import { healthMount } from './health.ts';
@@ -27,6 +28,8 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** The back office's settings (its pages come from staticDir/admin/). */
   admin?: Partial<AdminOptions>;
+  /** The phone application's identities for its app links; none: their files are 404. */
+  appLinks?: AppLinkSettings;
 }
 
 export interface RunningServer {
@@ -51,6 +54,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       healthMount(db, log),
       adminMount(db, { staticRoot, host, log, ...options.admin }),
       ...publicMounts(db, { publicOrigin: options.admin?.publicOrigin, now: options.admin?.now }),
+      appLinksMount(options.appLinks ?? {}),
     ],
     staticRoot,
     maxBodyBytes: options.maxBodyBytes ?? defaults.maxBodyBytes,

@@ -3,11 +3,13 @@
 // seed alone; `npm start` adds `--demo`, which also publishes the demonstration update.
 //   PORT (8080), HOST (127.0.0.1), CONTENT_DB (server/data/content.db), STATIC_DIR (dist),
 //   TRUST_PROXY (1: behind a reverse proxy that appends X-Forwarded-For; else unset),
-//   ADMIN_ORIGIN (the https address browsers use, behind a TLS proxy)
+//   ADMIN_ORIGIN (the https address browsers use, behind a TLS proxy),
+//   ANDROID_PACKAGE, ANDROID_CERT_SHA256, APPLE_TEAM_ID, APPLE_BUNDLE_ID (app links: app-links.ts)
 import fs from 'node:fs';
 import { openServerDb } from './database.ts';
 import { fillNewDatabase, fillWithSeed } from './first-run.ts';
 import { firstAccountAddress, isLoopback } from './admin/index.ts';
+import { appLinkSettings } from './app-links.ts';
 import { startServer } from './http-server.ts';
 import { databasePath, defaults } from './settings.ts';
 
@@ -62,6 +64,7 @@ const server = await startServer({
   trustProxy: env.TRUST_PROXY === '1',
   // Behind a TLS proxy: the address browsers use, which the back office checks requests against.
   admin: { publicOrigin: env.ADMIN_ORIGIN },
+  appLinks: appLinkSettings(env, (line) => console.warn(line)),
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
