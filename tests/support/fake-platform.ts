@@ -206,7 +206,8 @@ export class FakePush implements Push {
     } as PushHandle;
   }
   register(registrationId: string, system?: string) {
-    for (const handler of this.#registration) handler(system === undefined ? { registrationId } : { registrationId, system });
+    for (const handler of this.#registration)
+      handler(system === undefined ? { registrationId } : { registrationId, system });
   }
   notify(data: unknown) {
     for (const handler of this.#notification) handler(data);
