@@ -8,16 +8,26 @@ import { listen } from './listen.ts';
  * application until the listener is attached, as an event like the later ones. Android
  * raises the event only for links that come while it runs: the launching one is asked for.
  */
-export function createNativeAppLinks(system: 'android' | 'ios'): AppLinks {
+export function createNativeAppLinks(
+  system: 'android' | 'ios',
+  session: Pick<Storage, 'getItem' | 'setItem'> | undefined = globalThis.sessionStorage,
+): AppLinks {
   return {
     onOpen(handler) {
       listen(App.addListener('appUrlOpen', ({ url }) => handler(url)));
       if (system !== 'android') return;
       listen(
         App.getLaunchUrl().then((launched) => {
-          if (launched?.url) handler(launched.url);
+          const url = launched?.url;
+          // A reload of the page (new content taken in) finds the same launch: it was opened already.
+          if (!url || session?.getItem(LAUNCH_TOLD) === url) return;
+          session?.setItem(LAUNCH_TOLD, url);
+          handler(url);
         }),
       );
     },
   };
 }
+
+/** The launch address already opened in this run of the shell (the web view's session). */
+const LAUNCH_TOLD = 'halvora:launch-link';
