@@ -3,6 +3,7 @@
 // carries them in http-transport.ts.
 import path from 'node:path';
 import { adminMount, MessageSchedule, NO_PUSH, type AdminOptions } from './admin/index.ts';
+import { appLinksMount, type AppLinkSettings } from './app-links.ts';
 import { openServerDb, type ServerDb } from './database.ts';
 import { contentEndpoints, pushKeyMount } from './endpoints.ts';
 import { healthMount } from './health.ts';
@@ -30,6 +31,8 @@ export interface ServerOptions {
   admin?: Partial<AdminOptions>;
   /** The push services messages go out through; main.ts builds them from the environment. */
   push?: PushServices;
+  /** The phone application's identities for its app links; none: their files are 404. */
+  appLinks?: AppLinkSettings;
 }
 
 export interface RunningServer {
@@ -59,6 +62,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       pushKeyMount(push),
       adminMount(db, { staticRoot, host, log, push, ...options.admin }),
       ...publicMounts(db, { publicOrigin: options.admin?.publicOrigin, now: options.admin?.now }),
+      appLinksMount(options.appLinks ?? {}),
     ],
     staticRoot,
     maxBodyBytes: options.maxBodyBytes ?? defaults.maxBodyBytes,

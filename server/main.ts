@@ -3,12 +3,14 @@
 // seed alone; `npm start` adds `--demo`, which also publishes the demonstration update.
 //   PORT (8080), HOST (127.0.0.1), CONTENT_DB (server/data/content.db), STATIC_DIR (dist),
 //   TRUST_PROXY (1: behind a reverse proxy that appends X-Forwarded-For; else unset),
-//   ADMIN_ORIGIN (the https address browsers use, behind a TLS proxy)
-//   PUSH_* (the push services' credentials and addresses: server/push/settings.ts)
+//   ADMIN_ORIGIN (the https address browsers use, behind a TLS proxy),
+//   PUSH_* (the push services' credentials and addresses: server/push/settings.ts),
+//   ANDROID_PACKAGE, ANDROID_CERT_SHA256, APPLE_TEAM_ID, APPLE_BUNDLE_ID (app links: app-links.ts)
 import fs from 'node:fs';
 import { openServerDb } from './database.ts';
 import { fillNewDatabase, fillWithSeed } from './first-run.ts';
 import { firstAccountAddress, isLoopback } from './admin/index.ts';
+import { appLinkSettings } from './app-links.ts';
 import { startServer } from './http-server.ts';
 import { databasePath, defaults } from './settings.ts';
 import { createPushServices, pushSettingsFromEnv, PushSettingsError, type PushSettings } from './push/index.ts';
@@ -80,6 +82,7 @@ const server = await startServer({
   // Behind a TLS proxy: the address browsers use, which the back office checks requests against.
   admin: { publicOrigin: env.ADMIN_ORIGIN },
   push,
+  appLinks: appLinkSettings(env, (line) => console.warn(line)),
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -90,7 +90,7 @@ ${
 </article>
 <aside class="app">
 <p>Tous les évènements des associations étudiantes, dans l’application Halvora.</p>
-<p><a class="button secondary" href="/">Ouvrir Halvora</a></p>
+<p><a class="button secondary" href="/?evenement=${event.id}">Ouvrir Halvora</a></p>
 <p class="hint">Elle s’ouvre dans le navigateur, ou dans sa propre fenêtre si elle a été installée depuis le navigateur.</p>
 ${followLinks(event)}
 </aside>`;

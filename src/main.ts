@@ -2,7 +2,9 @@
 // composes the run once and mounts the view.
 import { mount } from 'svelte';
 import App from './App.svelte';
-import { createApplication } from '$src/app/application.svelte.ts';
+import { createApplication, type Application } from '$src/app/application.svelte.ts';
+import { config } from '$src/config.ts';
+import { FromOutside } from '$src/nav/index.ts';
 import type { Platform } from '$src/platform/ports.ts';
 import { webDeviceInfo } from '$src/platform/web/device-info.ts';
 import { WebDialogQueue } from '$src/platform/web/dialogs.ts';
@@ -13,7 +15,8 @@ import { createWebInAppBrowser } from '$src/platform/web/in-app-browser.ts';
 import { WebLifecycle } from '$src/platform/web/lifecycle.ts';
 import { webNetworkInfo } from '$src/platform/web/network.ts';
 import { webKeyValue } from '$src/platform/web/key-value.ts';
-import { webPush } from '$src/platform/web/push.ts';
+import { createWebPush } from '$src/platform/web/push.ts';
+import { createWebAppLinks } from '$src/platform/web/app-links.ts';
 import { createWebReminders } from '$src/platform/web/reminders.ts';
 import { createWebSharing } from '$src/platform/web/sharing.ts';
 import { registerServiceWorker } from '$src/platform/web/service-worker-registration.ts';
@@ -48,10 +51,11 @@ function createWebShell(): WebShell {
     device: webDeviceInfo,
     network: webNetworkInfo,
     geolocation: webGeolocation,
-    push: webPush,
+    push: createWebPush(config.contentServer),
     keyValue: webKeyValue,
     reminders: createWebReminders(),
     sharing: createWebSharing(),
+    appLinks: createWebAppLinks(),
     hasTouch: navigator.maxTouchPoints > 0 || 'ontouchstart' in window,
   };
   return { platform, dialogs, lifecycle, store: () => store };
@@ -79,6 +83,7 @@ async function main(): Promise<void> {
     platform = web.platform;
   }
   const app = createApplication(platform);
+  openFromOutside(app, web ? [location.origin] : []);
   if (web) {
     // The browser's back walks the screen stack: one history entry per push.
     const { lifecycle } = web;
@@ -108,6 +113,22 @@ async function main(): Promise<void> {
   };
   void app.startup.asked.then(() => setTimeout(mountOnce, 0));
   setTimeout(mountOnce, MOUNT_AT_LATEST_MS);
+}
+
+/** Tapped messages and followed links open their event, once the lists are handed over. */
+function openFromOutside(app: Application, ownOrigins: string[]): void {
+  const outside = new FromOutside({
+    handedOver: app.startup.finished.then((outcome) => outcome === 'handed-over'),
+    events: () => app.registries.EventsService.getEvents(),
+    goToEvent: app.kingCtrl.goToEvent,
+    clearView: () => {
+      if (app.menu.isOpen) app.menu.closeMenu();
+      app.pubCtrl.quitter();
+    },
+    origins: [app.config.contentServer, ...ownOrigins],
+  });
+  app.platform.push.onTap?.((event) => void outside.openEvent(event));
+  app.platform.appLinks?.onOpen((address) => void outside.openAddress(address));
 }
 
 /** The longest the interface waits for the database to be asked for. */

@@ -174,13 +174,30 @@ export interface PushSettings {
   ios: { alert: 'true'; badge: 'true'; sound: 'true' };
 }
 
+export interface PushRegistrationEvent {
+  registrationId: string;
+  /** The system the id belongs to, where it is not the device's platform ("web" for a browser's subscription). */
+  system?: string;
+}
+
 export interface PushHandle {
-  on(event: 'registration', handler: (data: { registrationId: string }) => void): void;
+  on(event: 'registration', handler: (data: PushRegistrationEvent) => void): void;
   on(event: 'notification', handler: (data: unknown) => void): void;
 }
 
 export interface Push {
   init(settings: PushSettings): PushHandle;
+  /**
+   * Each message the user taps, with the event it names (its id as text, unchecked) or
+   * undefined; also the tap that launched the application. Where missing, taps open nothing.
+   */
+  onTap?(handler: (event: string | undefined) => void): void;
+}
+
+/** Addresses the application is opened with from outside: an app link, the page's start address. */
+export interface AppLinks {
+  /** Each such address, unchecked; the one the application was launched with too. */
+  onOpen(handler: (address: string) => void): void;
 }
 
 /**
@@ -261,6 +278,8 @@ export interface Platform {
   keyValue: KeyValueStore;
   reminders: Reminders;
   sharing: Sharing;
+  /** Where missing, nothing opens the application on an address. */
+  appLinks?: AppLinks;
   /** Whether the device reports touch support (the top bar and arrows react on touch start). */
   hasTouch: boolean;
 }

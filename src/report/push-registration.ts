@@ -1,5 +1,5 @@
 import type { AppConfig } from '$src/config.ts';
-import type { Push, PushSettings, SqlDatabase } from '$src/platform/ports.ts';
+import type { Push, PushRegistrationEvent, PushSettings, SqlDatabase } from '$src/platform/ports.ts';
 import { ENDPOINTS, type ContentServer } from '$src/update/index.ts';
 import type { InformationDevice } from '$src/device/index.ts';
 
@@ -10,7 +10,7 @@ export interface PushDeps {
   push: Push;
   db: SqlDatabase;
   server: ContentServer;
-  device: Pick<InformationDevice, 'device'>;
+  device: Pick<InformationDevice, 'device' | 'ville'>;
   config: Pick<AppConfig, 'pushSenderId'>;
 }
 
@@ -35,7 +35,7 @@ export class PushRegistration {
   /** Notifications are shown by the system; the application does nothing with them. */
   onNotification = (_data: unknown): void => {};
 
-  onRegistration = async (data: { registrationId: string }): Promise<void> => {
+  onRegistration = async (data: PushRegistrationEvent): Promise<void> => {
     const registrationId = data?.registrationId;
     if (typeof registrationId !== 'string' || registrationId === '') return;
     const { db } = this.deps;
@@ -49,9 +49,12 @@ export class PushRegistration {
     // A row means an earlier start sent an id; a new id is not compared nor sent.
     if (sent) return;
     try {
+      // The nearest city, when a position is known by now, lets messages go to a city's students.
+      const { ville } = this.deps.device;
       await this.deps.server.send('POST', ENDPOINTS.registration, {
         regid: registrationId,
-        system: this.deps.device.device.platform,
+        system: typeof data.system === 'string' && data.system !== '' ? data.system : this.deps.device.device.platform,
+        ...(ville ? { ville } : {}),
       });
     } catch {
       return; // Silent: sent again at a later start.

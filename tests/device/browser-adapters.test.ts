@@ -98,7 +98,7 @@ describe('the device context in Chromium', () => {
     await expect.poll(async () => (await snapshot()).ville).toBe('Chaumont');
   });
 
-  it('a refused position leaves the city absent, and push never registers', async () => {
+  it('a refused position leaves the city absent, and push does not register without the permission', async () => {
     await open();
     // A request of our own, answered after the context's: once it is refused, so was that one.
     const refusal = await page.evaluate(

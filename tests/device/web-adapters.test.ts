@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceIdentity } from '$src/platform/ports.ts';
 import { createWebDeviceInfo, parseUserAgent } from '$src/platform/web/device-info.ts';
+import { createWebAppLinks } from '$src/platform/web/app-links.ts';
 import { createWebGeolocation } from '$src/platform/web/geolocation.ts';
 import { connectionTypeOf, createWebNetworkInfo } from '$src/platform/web/network.ts';
-import { webPush } from '$src/platform/web/push.ts';
 
 const identity = (platform: string, version: string, model: string, manufacturer: string): DeviceIdentity => ({
   platform,
@@ -174,10 +174,36 @@ describe('position fix from the browser', () => {
   });
 });
 
-describe('push in the browser', () => {
-  it('takes handlers and never raises an event', () => {
-    const handle = webPush.init({ android: { senderID: '1' }, ios: { alert: 'true', badge: 'true', sound: 'true' } });
-    expect(() => handle.on('registration', () => expect.unreachable())).not.toThrow();
-    expect(() => handle.on('notification', () => expect.unreachable())).not.toThrow();
+describe('the start address as an opening from outside', () => {
+  it.each([
+    [
+      'an event to open',
+      'https://app.halvora.fr/?evenement=12',
+      ['https://app.halvora.fr/?evenement=12'],
+      ['https://app.halvora.fr/'],
+    ],
+    [
+      'other fields and a fragment kept',
+      'https://app.halvora.fr/?a=1&evenement=12#x',
+      ['https://app.halvora.fr/?a=1&evenement=12#x'],
+      ['https://app.halvora.fr/?a=1#x'],
+    ],
+    [
+      'an empty value, taken out all the same',
+      'https://app.halvora.fr/?evenement=',
+      ['https://app.halvora.fr/?evenement='],
+      ['https://app.halvora.fr/'],
+    ],
+    ['a plain start', 'https://app.halvora.fr/', [], []],
+    ["a reminder's start, left to the reminders", 'https://app.halvora.fr/?rappel=7', [], []],
+  ])('%s', (_label, href, told, replaced) => {
+    const seen: string[] = [];
+    const written: string[] = [];
+    createWebAppLinks({
+      location: () => ({ href }),
+      history: () => ({ state: { depth: 0 }, replaceState: (_s, _t, url) => void written.push(String(url)) }),
+    }).onOpen((address) => seen.push(address));
+    expect(seen).toEqual(told);
+    expect(written).toEqual(replaced);
   });
 });

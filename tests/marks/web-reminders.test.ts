@@ -90,11 +90,19 @@ describe('reminders in the browser', () => {
   });
 
   it('opens the event of a tap that started the page, and takes it out of the address', () => {
-    const { env, replaced } = browserEnv('https://app.halvora.fr/?evenement=12');
+    const { env, replaced } = browserEnv('https://app.halvora.fr/?rappel=12');
     const taps: number[] = [];
     createWebReminders(env).onTap((id) => taps.push(id));
     expect(taps).toEqual([12]);
     expect(replaced).toEqual(['https://app.halvora.fr/']);
+  });
+
+  it("leaves a link's event query to the links: it is no reminder tap", () => {
+    const { env, replaced } = browserEnv('https://app.halvora.fr/?evenement=12');
+    const taps: number[] = [];
+    createWebReminders(env).onTap((id) => taps.push(id));
+    expect(taps).toEqual([]);
+    expect(replaced).toEqual([]);
   });
 });
 
@@ -132,6 +140,6 @@ describe('a tap on a reminder in the service worker', () => {
   it('opens the application on the event when no window is open', async () => {
     const { tap, opened } = worker([]);
     await tap({ eventId: 7 });
-    expect(opened).toEqual(['https://app.halvora.fr/?evenement=7']);
+    expect(opened).toEqual(['https://app.halvora.fr/?rappel=7']);
   });
 });

@@ -224,6 +224,7 @@ export const appListeners = new FakeListeners();
 export const fakeApp = {
   addListener: vi.fn((name: string, listener: (data: never) => void) => appListeners.add(name, listener)),
   exitApp: vi.fn(async () => undefined),
+  getLaunchUrl: vi.fn(async (): Promise<{ url: string } | undefined> => undefined),
 };
 
 export const fakeDialog = {

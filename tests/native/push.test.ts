@@ -52,8 +52,26 @@ describe('push registration through the push plugin', () => {
     expect(fakePush.register).toHaveBeenCalledTimes(registered);
   });
 
+  it.each([
+    ['an Android message (FCM data)', { id: '1', data: { event: '101' } }, '101'],
+    ["an iOS message (the payload's own key)", { id: '2', data: { aps: { alert: 'Gala' }, event: '7' } }, '7'],
+    ['an id written as a number', { id: '3', data: { event: 42 } }, '42'],
+    ['a message naming no event', { id: '4', data: {} }, undefined],
+    ['a message without data', { id: '5' }, undefined],
+    ['an event that is no id', { id: '6', data: { event: { toString: '1' } } }, undefined],
+    ['a fractional number', { id: '7', data: { event: 1.5 } }, undefined],
+  ])('hands the tap on %s to the tap handler', async (_label, notification, expected) => {
+    const taps: (string | undefined)[] = [];
+    nativePush.onTap?.((event) => taps.push(event));
+    await flush();
+    pushListeners.emit('pushNotificationActionPerformed', { actionId: 'tap', notification });
+    expect(taps).toEqual([expected]);
+  });
+
   it('leaves the plugin alone in a build without push, where registering would crash on Android', async () => {
-    const handle = createNativePush(false).init(SETTINGS);
+    const disabled = createNativePush(false);
+    const handle = disabled.init(SETTINGS);
+    disabled.onTap?.(() => expect.unreachable());
     const ids: string[] = [];
     handle.on('registration', ({ registrationId }) => ids.push(registrationId));
     await flush();

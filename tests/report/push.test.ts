@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '$src/update/index.ts';
 import { ScriptedHttp, settle, type HttpScript } from '../support/fake-platform.ts';
 import { NodeSqlEngine } from '../support/node-sql.ts';
-import { deviceReady, rebuildSchema } from './harness.ts';
+import { decodeForm, deviceReady, rebuildSchema } from './harness.ts';
 
 const ok = { status: 200, text: '' };
 const pushRows = (sql: NodeSqlEngine) => sql.raw().all('SELECT IDPUSH, IDREGISTRATION FROM PUSH');
@@ -110,6 +110,39 @@ describe('push registration', () => {
     ]);
     expect(pushRows(sql)).toEqual([{ IDPUSH: 1, IDREGISTRATION: 'id-1' }]);
     expect(started.platform.dialogs.shown).toEqual([]);
+  });
+
+  it.each([
+    ['no fix yet', undefined, 'regid=id-1&system=Android'],
+    ['a fix near Troyes', [48.3, 4.08], 'regid=id-1&system=Android&ville=Troyes'],
+    [
+      'a fix near Charleville-Mézières',
+      [49.77, 4.72],
+      'regid=id-1&system=Android&ville=Charleville-M%C3%A9zi%C3%A8res',
+    ],
+  ] as const)('sends the nearest city after regid and system when known: %s', async (_label, fix, body) => {
+    const sql = new NodeSqlEngine();
+    const http = new ScriptedHttp(() => ok);
+    const started = await deviceReady({ sql, http });
+    if (fix) started.platform.geolocation.succeed(fix[0], fix[1]);
+    await settle();
+    started.platform.push.register('id-1');
+    await settle();
+    expect(http.to(ENDPOINTS.registration).map((r) => r.body)).toEqual([body]);
+  });
+
+  it("a browser's subscription goes with the system it names, not the device's", async () => {
+    const sql = new NodeSqlEngine();
+    const http = new ScriptedHttp(() => ok);
+    const started = await deviceReady({ sql, http });
+    const subscription = JSON.stringify({ endpoint: 'https://push.example/abc', keys: { p256dh: 'k', auth: 'a' } });
+    started.platform.push.register(subscription, 'web');
+    await settle();
+    expect(decodeForm(http.to(ENDPOINTS.registration)[0].body)).toEqual([
+      ['regid', subscription],
+      ['system', 'web'],
+    ]);
+    expect(pushRows(sql)).toEqual([{ IDPUSH: 1, IDREGISTRATION: subscription }]);
   });
 
   it('a notification does nothing', async () => {

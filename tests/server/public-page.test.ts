@@ -178,8 +178,8 @@ describe('the page of hostile content', () => {
     await start(publishableHostile());
     const button = async (id: string) =>
       [...(await page(`/evenement/${id}`)).doc.querySelectorAll('a.button')].map((a) => a.getAttribute('href'));
-    expect(await button('901')).toEqual(['/']);
-    expect(await button('902')).toEqual(['/']);
-    expect(await button('903')).toEqual(['https://billets.example/ok', '/']);
+    expect(await button('901')).toEqual(['/?evenement=901']);
+    expect(await button('902')).toEqual(['/?evenement=902']);
+    expect(await button('903')).toEqual(['https://billets.example/ok', '/?evenement=903']);
   });
 });

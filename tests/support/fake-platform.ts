@@ -25,6 +25,7 @@ import type {
   Position,
   Push,
   PushHandle,
+  PushRegistrationEvent,
   PushSettings,
   TimerHandle,
   Timers,
@@ -191,21 +192,22 @@ export class FakeGeolocation implements Geolocation {
 
 export class FakePush implements Push {
   settings: PushSettings | undefined;
-  readonly #registration: ((data: { registrationId: string }) => void)[] = [];
+  readonly #registration: ((data: PushRegistrationEvent) => void)[] = [];
   readonly #notification: ((data: unknown) => void)[] = [];
   init(settings: PushSettings): PushHandle {
     this.settings = settings;
     const registration = this.#registration;
     const notification = this.#notification;
     return {
-      on(event: 'registration' | 'notification', handler: (data: { registrationId: string }) => void) {
+      on(event: 'registration' | 'notification', handler: (data: PushRegistrationEvent) => void) {
         if (event === 'registration') registration.push(handler);
         else notification.push(handler as (data: unknown) => void);
       },
     } as PushHandle;
   }
-  register(registrationId: string) {
-    for (const handler of this.#registration) handler({ registrationId });
+  register(registrationId: string, system?: string) {
+    for (const handler of this.#registration)
+      handler(system === undefined ? { registrationId } : { registrationId, system });
   }
   notify(data: unknown) {
     for (const handler of this.#notification) handler(data);

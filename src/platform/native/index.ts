@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { config } from '$src/config.ts';
 import type { Platform } from '../ports.ts';
 import { systemTimers } from '../timers.ts';
+import { createNativeAppLinks } from './app-links.ts';
 import { createNativeBrowser } from './browser.ts';
 import { createNativeDevice } from './device.ts';
 import { createNativeDialogs } from './dialogs.ts';
@@ -43,6 +44,7 @@ export async function createNativePlatform(): Promise<Platform> {
     keyValue: nativeKeyValue,
     reminders: createNativeReminders(),
     sharing: nativeSharing,
+    appLinks: createNativeAppLinks(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
     // Phones report touch; the top bar and the arrows then react on touch start.
     hasTouch: navigator.maxTouchPoints > 0 || 'ontouchstart' in window,
   };

@@ -1,8 +1,8 @@
 import { PushNotifications } from '@capacitor/push-notifications';
-import type { Push, PushHandle } from '../ports.ts';
+import type { Push, PushHandle, PushRegistrationEvent } from '../ports.ts';
 import { listen } from './listen.ts';
 
-type RegistrationHandler = (data: { registrationId: string }) => void;
+type RegistrationHandler = (data: PushRegistrationEvent) => void;
 type NotificationHandler = (data: unknown) => void;
 
 /**
@@ -16,7 +16,29 @@ type NotificationHandler = (data: unknown) => void;
 export function createNativePush(isEnabled: boolean): Push {
   // The shell fixes what the settings name: google-services.json gives the sender, and the
   // plugin always asks iOS for alert, badge and sound.
-  return { init: () => startPush(isEnabled) };
+  return {
+    init: () => startPush(isEnabled),
+    onTap: (handler) => {
+      if (!isEnabled) return;
+      // The plugin keeps the tap that launched the application until this listener is attached.
+      listen(
+        PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
+          handler(tappedEvent(action?.notification?.data));
+        }),
+      );
+    },
+  };
+}
+
+/**
+ * The event a tapped message names: FCM's data `{ event }` on Android, the payload's own
+ * `event` key from APNs on iOS; both reach the plugin's `notification.data`.
+ */
+export function tappedEvent(data: unknown): string | undefined {
+  const event = (data as { event?: unknown } | null | undefined)?.event;
+  if (typeof event === 'string') return event;
+  // A sender that wrote the id as a number means the same event.
+  return Number.isSafeInteger(event) ? String(event) : undefined;
 }
 
 function startPush(isEnabled: boolean): PushHandle {

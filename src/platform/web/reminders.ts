@@ -5,8 +5,11 @@ import type { ReminderNotice, ReminderPermission, Reminders } from '../ports.ts'
 
 /** The message the service worker posts when a reminder is tapped. */
 export const REMINDER_TAPPED = 'halvora:reminder-tapped';
-/** The query with which the worker opens the application for a tap when no window is open. */
-export const REMINDER_QUERY = 'evenement';
+/**
+ * The query with which the worker opens the application for a tap when no window is open;
+ * not "evenement", which links and messages use and which opens no list for a gone event.
+ */
+export const REMINDER_QUERY = 'rappel';
 
 // setTimeout holds at most 2^31-1 ms (24.8 days); a later reminder is armed in steps.
 const MAX_DELAY = 2 ** 31 - 1;

@@ -6,7 +6,7 @@ import { webDeviceInfo } from '$src/platform/web/device-info.ts';
 import { webGeolocation } from '$src/platform/web/geolocation.ts';
 import { WebLifecycle } from '$src/platform/web/lifecycle.ts';
 import { webNetworkInfo } from '$src/platform/web/network.ts';
-import { webPush } from '$src/platform/web/push.ts';
+import { createWebPush } from '$src/platform/web/push.ts';
 
 const context = createDeviceContext({
   device: webDeviceInfo,
@@ -22,7 +22,7 @@ $effect.root(() => {
   });
 });
 let registrations = 0;
-webPush
+createWebPush('')
   .init({ android: { senderID: '1' }, ios: { alert: 'true', badge: 'true', sound: 'true' } })
   .on('registration', () => (registrations += 1));
 
