@@ -5,7 +5,7 @@ import App from './App.svelte';
 import { createApplication, type Application } from '$src/app/application.svelte.ts';
 import { config } from '$src/config.ts';
 import { FromOutside } from '$src/nav/index.ts';
-import type { Platform } from '$src/platform/ports.ts';
+import type { Platform, TextZoom } from '$src/platform/ports.ts';
 import { webDeviceInfo } from '$src/platform/web/device-info.ts';
 import { WebDialogQueue } from '$src/platform/web/dialogs.ts';
 import { webExit } from '$src/platform/web/exit.ts';
@@ -19,6 +19,7 @@ import { createWebPush } from '$src/platform/web/push.ts';
 import { createWebAppLinks } from '$src/platform/web/app-links.ts';
 import { createWebReminders } from '$src/platform/web/reminders.ts';
 import { createWebSharing } from '$src/platform/web/sharing.ts';
+import { webTextZoom } from '$src/platform/web/text-zoom.ts';
 import { registerServiceWorker } from '$src/platform/web/service-worker-registration.ts';
 import { takeEarlyWorker } from '$src/platform/web/early-worker.ts';
 import { WebSqlEngine } from '$src/platform/web/sqlite.ts';
@@ -72,16 +73,24 @@ async function main(): Promise<void> {
   if (!target) throw new Error('no #app element in the page');
   let web: WebShell | undefined;
   let platform: Platform;
+  let textZoom: TextZoom = webTextZoom;
   if (isInPhoneShell()) {
     // The shells use the native engine: a worker the page's head started is of no use.
     takeEarlyWorker()?.worker.terminate();
     // Loaded only in the shells, so the browser build does not carry the plugins.
-    const native = await import('$src/platform/native/index.ts');
+    const [native, zoom] = await Promise.all([
+      import('$src/platform/native/index.ts'),
+      import('$src/platform/native/text-zoom.ts'),
+    ]);
     platform = await native.createNativePlatform();
+    textZoom = zoom.createNativeTextZoom();
   } else {
     web = createWebShell();
     platform = web.platform;
   }
+  // The phone's text size, asked for before the interface is mounted so that it usually
+  // comes before the first frame.
+  void textZoom.follow(platform.lifecycle);
   const app = createApplication(platform);
   openFromOutside(app, web ? [location.origin] : []);
   if (web) {

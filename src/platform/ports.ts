@@ -262,6 +262,15 @@ export interface Sharing {
   offerFile(file: OfferedFile): Promise<'offered' | 'dismissed'>;
 }
 
+/**
+ * The phone's text size setting, carried by the page's root font size so that every size
+ * written in rem follows it. The browser follows its own setting: there it does nothing.
+ */
+export interface TextZoom {
+  /** Applies the setting now and again at each return to the application; resolves once it is first applied. */
+  follow(lifecycle: Lifecycle): Promise<void>;
+}
+
 /** Every platform service, as main.ts hands them to the application. */
 export interface Platform {
   sql: SqlEngine;

@@ -6,7 +6,7 @@
 // to <folder>/<width>x<height>-<appearance>-<size>/.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContentPackage } from '$src/update/index.ts';
 import { DIST, newPhonePage, stillForPicture } from './harness.ts';
@@ -93,6 +93,26 @@ function pastTheRightEdge(): string[] {
     }
   }
   return past;
+}
+
+/** Each label of the home's bottom bar: its size, and whether it keeps to its own button. */
+function barLabels() {
+  return [...document.querySelectorAll('nav.bottom-bar button')].map((button) => {
+    const label = button.querySelector('span')!;
+    const box = button.getBoundingClientRect();
+    const rect = label.getBoundingClientRect();
+    const style = getComputedStyle(label);
+    const words = (label.textContent ?? '').trim().split(/\s+/).length;
+    return {
+      text: (label.textContent ?? '').trim(),
+      fontSize: parseFloat(style.fontSize),
+      // More lines than words: a word was broken inside itself.
+      lines: Math.round(rect.height / parseFloat(style.lineHeight)),
+      words,
+      inside: rect.left >= box.left - 0.5 && rect.right <= box.right + 0.5 && rect.bottom <= box.bottom + 0.5,
+      onScreen: box.right <= document.documentElement.clientWidth + 0.5,
+    };
+  });
 }
 
 interface Visit {
@@ -216,20 +236,30 @@ describe('text at the phone size', () => {
     await browser.close();
   });
 
+  /** A new phone page on home, with the browser's default font size at `percent` of 16 px. */
+  async function openHome(
+    viewport: { width: number; height: number },
+    scheme: 'light' | 'dark',
+    percent: number,
+  ): Promise<{ context: BrowserContext; page: Page }> {
+    const { context, page } = await newPhonePage(browser, { viewport, colorScheme: scheme });
+    const cdp = await context.newCDPSession(page);
+    // The browser's default font size, as the phone's text setting sets it: 16 px at 100 %.
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100, fixed: 13 } });
+    await context.route(/^https:/, (route) => route.fulfill({ body: 'ok', contentType: 'text/html' }));
+    await page.goto(site.url);
+    await page.locator('#load').waitFor({ state: 'detached', timeout: 60_000 });
+    await panelShown(page, 'hello');
+    return { context, page };
+  }
+
   async function tour(
     viewport: { width: number; height: number },
     scheme: 'light' | 'dark',
     percent: number,
   ): Promise<Record<string, string[]>> {
-    const { context, page } = await newPhonePage(browser, { viewport, colorScheme: scheme });
+    const { context, page } = await openHome(viewport, scheme, percent);
     try {
-      const cdp = await context.newCDPSession(page);
-      // The browser's default font size, as the phone's text setting sets it: 16 px at 100 %.
-      await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100, fixed: 13 } });
-      await context.route(/^https:/, (route) => route.fulfill({ body: 'ok', contentType: 'text/html' }));
-      await page.goto(site.url);
-      await page.locator('#load').waitFor({ state: 'detached', timeout: 60_000 });
-      await panelShown(page, 'hello');
       const folder = SHOTS && `${SHOTS}/${viewport.width}x${viewport.height}-${scheme}-${percent}/`;
       if (folder) mkdirSync(folder, { recursive: true });
       const past: Record<string, string[]> = {};
@@ -253,6 +283,27 @@ describe('text at the phone size', () => {
     const past = await tour(viewport, 'light', 200);
     expect(Object.fromEntries(Object.entries(past).filter(([, found]) => found.length > 0))).toEqual({});
   });
+
+  it.each([...SIZES, { width: 412, height: 915 }, { width: 844, height: 390 }])(
+    "the bottom bar's labels grow with the text and keep to their own buttons at $width×$height",
+    async (viewport) => {
+      const labelsAt = async (percent: number) => {
+        const { context, page } = await openHome(viewport, 'light', percent);
+        try {
+          return await page.evaluate(barLabels);
+        } finally {
+          await context.close();
+        }
+      };
+      const [normal, twice] = [await labelsAt(100), await labelsAt(200)];
+      for (const labels of [normal, twice]) {
+        expect(labels.map((l) => l.text)).toEqual(['ACTUALITÉS', 'INFORMATIONS', 'BONS PLANS', 'BILLETTERIE']);
+        expect(labels.filter((l) => !l.inside || !l.onScreen || l.lines > l.words)).toEqual([]);
+      }
+      // Read at the normal size, not at a fixed one: twice the text gives clearly larger labels.
+      for (const [i, label] of twice.entries()) expect(label.fontSize).toBeGreaterThan(normal[i].fontSize * 1.4);
+    },
+  );
 
   it
     .runIf(SHOTS)
