@@ -11,6 +11,7 @@ import type {
   LoginRequest,
   NewsRequest,
   PasswordChangeRequest,
+  PreviewRequest,
   PublishRequest,
   RevisionRequest,
   Role,
@@ -265,6 +266,13 @@ export function parsePublish(raw: unknown): Parsed<PublishRequest> {
     drafts.push({ kind: ref.kind, id: ref.id, revision: ref.revision });
   }
   return accepted({ drafts });
+}
+
+// ---------------------------------------------------------------- phone preview
+
+/** The drafts to preview, named as for a publication. */
+export function parsePreview(raw: unknown): Parsed<PreviewRequest> {
+  return parsePublish(raw);
 }
 
 // ---------------------------------------------------------------- news and settings
