@@ -134,3 +134,31 @@ describe('who may fetch a preview package', () => {
     expect((await editor.post('/preview', { drafts: 'tous' })).status).toBe(400);
   });
 });
+
+describe('framing', () => {
+  it('lets only the back office frame the application’s page, and the back office frame nothing else', async () => {
+    const fs = await import('node:fs');
+    const path = await import('node:path');
+    const { startTestServer } = await import('./support.ts');
+    const site = await startTestServer({ staticDir: server.dir });
+    try {
+      fs.mkdirSync(path.join(server.dir, 'admin'), { recursive: true });
+      fs.writeFileSync(path.join(server.dir, 'admin', 'index.html'), '<!doctype html><title>Back office</title>');
+      fs.writeFileSync(path.join(server.dir, 'index.html'), '<!doctype html><title>Halvora</title>');
+      fs.writeFileSync(path.join(server.dir, 'data11'), '{"Version":"1"}');
+      const headers = async (address: string) => {
+        const answer = await fetch(`${site.url}${address}`);
+        return [answer.headers.get('content-security-policy'), answer.headers.get('x-frame-options')];
+      };
+      expect(await headers('/?apercu=abc')).toEqual(["frame-ancestors 'self'", 'SAMEORIGIN']);
+      expect(await headers('/index.html')).toEqual(["frame-ancestors 'self'", 'SAMEORIGIN']);
+      expect(await headers('/data11')).toEqual([null, null]);
+      const [policy, frameOptions] = await headers('/admin/');
+      expect(policy).toContain("frame-src 'self'");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(frameOptions).toBe('DENY');
+    } finally {
+      await site.stop();
+    }
+  });
+});
