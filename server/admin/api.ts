@@ -35,6 +35,7 @@ import {
   INFOS_PRATIQUES,
   PARTNERS,
   POSTERS,
+  PREVIEW_PARAM,
   RECORD_KINDS,
   SERVICES,
   type AnyKind,
@@ -554,7 +555,7 @@ export interface PreviewTicket {
 /** How long a preview's address may be opened after it was asked for. */
 export const PREVIEW_TICKET_MS = 5 * 60 * 1000;
 /** The application's page address of a preview: `${PREVIEW_PAGE}${token}`. */
-export const PREVIEW_PAGE = '/?apercu=';
+export const PREVIEW_PAGE = `/?${PREVIEW_PARAM}=`;
 
 type PathOf<K extends string> = K extends `${string} ${infer P}` ? P : never;
 type ParamNames<P extends string> = P extends `${string}:${infer N}/${infer Rest}`
