@@ -114,6 +114,10 @@ describe('the phone preview', () => {
     expect(box.x + box.width).toBeLessThanOrEqual(width);
     if (width > 1000) expect([box.width, box.height]).toEqual([390, 844]);
     else expect(box.width / box.height).toBeCloseTo(390 / 844, 2);
+    // The start poster gone and the slide at rest before the picture is taken.
+    await app.locator('.pub').waitFor({ state: 'detached' });
+    const frame = page.frames().find((entry) => entry.url().includes('?apercu='))!;
+    await frame.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
     await shoot(page, 'preview');
     editor.expectClean();
     await editor.close();
