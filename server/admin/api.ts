@@ -536,8 +536,9 @@ export interface Routes {
   'GET /preview/package/:token': { body: never; answer: string };
 }
 
-/** POST /admin/api/preview (editor) → PreviewTicket: the drafts to show in the application, in the
- *  phone preview; 409 when one of them changed since it was listed. */
+/** POST /admin/api/preview → PreviewTicket: the drafts to show in the application, in the phone
+ *  preview; 409 when one of them changed since it was listed. An officer may name only drafts of
+ *  their association's events (403 otherwise); an editor any. */
 export interface PreviewRequest {
   drafts: DraftRef[];
 }

@@ -2,7 +2,7 @@
 // the application's page, opened in its frame with that ticket, fetches the package once.
 import { PREVIEW_PAGE } from './api.ts';
 import { AdminError } from './errors.ts';
-import { issueTicket, previewPackage, takeTicket } from './preview.ts';
+import { checkMayPreview, issueTicket, previewPackage, takeTicket } from './preview.ts';
 import { parsePreview } from './requests.ts';
 import { route } from './route.ts';
 
@@ -14,11 +14,12 @@ function sessionOf(sessionId: string | undefined): string {
 
 export const PREVIEW_ROUTES = {
   'POST /preview': route('POST /preview', {
-    access: 'editor',
+    access: 'user',
     limit: 1024 * 1024,
     parse: parsePreview,
     async handle(req) {
       const { drafts } = await req.body();
+      checkMayPreview(req.db, req.user, drafts);
       // Refused now rather than inside the frame: a draft that moved, or a package the publisher refuses.
       previewPackage(req.db, drafts, req.now);
       const token = issueTicket(req.db, sessionOf(req.sessionId), drafts, req.now);
@@ -27,7 +28,8 @@ export const PREVIEW_ROUTES = {
   }),
 
   'GET /preview/package/:token': route('GET /preview/package/:token', {
-    access: 'editor',
+    // Whoever got the ticket was allowed its drafts; it serves only their own session.
+    access: 'user',
     handle(req) {
       const drafts = takeTicket(req.db, sessionOf(req.sessionId), req.params.token, req.now);
       return {

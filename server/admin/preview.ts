@@ -7,8 +7,9 @@ import { updateAnswer } from '../answer.ts';
 import { writeTransaction, type ServerDb } from '../database.ts';
 import { PackageError } from '../record-checks.ts';
 import { PREVIEW_TICKET_MS, type DraftRef } from './api.ts';
-import { publishDrafts } from './drafts.ts';
-import { AdminError } from './errors.ts';
+import type { UserRow } from './accounts.ts';
+import { publishDrafts, recordState } from './drafts.ts';
+import { AdminError, FORBIDDEN } from './errors.ts';
 
 /** Thrown inside the transaction to undo the publication once its package is read. */
 const UNDO = Symbol('undo the preview publication');
@@ -36,6 +37,27 @@ export function previewPackage(db: ServerDb, drafts: readonly DraftRef[], now: n
   }
   // Nothing published yet and no draft chosen: an empty package rather than none.
   return text ?? '{"Version":"0"}';
+}
+
+type Fields = Record<string, unknown>;
+
+/**
+ * An editor may preview any drafts; an officer only events of their own association, in
+ * every state the event has (shown, published, pending), as they may edit them.
+ */
+export function checkMayPreview(db: ServerDb, user: UserRow, drafts: readonly DraftRef[]): void {
+  if (user.role === 'editor') return;
+  const owns = (fields: Fields | undefined) =>
+    fields === undefined || (fields.Type === 'association' && Number(fields.Organisateur) === user.association_id);
+  for (const ref of drafts) {
+    const state = ref.kind === 'Evenements' ? recordState(db, ref.kind, ref.id) : undefined;
+    const states = state && [
+      state.current,
+      state.published?.active ? state.published.fields : undefined,
+      state.draft?.body ? (JSON.parse(state.draft.body) as Fields) : undefined,
+    ];
+    if (!states?.every(owns)) throw new AdminError('forbidden', FORBIDDEN);
+  }
 }
 
 interface Ticket {

@@ -4,14 +4,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PreviewTicket, PublishPreview, RecordDetail } from '../../server/admin/api.ts';
 import { ENDPOINTS } from '$src/update/index.ts';
 import { startAdminServer, type AdminClient, type AdminServer } from './admin-support.ts';
-import { smallPackage } from '../support/factories.ts';
+import { published, smallPackage } from '../support/factories.ts';
 
 let server: AdminServer;
 let editor: AdminClient;
 let officer: AdminClient;
 
 beforeEach(async () => {
-  server = await startAdminServer(smallPackage());
+  server = await startAdminServer(
+    smallPackage({
+      Evenements: [...smallPackage().Evenements!, published.event({ Id: '3', Organisateur: '17', Nom: 'Soirée' })],
+    }),
+  );
   await server.addUser('claire', 'editor');
   await server.addUser('paul', 'editor');
   await server.addUser('olivier', 'officer', 17);
@@ -105,7 +109,7 @@ describe('the preview package', () => {
 describe('who may fetch a preview package', () => {
   it.each([
     { who: 'nobody logged in', login: undefined, status: 401 },
-    { who: 'an officer', login: 'olivier', status: 403 },
+    { who: 'an officer', login: 'olivier', status: 404 },
     { who: 'another editor’s session', login: 'paul', status: 404 },
     { who: 'the same editor from another session', login: 'claire', status: 404 },
   ])('$who is refused the package ($status), which stays its owner’s', async ({ login, status }) => {
@@ -129,8 +133,18 @@ describe('who may fetch a preview package', () => {
     expect((await editor.get(path)).status).toBe(404);
   });
 
-  it('asks for a ticket only from an editor', async () => {
-    expect((await officer.post('/preview', { drafts: [] })).status).toBe(403);
+  it('gives an officer a preview of their own events only', async () => {
+    await save(officer, 'Evenements', 3, { Nom: 'Soirée en aperçu' });
+    await save(editor, 'Evenements', 1, { Nom: 'Gala en aperçu' });
+    await save(officer, 'Associations', 17, { Nom: 'Cercle en aperçu' });
+    const [gala, theirs, association] = [await pending([1]), await pending([3]), await pending([17])];
+    for (const others of [gala, association, [...theirs, ...gala]])
+      expect((await officer.post('/preview', { drafts: others })).status).toBe(403);
+    const ticket = await officer.post<PreviewTicket>('/preview', { drafts: theirs });
+    expect(ticket.status).toBe(200);
+    const pkg = (await officer.get<Pkg>(packagePath(ticket.body))).body;
+    expect(byId(pkg, 'Evenements', 3)?.Nom).toBe('Soirée en aperçu');
+    expect(byId(pkg, 'Evenements', 1)?.Nom).toBe('Gala de printemps');
     expect((await editor.post('/preview', { drafts: 'tous' })).status).toBe(400);
   });
 });
