@@ -144,8 +144,14 @@ export async function serveStatic(
     res.end();
     return;
   }
+  const type = contentType(file);
   res.writeHead(200, {
-    'Content-Type': contentType(file),
+    'Content-Type': type,
+    // The application's page may be shown in a frame only by a page of its own origin (the
+    // back office's phone preview); a page that set its own policy keeps it.
+    ...(type.startsWith('text/html') && !res.hasHeader('Content-Security-Policy')
+      ? { 'Content-Security-Policy': "frame-ancestors 'self'", 'X-Frame-Options': 'SAMEORIGIN' }
+      : {}),
     'Content-Length': sent.size,
     ...(coding ? { 'Content-Encoding': coding, [DECODED_LENGTH]: stat.size } : {}),
     'X-Content-Type-Options': 'nosniff',

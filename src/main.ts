@@ -3,6 +3,7 @@
 import { mount } from 'svelte';
 import App from './App.svelte';
 import { createApplication, type Application } from '$src/app/application.svelte.ts';
+import { PREVIEW_TEXTS, PreviewDirector, previewPlatform, previewSettings } from '$src/app/preview.ts';
 import { config } from '$src/config.ts';
 import { FromOutside } from '$src/nav/index.ts';
 import type { Platform, TextZoom } from '$src/platform/ports.ts';
@@ -25,6 +26,7 @@ import { takeEarlyWorker } from '$src/platform/web/early-worker.ts';
 import { WebSqlEngine } from '$src/platform/web/sqlite.ts';
 import type { DatabaseStore } from '$src/platform/web/sqlite-protocol.ts';
 import { showMemoryOnlyLine } from '$src/platform/web/memory-only.ts';
+import { connectPreviewFrame, previewPackageUrl } from '$src/platform/web/preview-frame.ts';
 import { systemTimers } from '$src/platform/timers.ts';
 import './app.css';
 
@@ -36,11 +38,15 @@ interface WebShell {
   store(): DatabaseStore | undefined;
 }
 
-function createWebShell(): WebShell {
+function createWebShell(isPreview: boolean): WebShell {
   const dialogs = new WebDialogQueue();
   const lifecycle = new WebLifecycle();
   let store: DatabaseStore | undefined;
-  const sql = new WebSqlEngine({ startEarly: true, early: takeEarlyWorker(), opened: (where) => (store = where) });
+  // A preview opens no file: the worker the head started for one is of no use.
+  if (isPreview) takeEarlyWorker()?.worker.terminate();
+  const sql = isPreview
+    ? new WebSqlEngine()
+    : new WebSqlEngine({ startEarly: true, early: takeEarlyWorker(), opened: (where) => (store = where) });
   const platform: Platform = {
     sql,
     http: webHttp,
@@ -74,6 +80,9 @@ async function main(): Promise<void> {
   let web: WebShell | undefined;
   let platform: Platform;
   let textZoom: TextZoom = webTextZoom;
+  // Opened by the back office's phone preview: drafts in memory, nothing kept or sent.
+  const previewUrl = isInPhoneShell() ? undefined : previewPackageUrl(location);
+  let hasPreviewFailed = false;
   if (isInPhoneShell()) {
     // The shells use the native engine: a worker the page's head started is of no use.
     takeEarlyWorker()?.worker.terminate();
@@ -85,15 +94,26 @@ async function main(): Promise<void> {
     platform = await native.createNativePlatform();
     textZoom = zoom.createNativeTextZoom();
   } else {
-    web = createWebShell();
+    web = createWebShell(previewUrl !== undefined);
     platform = web.platform;
   }
   // The phone's text size, asked for before the interface is mounted so that it usually
   // comes before the first frame.
   void textZoom.follow(platform.lifecycle);
-  const app = createApplication(platform);
-  openFromOutside(app, web ? [location.origin] : []);
-  if (web) {
+  if (previewUrl)
+    platform = previewPlatform(platform, { packageUrl: previewUrl, onPackageFailed: () => (hasPreviewFailed = true) });
+  const app = createApplication(platform, previewUrl ? previewSettings(config, previewUrl) : undefined);
+  // A preview opens what the back office asks for, never a link or a message.
+  if (!previewUrl) openFromOutside(app, web ? [location.origin] : []);
+  if (previewUrl) {
+    connectPreviewFrame({
+      target,
+      finished: app.startup.finished,
+      hasFailed: () => hasPreviewFailed,
+      failedText: PREVIEW_TEXTS.failed,
+      show: new PreviewDirector(app).show,
+    });
+  } else if (web) {
     // The browser's back walks the screen stack: one history entry per push.
     const { lifecycle } = web;
     lifecycle.track(() => app.stack._id);

@@ -12,9 +12,11 @@
 //   otherwise; send pictures through POST /pictures first.
 // - POST /invitations and POST /invitations/accept: an account made by a one-time link
 //   where the invited person chooses the password; audit action 'invitation'.
+// - POST /preview and GET /preview/package/:token: the phone preview of chosen drafts.
 //
 // Conventions
-// - Every answer is JSON, except the CSV export (text/csv).
+// - Every answer is JSON, except the CSV export (text/csv) and the preview's package (JSON text as the
+//   application reads a package).
 // - A refusal is `ApiError` with a French message; a refused request stores nothing.
 //   400 bad input (with `fields` next to each field), 401 not logged in (or session
 //   expired), 403 not allowed (role, ownership, foreign origin, missing CSRF token),
@@ -33,6 +35,7 @@ import {
   INFOS_PRATIQUES,
   PARTNERS,
   POSTERS,
+  PREVIEW_PARAM,
   RECORD_KINDS,
   SERVICES,
   type AnyKind,
@@ -536,7 +539,31 @@ export interface Routes {
   'GET /association-settings': { body: never; answer: AssociationSettingList };
   'PUT /association-settings/:id': { body: AssociationSettingRequest; answer: AssociationSetting };
   'GET /audit': { body: never; answer: AuditPage };
+  'POST /preview': { body: PreviewRequest; answer: PreviewTicket };
+  'GET /preview/package/:token': { body: never; answer: string };
 }
+
+/** POST /admin/api/preview → PreviewTicket: the drafts to show in the application, in the phone
+ *  preview; 409 when one of them changed since it was listed. An officer may name only drafts of
+ *  their association's events (403 otherwise); an editor any. */
+export interface PreviewRequest {
+  drafts: DraftRef[];
+}
+
+/**
+ * The application's page for one look at the chosen drafts: `address` opens it in a frame of
+ * the back office (same origin, same session). Its token serves the package once, for
+ * `PREVIEW_TICKET_MS`; GET /preview/package/:token answers that package (the published
+ * content with the drafts applied, as a new phone's first update would hold it), never cached.
+ */
+export interface PreviewTicket {
+  address: string;
+}
+
+/** How long a preview's address may be opened after it was asked for. */
+export const PREVIEW_TICKET_MS = 5 * 60 * 1000;
+/** The application's page address of a preview: `${PREVIEW_PAGE}${token}`. */
+export const PREVIEW_PAGE = `/?${PREVIEW_PARAM}=`;
 
 type PathOf<K extends string> = K extends `${string} ${infer P}` ? P : never;
 type ParamNames<P extends string> = P extends `${string}:${infer N}/${infer Rest}`

@@ -39,7 +39,7 @@ export interface AdminHandler {
 
 /**
  * The pages load only their own scripts, styles and pictures (pictures being edited are
- * data: and blob: addresses), talk only to their own origin, and cannot be framed.
+ * data: and blob: addresses), talk only to their own origin, frame only its pages, and cannot be framed.
  * Styles need no 'unsafe-inline': Vite emits Svelte's CSS as files, and Svelte 5 sets
  * dynamic styles through the CSSOM and animates with the Web Animations API.
  */
@@ -53,6 +53,8 @@ export const PAGE_CSP = [
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'self'",
+  // The phone preview shows the application's own page, from this origin, in a frame.
+  "frame-src 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
 

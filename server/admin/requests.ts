@@ -15,6 +15,7 @@ import type {
   MessageRequest,
   NewsRequest,
   PasswordChangeRequest,
+  PreviewRequest,
   PublishRequest,
   RevisionRequest,
   Role,
@@ -270,6 +271,13 @@ export function parsePublish(raw: unknown): Parsed<PublishRequest> {
     drafts.push({ kind: ref.kind, id: ref.id, revision: ref.revision });
   }
   return accepted({ drafts });
+}
+
+// ---------------------------------------------------------------- phone preview
+
+/** The drafts to preview, named as for a publication. */
+export function parsePreview(raw: unknown): Parsed<PreviewRequest> {
+  return parsePublish(raw);
 }
 
 // ---------------------------------------------------------------- news and settings

@@ -7,6 +7,7 @@ import { INVITATION_ROUTES } from './invitation-routes.ts';
 import { MESSAGE_ROUTES } from './message-routes.ts';
 import { NEWS_ROUTES } from './news-routes.ts';
 import { PICTURE_ROUTES } from './picture-routes.ts';
+import { PREVIEW_ROUTES } from './preview-routes.ts';
 import { PUBLISH_ROUTES } from './publish-routes.ts';
 import { RECORD_ROUTES } from './record-routes.ts';
 import type { RouteTable } from './route.ts';
@@ -20,6 +21,7 @@ export const ROUTES: RouteTable = {
   ...INVITATION_ROUTES,
   ...RECORD_ROUTES,
   ...PUBLISH_ROUTES,
+  ...PREVIEW_ROUTES,
   ...PICTURE_ROUTES,
   ...NEWS_ROUTES,
   ...STATS_ROUTES,

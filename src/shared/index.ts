@@ -11,3 +11,4 @@ export * from './reported-error.ts';
 export * from './publisher.ts';
 export * from './web-address.ts';
 export * from './paris-calendar.ts';
+export * from './preview-protocol.ts';

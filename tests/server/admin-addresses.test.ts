@@ -59,7 +59,8 @@ describe('the back office’s pages, however their path is spelt', () => {
   it('still serves the application without the back office’s policy', async () => {
     const app = await rawGet(site.url, '/');
     expect(app.body).toContain('Halvora');
-    expect(app.headers['content-security-policy']).toBeUndefined();
+    // Its own policy only limits who may frame it (the back office's phone preview).
+    expect(app.headers['content-security-policy']).toBe("frame-ancestors 'self'");
   });
 });
 

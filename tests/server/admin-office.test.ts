@@ -42,7 +42,8 @@ describe('pages', () => {
       const bare = await fetch(`${site.url}/admin`, { redirect: 'manual' });
       expect([bare.status, bare.headers.get('location')]).toEqual([308, '/admin/']);
       const app = await fetch(`${site.url}/`);
-      expect(app.headers.get('content-security-policy')).toBeNull();
+      // Only its framing is limited: the back office's phone preview shows it in a frame.
+      expect(app.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
       expect((await fetch(`${site.url}/admin/../../etc/passwd`)).status).not.toBe(200);
     } finally {
       await site.stop();
