@@ -35,11 +35,20 @@ export interface DateParts {
 }
 
 /**
- * Day, month and year of an event date text, read as an instant at +02:00 (summer or
- * winter alike) and broken down in the device's own time zone. A text that is not a
- * date gives zeros rather than NaN, so sorting and grouping keep working.
+ * Day, month and year of an event date text, as written: the text is a Paris clock
+ * reading, the day printed on the poster. Reading it as an instant at a fixed +02:00 put
+ * winter events between midnight and one o'clock on the day before, and moved every day
+ * on a phone set to another zone. A text that is not a date gives zeros rather than NaN,
+ * so sorting and grouping keep working.
  */
 export function localDateParts(text: string): DateParts {
+  const written = /^(\d{4})-(\d{2})-(\d{2})(?:[T ]|$)/.exec(text);
+  if (written) {
+    const [year, month, day] = [Number(written[1]), Number(written[2]) - 1, Number(written[3])];
+    const check = new Date(Date.UTC(year, month, day));
+    if (check.getUTCFullYear() === year && check.getUTCMonth() === month && check.getUTCDate() === day)
+      return { day, month, year };
+  }
   const instant = new Date(`${text}+02:00`);
   if (Number.isNaN(instant.getTime())) return { day: 0, month: 0, year: 0 };
   return { day: instant.getDate(), month: instant.getMonth(), year: instant.getFullYear() };

@@ -33,44 +33,26 @@ async function probe(zone: string): Promise<ProbeResult> {
   return JSON.parse(stdout) as ProbeResult;
 }
 
-describe('derived date fields, read at +02:00 and broken down in the device zone', () => {
+// The days as written, whatever the device's zone: 00:30 on a winter night stays on its
+// own day (read at a fixed +02:00 it fell on the day before in Paris), and a phone set
+// to another zone shows the days the posters say.
+const WRITTEN = [
+  [10, 6, 2016, 10, 6, 2016],
+  [10, 11, 2016, 1, 0, 2017],
+  [10, 11, 2016, 10, 11, 2016],
+];
+
+describe('derived date fields, the Paris days as written in every device zone', () => {
   it.each([
-    {
-      zone: 'Europe/Paris',
-      offset: 60,
-      sqlLocal: '2016-01-01 13:00:00',
-      // Winter dates are an hour back (UTC+1); the July date stays (summer time is UTC+2).
-      events: [
-        [10, 6, 2016, 10, 6, 2016],
-        [9, 11, 2016, 31, 11, 2016],
-        [10, 11, 2016, 10, 11, 2016],
-      ],
-    },
-    {
-      zone: 'Etc/GMT-1',
-      offset: 60,
-      sqlLocal: '2016-01-01 13:00:00',
-      events: [
-        [9, 6, 2016, 10, 6, 2016],
-        [9, 11, 2016, 31, 11, 2016],
-        [10, 11, 2016, 10, 11, 2016],
-      ],
-    },
-    {
-      zone: 'Etc/GMT-2',
-      offset: 120,
-      sqlLocal: '2016-01-01 14:00:00',
-      events: [
-        [10, 6, 2016, 10, 6, 2016],
-        [10, 11, 2016, 1, 0, 2017],
-        [10, 11, 2016, 10, 11, 2016],
-      ],
-    },
-  ])('$zone (UTC+$offset min)', async ({ zone, offset, sqlLocal, events }) => {
+    { zone: 'Europe/Paris', offset: 60, sqlLocal: '2016-01-01 13:00:00' },
+    { zone: 'Etc/GMT-1', offset: 60, sqlLocal: '2016-01-01 13:00:00' },
+    { zone: 'Etc/GMT-2', offset: 120, sqlLocal: '2016-01-01 14:00:00' },
+    { zone: 'America/New_York', offset: -300, sqlLocal: '2016-01-01 07:00:00' },
+  ])('$zone (UTC+$offset min)', async ({ zone, offset, sqlLocal }) => {
     const result = await probe(zone);
     expect(result.zone).toBe(zone);
     expect(result.offsetMinutes).toBe(offset);
     expect(result.sqlLocal).toBe(sqlLocal);
-    expect(result.events).toEqual(events);
+    expect(result.events).toEqual(WRITTEN);
   });
 });

@@ -294,12 +294,12 @@ describe('the event reader joins each event to its own organiser', () => {
       LIENFBEVENEMENT: '12345',
       IMAGEVENEMENT: '/9j/4AAQ',
       COLORIMG: 'ff0000',
-      // Paris in winter is UTC+1: 09:30 at +02:00 is 08:30 the same day; 00:30 is 23:30 the day before.
+      // The days as written: 00:30 on 1 February is on 1 February, winter or not.
       JOURDEBEVENEMENT: 15,
       MOISDEBEVENEMENT: 0,
       ANNEEDEBEVENEMENT: 2099,
-      JOURFINEVENEMENT: 31,
-      MOISFINEVENEMENT: 0,
+      JOURFINEVENEMENT: 1,
+      MOISFINEVENEMENT: 1,
       ANNEEFINEVENEMENT: 2099,
     });
   });
