@@ -1,51 +1,61 @@
-// The « Messages » page in a browser: a message to devices of the three platforms, one of
-// them gone and removed, then one scheduled and sent once when its time comes. Any push
-// services do: the test only reads what they were asked and what they answered.
+// The « Messages » page in a browser, sending through the real senders to local stand-ins
+// of FCM, APNs and a Web Push service: a message to devices of the three platforms, one of
+// them gone and removed, then one scheduled and sent once when its time comes. What each
+// service would have shown is read back from the stand-ins (the Web Push body decrypted
+// with the subscription's keys).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PushServices, PushTarget } from '../../server/push/types.ts';
+import { createPushServices } from '../../server/push/index.ts';
 import { addRegistration } from '../../server/reports.ts';
-import { fakePush } from '../support/fake-push.ts';
+import { startPushStandIns, type PushStandIns } from '../support/push-stand-ins.ts';
 import { shoot } from './shots.ts';
 import { AdminUser, startAdminWorld, type AdminWorld } from './support.ts';
 
-/** One device per platform, and a stale Android one whose token its service no longer knows. */
-const DEVICES: [regid: string, system: string, ville: string][] = [
-  ['fcm-reims', 'Android', 'Reims'],
-  ['apns-troyes', 'iOS', 'Troyes'],
-  [JSON.stringify({ endpoint: 'https://push.example/abc', keys: { p256dh: 'p', auth: 'a' } }), 'web', 'Reims'],
-  ['fcm-stale', 'Android', 'Chaumont'],
-];
-const STALE = 'fcm-stale';
-
-/** What the services were asked, however they are made: every send goes through here. */
-function recorded(push: PushServices) {
-  const sends: { title: string; event?: string; targets: PushTarget[] }[] = [];
-  const services: PushServices = {
-    ...push,
-    send: (message, targets) => {
-      sends.push({ title: message.title, event: message.event, targets: [...targets] });
-      return push.send(message, targets);
-    },
-    configured: () => push.configured(),
-    webPushPublicKey: () => push.webPushPublicKey(),
-  };
-  return { services, sends };
-}
+const FCM_TOKEN = 'dKx3-reims:APA91bH7qL2vW0';
+const APNS_TOKEN = '5f0c'.repeat(16);
 
 const clock = { offset: 0 };
-const push = recorded(fakePush({ gone: [STALE] }));
+let services: PushStandIns;
 let world: AdminWorld;
+/** The web registrations, made by the Web Push stand-in: one live, one its service has forgotten. */
+let web: { live: string; stale: string };
 
 beforeAll(async () => {
-  world = await startAdminWorld({ push: push.services, now: () => Date.now() + clock.offset });
+  services = await startPushStandIns();
+  // The stand-ins' certificate is trusted through the senders' own option only.
+  const push = createPushServices(services.settings, services.options);
+  world = await startAdminWorld({ push, now: () => Date.now() + clock.offset });
   await world.addUser('claire', 'editor');
-  for (const [regid, system, ville] of DEVICES) addRegistration(world.server.db, regid, system, Date.now(), ville);
+  web = { live: services.subscription().regid, stale: services.subscription().regid };
+  services.markStale(web.stale);
+  const devices: [regid: string, system: string, ville: string][] = [
+    [FCM_TOKEN, 'Android', 'Reims'],
+    [APNS_TOKEN, 'iOS', 'Troyes'],
+    [web.live, 'web', 'Reims'],
+    [web.stale, 'web', 'Chaumont'],
+  ];
+  for (const [regid, system, ville] of devices) addRegistration(world.server.db, regid, system, Date.now(), ville);
 });
 afterAll(async () => {
   await world?.close();
+  await services?.close();
 });
 
 const regids = () => world.server.db.prepare('SELECT regid FROM registrations').pluck().all() as string[];
+const endpointOf = (regid: string) => (JSON.parse(regid) as { endpoint: string }).endpoint;
+
+/** What each service accepted, as a phone or browser would show it. */
+function shown() {
+  return {
+    fcm: services.received.fcm.map((m) => [m.token, m.title, m.body, m.data?.event]),
+    apns: services.received.apns.map((m) => [
+      m.token,
+      m.payload.aps.alert.title,
+      m.payload.aps.alert.body,
+      m.payload.event,
+    ]),
+    web: services.received.web.map((m) => [m.endpoint, m.payload.title, m.payload.body, m.payload.event]),
+  };
+}
 
 describe('the messages page', () => {
   it('sends a message opening an event to the three platforms and removes the stale device', async () => {
@@ -70,12 +80,17 @@ describe('the messages page', () => {
     await expect
       .poll(() => page.getByRole('status').first().innerText())
       .toBe('Message envoyé : 3 envoyés, 0 échec, 1 appareil retiré.');
-    expect(push.sends).toHaveLength(1);
-    const [sent] = push.sends;
-    expect([sent!.title, sent!.event]).toEqual(['Billetterie ouverte', (await choice.getAttribute('value'))!]);
-    expect(sent!.targets.map((t) => t.system).sort()).toEqual(['android', 'android', 'ios', 'web']);
-    expect(regids()).not.toContain(STALE);
-    expect(regids()).toHaveLength(DEVICES.length - 1);
+    const id = (await choice.getAttribute('value'))!;
+    const text = 'Les places pour la Nuit des Associations sont en vente.';
+    expect(shown()).toEqual({
+      fcm: [[FCM_TOKEN, 'Billetterie ouverte', text, id]],
+      apns: [[APNS_TOKEN, 'Billetterie ouverte', text, id]],
+      web: [[endpointOf(web.live), 'Billetterie ouverte', text, id]],
+    });
+    // The only refusal is the forgotten subscription's: every check of the real services passed.
+    expect(services.refusals).toEqual([{ service: 'web', status: 410, reason: 'subscription expired' }]);
+    expect(regids()).not.toContain(web.stale);
+    expect(regids().sort()).toEqual([APNS_TOKEN, FCM_TOKEN, web.live].sort());
 
     const item = page.locator('ul.messages > li').first();
     expect(await item.locator('.badge').innerText()).toBe('Envoyé');
@@ -125,14 +140,24 @@ describe('the messages page', () => {
     const item = page.locator('ul.messages > li').first();
     expect(await item.locator('.badge').innerText()).toBe('Programmé');
     expect(await item.getByRole('button', { name: 'Annuler l’envoi' }).count()).toBe(1);
-    const before = push.sends.length;
+    const before = shown();
     expect(await world.server.sendDueMessages()).toBe(0);
 
     // Past its time, and within the session's idle limit for the reload below.
     clock.offset = 70 * 60_000;
     const checks = await Promise.all([world.server.sendDueMessages(), world.server.sendDueMessages()]);
     expect(checks.reduce((a, b) => a + b)).toBe(1);
-    expect(push.sends.slice(before).map((s) => [s.title, s.targets.length])).toEqual([['Rappel', 2]]);
+    // Reims has the Android phone and the installable application; each got it once.
+    const after = shown();
+    expect({
+      fcm: after.fcm.slice(before.fcm.length),
+      apns: after.apns.slice(before.apns.length),
+      web: after.web.slice(before.web.length),
+    }).toEqual({
+      fcm: [[FCM_TOKEN, 'Rappel', 'La Nuit des Associations, c’est samedi.', undefined]],
+      apns: [],
+      web: [[endpointOf(web.live), 'Rappel', 'La Nuit des Associations, c’est samedi.', undefined]],
+    });
 
     await page.reload();
     await expect.poll(() => item.locator('.badge').innerText()).toBe('Envoyé');

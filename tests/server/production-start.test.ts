@@ -1,12 +1,15 @@
 // `npm run build`, then `npm run serve` on a copy pruned of the development dependencies
 // and of tools/: the application, the five endpoints, the back office and the health
 // address answer; a new database holds the seed alone. `npm start`'s demonstration
-// version is drawn there too, without a browser.
+// version is drawn there too, without a browser, and a message sent from the back office
+// reaches local stand-ins of the three push services named in its environment.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '$src/update/index.ts';
+import { startPushStandIns } from '../support/push-stand-ins.ts';
+import { AdminClient } from './admin-support.ts';
 import { content, prunedCopy, startBuilt, type BuiltServer } from './built-server.ts';
 
 let copy: ReturnType<typeof prunedCopy>;
@@ -124,5 +127,52 @@ it('draws the demonstration version of npm start without a browser', async () =>
     expect(Buffer.from(near.Image, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
   } finally {
     await demo.stop();
+  }
+});
+
+it('sends a message through the push services its environment points at', async () => {
+  const services = await startPushStandIns();
+  // Its key files and its certificate authority (NODE_EXTRA_CA_CERTS), as an operator sets them.
+  const pushing = await startBuilt(copy.dir, { CONTENT_DB: path.join(copy.dir, 'push.db'), ...services.env });
+  try {
+    expect(pushing.output()).toContain('push messages: android, ios, web');
+    const web = services.subscription();
+    const devices = [
+      ['fcm-token-de-reims:APA91b', 'android'],
+      ['ab'.repeat(32), 'ios'],
+      [web.regid, 'web'],
+    ];
+    for (const [regid, system] of devices) {
+      const answer = await post(pushing.url + ENDPOINTS.registration, form({ regid, system, ville: 'Reims' }));
+      expect(await answer.json()).toEqual({ status: 'ok', stored: 1 });
+    }
+    const password = 'une phrase de passe pour la production';
+    const added = content(copy.dir, ['user', 'add', 'claire', 'editor', '--db', path.join(copy.dir, 'push.db')], {
+      HALVORA_PASSWORD: password,
+    });
+    expect(added.status, added.stderr).toBe(0);
+    const editor = new AdminClient(pushing.url);
+    expect((await editor.login('claire', password)).status).toBe(200);
+    const sent = await editor.post<{ report: unknown }>('/messages', {
+      titre: 'Soirée annulée',
+      texte: 'La soirée de jeudi est annulée.',
+      public: { kind: 'all' },
+    });
+    expect(sent.body.report).toMatchObject({ targets: 3, sent: 3, failed: 0, removed: 0 });
+    expect([
+      services.received.fcm.map((m) => [m.token, m.title]),
+      services.received.apns.map((m) => [m.token, m.payload.aps.alert.title]),
+      services.received.web.map((m) => [m.endpoint, m.payload.title]),
+    ]).toEqual([
+      [['fcm-token-de-reims:APA91b', 'Soirée annulée']],
+      [['ab'.repeat(32), 'Soirée annulée']],
+      [[web.endpoint, 'Soirée annulée']],
+    ]);
+    // Nothing of the credentials reaches its output.
+    for (const secret of [services.credentials.vapid.privateKey, 'PRIVATE KEY'])
+      expect(pushing.output()).not.toContain(secret);
+  } finally {
+    await pushing.stop();
+    await services.close();
   }
 });
