@@ -2,7 +2,7 @@
 // read the six lists and the page-view queue, then give everything to the hand-over.
 // Every neighbour comes in as a hook, so the start-up imports none of their code.
 import { config, type AppConfig } from '$src/config.ts';
-import type { DownloadProgress, Platform, SqlDatabase } from '$src/platform/ports.ts';
+import type { DownloadProgress, HttpGetOptions, Platform, SqlDatabase } from '$src/platform/ports.ts';
 import { isReported } from '$src/shared/index.ts';
 import {
   demBd,
@@ -43,6 +43,11 @@ export interface StartupHooks {
   contentCurrent?(): void;
   /** The hand-over (`start` of `startCtrl`): it owns `content` from now on. */
   handOver(content: LoadedContent, statsPages: QueuedPageView[], state: StartState): void;
+}
+
+/** An engine whose statements run on a thread of their own may download and parse the seed there too. */
+interface SeedDownloader {
+  downloadJson?(url: string, options: HttpGetOptions): Promise<{ status: number; value: unknown }>;
 }
 
 /** Process-wide state of the run, created at launch. */
@@ -202,6 +207,7 @@ export class Startup {
       onProgress: (progress) => hooks.showDownload?.(progress),
       // A download that broke off is tried again; without a clock, the start goes on without it.
       wait: timers && ((ms) => new Promise<void>((done) => void timers.setTimeout(done, ms))),
+      download: (platform.sql as SeedDownloader).downloadJson?.bind(platform.sql),
     }).finally(() => hooks.showDownload?.(undefined)));
   }
 

@@ -6,6 +6,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../ports.ts';
 import { resultCodeOf } from '../serial-database.ts';
+import { createWebHttp } from './http.ts';
+import { parsedOrNothing } from './parsed-or-nothing.ts';
 import { openImageStore, type ImageStore } from './sqlite-image-store.ts';
 import type { DatabaseStore, WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
 
@@ -303,6 +305,7 @@ async function failure(id: number, error: unknown): Promise<WorkerReply> {
 async function handle(request: WorkerRequest): Promise<WorkerReply> {
   hasHitQuota = false;
   try {
+    if (request.type === 'download') throw new Error('a download is no statement');
     if (request.type === 'open') {
       database ??= openDatabase(request.name, request.pageSize, request.store);
       const { isNew, store } = await database;
@@ -319,9 +322,26 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
   }
 }
 
-// Requests are handled strictly in arrival order: the open finishes before the first statement.
+const http = createWebHttp();
+
+/** A download goes on beside the statements: the schema and the reads do not wait for it. */
+async function download(id: number, url: string): Promise<WorkerReply> {
+  try {
+    const answer = await http.get(url, { onProgress: (progress) => scope.postMessage({ id, progress }) });
+    const isOk = answer.status >= 200 && answer.status <= 299;
+    return { id, rows: [], status: answer.status, value: isOk ? parsedOrNothing(answer.text) : undefined };
+  } catch (error) {
+    return { id, error: { code: 0, message: error instanceof Error ? error.message : String(error) } };
+  }
+}
+
+// Statements are handled strictly in arrival order: the open finishes before the first statement.
 let queue: Promise<void> = Promise.resolve();
 scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
-  queue = queue.then(async () => scope.postMessage(await handle(request)));
+  if (request.type === 'download') void download(request.id, request.url).then((reply) => scope.postMessage(reply));
+  else queue = queue.then(async () => scope.postMessage(await handle(request)));
 });
+// The first word, with no request behind it: the page's head runs the application's
+// script once the worker's thread is going (tools/vite-early-engine-plugin.ts).
+scope.postMessage({ id: 0, rows: [] } satisfies WorkerReply);
