@@ -3,6 +3,7 @@
 import { mount } from 'svelte';
 import App from './App.svelte';
 import { createApplication } from '$src/app/application.svelte.ts';
+import { followWrittenLoading } from '$src/app/written-loading.svelte.ts';
 import type { Platform } from '$src/platform/ports.ts';
 import { webDeviceInfo } from '$src/platform/web/device-info.ts';
 import { WebDialogQueue } from '$src/platform/web/dialogs.ts';
@@ -94,23 +95,12 @@ async function main(): Promise<void> {
   void app.startup.finished.then((outcome) => {
     if (outcome === 'handed-over') requestAnimationFrame(() => performance.mark('halvora:home'));
   });
-  // The start asks for the database before the interface is built, and the mount waits
-  // for the engine's first answer: the lock's grant and the worker's answers come
-  // through this thread, and a long mount would hold them back. It waits a moment at
-  // most (a second tab waiting on the lock, an error's dialog still show). Nothing the
-  // run hands over can come before the mount: it needs several answers after the first.
+  // The interface is built once the start has its content, or must show a dialog: the
+  // lock's grant and the worker's answers come through this thread, and a long mount
+  // would hold them back. Until then the page's loading screen tells the start.
+  followWrittenLoading(app.loading);
   app.startup.onLoad();
-  let isMounted = false;
-  const mountOnce = () => {
-    if (isMounted) return;
-    isMounted = true;
-    mount(App, { target, props: { app, dialogs: web?.dialogs } });
-  };
-  void app.startup.asked.then(() => setTimeout(mountOnce, 0));
-  setTimeout(mountOnce, MOUNT_AT_LATEST_MS);
+  void app.startup.shown.then(() => mount(App, { target, props: { app, dialogs: web?.dialogs } }));
 }
-
-/** The longest the interface waits for the database to be asked for. */
-const MOUNT_AT_LATEST_MS = 600;
 
 void main();
