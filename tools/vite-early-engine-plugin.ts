@@ -3,7 +3,7 @@
 // take some 60 ms before the first statement, and every start waits for them. The
 // application adopts that worker (`takeEarlyWorker`) instead of making its own.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { EARLY_WORKER_GLOBAL } from '../src/platform/web/index.ts';
+import { DATABASE_LOCK, EARLY_WORKER_GLOBAL } from '../src/platform/web/index.ts';
 
 /** The SQLite worker among the built files. */
 const WORKER_FILE = /(^|\/)sqlite-worker-[\w-]+\.js$/;
@@ -19,10 +19,14 @@ export const ENTRY_WAIT_MS = 100;
  * and which use the native engine. A worker that fails to load before the application
  * adopts it leaves its reason behind, so that the application fails its statements with
  * it rather than wait for a worker that will never answer. `started` settles on the
- * worker's first message (its script is running) or its failure.
+ * worker's first message (its script is running) or its failure. The database's lock is
+ * asked for here too (`database` is the application's database name), and once it is
+ * held the worker readies its pool: both would otherwise wait for the application's
+ * script, and the start for them.
  */
-export function earlyEngineScript(workerUrl: string): string {
+export function earlyEngineScript(workerUrl: string, database = 'data.db'): string {
   const slot = `window[${JSON.stringify(EARLY_WORKER_GLOBAL)}]`;
+  const lock = JSON.stringify(`${DATABASE_LOCK}:${database}`);
   return [
     '(function () {',
     '  var shell = window.Capacitor;',
@@ -37,6 +41,17 @@ export function earlyEngineScript(workerUrl: string): string {
     '    worker.addEventListener("error", function (event) {',
     '      if (early.loadError === undefined) early.loadError = event.message || "failed to load";',
     '    });',
+    '    if (navigator.locks) {',
+    '      var granted = new Promise(function (held, refused) {',
+    `        navigator.locks.request(${lock}, { mode: "exclusive" }, function () {`,
+    '          held();',
+    '          worker.postMessage({ id: 0, type: "prepare" });',
+    '          return new Promise(function () {});',
+    '        }).catch(refused);',
+    '      });',
+    '      granted.catch(function () {});',
+    `      early.lock = { name: ${lock}, granted: granted };`,
+    '    }',
     `    ${slot} = early;`,
     '  } catch (error) {}',
     '})();',

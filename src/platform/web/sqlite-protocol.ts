@@ -18,7 +18,9 @@ export type WorkerRequest =
    * as it comes (`WorkerProgress`), answered with its status and, for a success, `value`,
    * what it holds (undefined for no JSON). A download that fails is an error.
    */
-  | { id: number; type: 'download'; url: string };
+  | { id: number; type: 'download'; url: string }
+  /** From the head's script once the page holds the database's lock: the pool is readied before the open. */
+  | { id: number; type: 'prepare' };
 
 /** `newFile`: the open created the file; `store`: where the open put it; `status`, `value`: a download's. */
 export type WorkerAnswer = {

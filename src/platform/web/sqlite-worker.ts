@@ -3,6 +3,7 @@
 // needs no cross-origin isolation headers. Where that file system is missing or refused,
 // the file lives in memory and its image in IndexedDB; where even that is refused, in
 // memory only, for the page's life.
+import './sqlite-worker-hello.ts';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../ports.ts';
 import { resultCodeOf } from '../serial-database.ts';
@@ -195,10 +196,14 @@ async function openImage(sqlite3: Sqlite3, images: ImageStore, name: string, pag
   return { db, isNew, store: 'indexeddb', keeper: new ImageKeeper(sqlite3, db, images, name) } satisfies OpenDatabase;
 }
 
+/** Installed once: readied while the page's script still loads, or at the open. */
+let pool: Promise<Pool | undefined> | undefined;
+const poolOnce = (sqlite3: Sqlite3) => (pool ??= poolIfAllowed(sqlite3));
+
 async function openDatabase(name: string, pageSize: number, first: DatabaseStore = 'opfs'): Promise<OpenDatabase> {
   const sqlite3 = await engine;
   if (name === ':memory:') return { db: new sqlite3.oo1.DB(':memory:'), isNew: true, store: 'memory' };
-  const pool = first === 'opfs' ? await poolIfAllowed(sqlite3) : undefined;
+  const pool = first === 'opfs' ? await poolOnce(sqlite3) : undefined;
   if (pool) return openInPool(pool, name, pageSize);
   if (first !== 'memory') {
     try {
@@ -305,7 +310,7 @@ async function failure(id: number, error: unknown): Promise<WorkerReply> {
 async function handle(request: WorkerRequest): Promise<WorkerReply> {
   hasHitQuota = false;
   try {
-    if (request.type === 'download') throw new Error('a download is no statement');
+    if (request.type === 'download' || request.type === 'prepare') throw new Error(`a ${request.type} is no statement`);
     if (request.type === 'open') {
       database ??= openDatabase(request.name, request.pageSize, request.store);
       const { isNew, store } = await database;
@@ -340,8 +345,7 @@ let queue: Promise<void> = Promise.resolve();
 scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   if (request.type === 'download') void download(request.id, request.url).then((reply) => scope.postMessage(reply));
+  // Its failure, if any, is the open's to report.
+  else if (request.type === 'prepare') void engine.then(poolOnce).catch(() => undefined);
   else queue = queue.then(async () => scope.postMessage(await handle(request)));
 });
-// The first word, with no request behind it: the page's head runs the application's
-// script once the worker's thread is going (tools/vite-early-engine-plugin.ts).
-scope.postMessage({ id: 0, rows: [] } satisfies WorkerReply);

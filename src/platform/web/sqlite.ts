@@ -102,22 +102,35 @@ const isRefused = (error: unknown) => error instanceof DOMException && error.nam
  * held. The engine's pool can be held by one page at a time: a second tab waits here,
  * told after a moment, and goes on when the first one closes (its lock goes with it).
  */
-function holdDatabase(locks: LockManager | undefined, name: string, events: SqlOpenEvents): Promise<void> {
-  if (!locks) return Promise.resolve();
+function holdDatabase(
+  locks: LockManager | undefined,
+  name: string,
+  events: SqlOpenEvents,
+  early?: EarlyWorker['lock'],
+): Promise<void> {
+  const lockName = `${DATABASE_LOCK}:${name}`;
+  // The head's script asked for this very lock already: its grant is this page's.
+  const asked = early?.name === lockName ? early.granted : undefined;
+  if (!locks && !asked) return Promise.resolve();
   return new Promise((held, failed) => {
     let hasWaited = false;
     const told = setTimeout(() => {
       hasWaited = true;
       events.heldElsewhere?.();
     }, HELD_ELSEWHERE_AFTER_MS);
+    const granted = () => {
+      clearTimeout(told);
+      if (hasWaited) events.takenOver?.();
+      held();
+    };
     const request = () =>
-      locks.request(`${DATABASE_LOCK}:${name}`, { mode: 'exclusive' }, () => {
-        clearTimeout(told);
-        if (hasWaited) events.takenOver?.();
-        held();
-        // Never settles: the lock is released only when the page goes.
-        return new Promise<never>(() => undefined);
-      });
+      asked
+        ? asked.then(granted)
+        : locks?.request(lockName, { mode: 'exclusive' }, () => {
+            granted();
+            // Never settles: the lock is released only when the page goes.
+            return new Promise<never>(() => undefined);
+          });
     new Promise<unknown>((done) => done(request())).catch((error: unknown) => {
       clearTimeout(told);
       // A page refused the origin's storage (Firefox blocking its cookies) is refused its
@@ -172,11 +185,11 @@ export class WebSqlEngine implements SqlEngine {
    * fails fails every statement with its reason.
    */
   async open(name: string, events: SqlOpenEvents = {}): Promise<SqlDatabase> {
-    const { worker, loadError } = this.#early ?? { worker: this.#makeWorker() };
+    const { worker, loadError, lock } = this.#early ?? { worker: this.#makeWorker() };
     this.#early = undefined;
     const client = new WorkerClient(worker, loadError);
     this.#client = client;
-    const held = holdDatabase(this.#locks, name, events);
+    const held = holdDatabase(this.#locks, name, events, lock);
     const opened = held
       .then(() => client.request({ type: 'open', name, pageSize: this.#pageSize, store: this.#store }))
       .then((answer) => {
