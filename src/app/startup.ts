@@ -209,6 +209,9 @@ export class Startup {
   #fetchSeed(): Promise<ContentPackage | undefined> {
     const { platform, hooks } = this.deps;
     const { timers } = platform;
+    // The download may run on the engine's worker, out of the page's resource timeline:
+    // the page's own timeline says when it was asked for.
+    if (!this.#seed) globalThis.performance?.mark?.('halvora:seed');
     return (this.#seed ??= fetchSeed(platform.http, this.#settings.seedPackage, {
       onProgress: (progress) => hooks.showDownload?.(progress),
       // A download that broke off is tried again; without a clock, the start goes on without it.
