@@ -67,7 +67,9 @@ export async function openVariant(variant: Variant): Promise<SqlDatabase> {
   const ask = (message: object) =>
     new Promise<SqlRow[]>((resolve, reject) => {
       const id = next++;
-      pending.set(id, (reply) => ('error' in reply ? reject(new Error(reply.error.message)) : resolve(reply.rows)));
+      pending.set(id, (reply) =>
+        'error' in reply ? reject(new Error(reply.error.message)) : resolve('rows' in reply ? reply.rows : []),
+      );
       worker.postMessage({ id, ...message });
     });
   await ask({ type: 'open', name: 'data.db', pageSize: variant.pageSize });

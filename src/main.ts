@@ -4,6 +4,7 @@ import { mount } from 'svelte';
 import App from './App.svelte';
 import { createApplication, type Application } from '$src/app/application.svelte.ts';
 import { PREVIEW_TEXTS, PreviewDirector, previewPlatform, previewSettings } from '$src/app/preview.ts';
+import { followWrittenLoading } from '$src/app/written-loading.svelte.ts';
 import { config } from '$src/config.ts';
 import { FromOutside } from '$src/nav/index.ts';
 import type { Platform, TextZoom } from '$src/platform/ports.ts';
@@ -128,20 +129,12 @@ async function main(): Promise<void> {
   void app.startup.finished.then((outcome) => {
     if (outcome === 'handed-over') requestAnimationFrame(() => performance.mark('halvora:home'));
   });
-  // The start asks for the database before the interface is built, and the mount waits
-  // for the engine's first answer: the lock's grant and the worker's answers come
-  // through this thread, and a long mount would hold them back. It waits a moment at
-  // most (a second tab waiting on the lock, an error's dialog still show). Nothing the
-  // run hands over can come before the mount: it needs several answers after the first.
+  // The interface is built once the start has its content, or must show a dialog: the
+  // lock's grant and the worker's answers come through this thread, and a long mount
+  // would hold them back. Until then the page's loading screen tells the start.
+  followWrittenLoading(app.loading);
   app.startup.onLoad();
-  let isMounted = false;
-  const mountOnce = () => {
-    if (isMounted) return;
-    isMounted = true;
-    mount(App, { target, props: { app, dialogs: web?.dialogs } });
-  };
-  void app.startup.asked.then(() => setTimeout(mountOnce, 0));
-  setTimeout(mountOnce, MOUNT_AT_LATEST_MS);
+  void app.startup.shown.then(() => mount(App, { target, props: { app, dialogs: web?.dialogs } }));
 }
 
 /** Tapped messages and followed links open their event, once the lists are handed over. */
@@ -159,8 +152,5 @@ function openFromOutside(app: Application, ownOrigins: string[]): void {
   app.platform.push.onTap?.((event) => void outside.openEvent(event));
   app.platform.appLinks?.onOpen((address) => void outside.openAddress(address));
 }
-
-/** The longest the interface waits for the database to be asked for. */
-const MOUNT_AT_LATEST_MS = 600;
 
 void main();

@@ -3,19 +3,30 @@
 // take some 60 ms before the first statement, and every start waits for them. The
 // application adopts that worker (`takeEarlyWorker`) instead of making its own.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { EARLY_WORKER_GLOBAL } from '../src/platform/web/index.ts';
+import { DATABASE_LOCK, EARLY_WORKER_GLOBAL } from '../src/platform/web/index.ts';
 
 /** The SQLite worker among the built files. */
 const WORKER_FILE = /(^|\/)sqlite-worker-[\w-]+\.js$/;
+
+/** The application's entry as Vite writes it into the page. */
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+
+/** The longest the application's script waits for the worker's thread to have started. */
+export const ENTRY_WAIT_MS = 100;
 
 /**
  * The head's script: skipped in the phone shells, whose bridge is there before any script
  * and which use the native engine. A worker that fails to load before the application
  * adopts it leaves its reason behind, so that the application fails its statements with
- * it rather than wait for a worker that will never answer.
+ * it rather than wait for a worker that will never answer. `started` settles on the
+ * worker's first message (its script is running) or its failure. The database's lock is
+ * asked for here too (`database` is the application's database name), and once it is
+ * held the worker readies its pool: both would otherwise wait for the application's
+ * script, and the start for them.
  */
-export function earlyEngineScript(workerUrl: string): string {
+export function earlyEngineScript(workerUrl: string, database = 'data.db'): string {
   const slot = `window[${JSON.stringify(EARLY_WORKER_GLOBAL)}]`;
+  const lock = JSON.stringify(`${DATABASE_LOCK}:${database}`);
   return [
     '(function () {',
     '  var shell = window.Capacitor;',
@@ -23,12 +34,45 @@ export function earlyEngineScript(workerUrl: string): string {
     '  try {',
     `    var worker = new Worker(${JSON.stringify(workerUrl)}, { type: "module", name: "sqlite" });`,
     '    var early = { worker: worker };',
+    '    early.started = new Promise(function (done) {',
+    '      worker.addEventListener("message", done, { once: true });',
+    '      worker.addEventListener("error", done, { once: true });',
+    '    });',
     '    worker.addEventListener("error", function (event) {',
     '      if (early.loadError === undefined) early.loadError = event.message || "failed to load";',
     '    });',
+    '    if (navigator.locks) {',
+    '      var granted = new Promise(function (held, refused) {',
+    `        navigator.locks.request(${lock}, { mode: "exclusive" }, function () {`,
+    '          held();',
+    '          worker.postMessage({ id: 0, type: "prepare" });',
+    '          return new Promise(function () {});',
+    '        }).catch(refused);',
+    '      });',
+    '      granted.catch(function () {});',
+    `      early.lock = { name: ${lock}, granted: granted };`,
+    '    }',
     `    ${slot} = early;`,
     '  } catch (error) {}',
     '})();',
+  ].join('\n');
+}
+
+/**
+ * The application's entry, run once the worker's thread has started (or a moment at
+ * most): a worker's thread is started by a task of the page's thread, and the entry's
+ * evaluation (some 200 ms at a 4x slowed CPU) would otherwise hold that task back, and
+ * with it the engine's whole start. The entry is fetched and compiled meanwhile.
+ */
+export function deferredEntryScript(entryUrl: string): string {
+  const slot = `window[${JSON.stringify(EARLY_WORKER_GLOBAL)}]`;
+  return [
+    `var early = ${slot};`,
+    'new Promise(function (done) {',
+    '  if (!early || !early.started) return done();',
+    '  early.started.then(done);',
+    `  setTimeout(done, ${ENTRY_WAIT_MS});`,
+    `}).then(function () { return import(${JSON.stringify(entryUrl)}); });`,
   ].join('\n');
 }
 
@@ -42,15 +86,27 @@ export function earlyEnginePlugin(): Plugin {
         const files = Object.keys(context.bundle ?? {}).filter((file) => WORKER_FILE.test(file));
         // The admin pages and any page without the engine get nothing.
         if (files.length !== 1 || !html.includes('id="app"')) return html;
-        const tag: HtmlTagDescriptor = {
+        const tags: HtmlTagDescriptor[] = [
+          {
+            tag: 'script',
+            children: earlyEngineScript(`./${files[0]}`),
+            // First in the head, before the application's script and style are asked for:
+            // the worker's start needs this thread between its steps, and once the
+            // application's module evaluates (150 ms at a 4x slowed CPU) it has to wait.
+            injectTo: 'head-prepend',
+          },
+        ];
+        const entry = ENTRY_SCRIPT.exec(html);
+        if (!entry) return { html, tags };
+        const url = entry[1];
+        tags.push({
           tag: 'script',
-          children: earlyEngineScript(`./${files[0]}`),
-          // First in the head, before the application's script and style are asked for:
-          // the worker's start needs this thread between its steps, and once the
-          // application's module evaluates (150 ms at a 4x slowed CPU) it has to wait.
-          injectTo: 'head-prepend',
-        };
-        return { html, tags: [tag] };
+          attrs: { type: 'module' },
+          children: deferredEntryScript(url),
+          injectTo: 'head',
+        });
+        const preload = `<link rel="modulepreload" crossorigin href="${url}">`;
+        return { html: html.replace(entry[0], preload), tags };
       },
     },
   };

@@ -2,7 +2,7 @@
 // read the six lists and the page-view queue, then give everything to the hand-over.
 // Every neighbour comes in as a hook, so the start-up imports none of their code.
 import { config, type AppConfig } from '$src/config.ts';
-import type { DownloadProgress, Platform, SqlDatabase } from '$src/platform/ports.ts';
+import type { Dialogs, DownloadProgress, HttpGetOptions, Platform, SqlDatabase } from '$src/platform/ports.ts';
 import { isReported } from '$src/shared/index.ts';
 import {
   demBd,
@@ -45,6 +45,11 @@ export interface StartupHooks {
   handOver(content: LoadedContent, statsPages: QueuedPageView[], state: StartState): void;
 }
 
+/** An engine whose statements run on a thread of their own may download and parse the seed there too. */
+interface SeedDownloader {
+  downloadJson?(url: string, options: HttpGetOptions): Promise<{ status: number; value: unknown }>;
+}
+
 /** Process-wide state of the run, created at launch. */
 export class StartState implements SeedHolder {
   /** The open "data.db", set at device ready. */
@@ -78,6 +83,9 @@ export const LOADING_TEXTS = {
   heldElsewhere: 'Halvora est déjà ouvert dans un autre onglet. Fermez-le pour continuer ici.',
 } as const;
 
+/** Lets the page's thread finish what it is doing (building the interface) first. */
+const nextTask = () => new Promise<void>((done) => void setTimeout(done, 0));
+
 /** A failure nobody showed yet (a fault, not a database error): kept visible in the console. */
 function logUnreported(error: unknown): void {
   if (!isReported(error)) console.error(error);
@@ -89,12 +97,16 @@ export class Startup {
   readonly finished: Promise<StartOutcome>;
   #finish!: (outcome: Promise<StartOutcome>) => void;
   /**
-   * Settles once the engine has answered the schema check (the lock held, the file open)
-   * or the open failed: the interface built before then would hold back the lock's grant
-   * and the first answers, which come through this thread.
+   * Settles once the interface is needed: the content has been read (the hand-over comes
+   * in the next task), the run has ended, or it shows a dialog. Until then the page's own
+   * loading screen tells the start (`followWrittenLoading`), and the interface built any
+   * earlier would hold back the engine's answers, which come through this thread, and the
+   * storing of the seed.
    */
-  readonly asked: Promise<void>;
-  #asked: () => void = () => undefined;
+  readonly shown: Promise<void>;
+  #shown: () => void = () => undefined;
+  /** The platform's dialogs, which need the interface: asking for one settles `shown` first. */
+  readonly #dialogs: Dialogs;
   #hasStarted = false;
   readonly #settings: Pick<AppConfig, 'databaseName' | 'seedPackage' | 'contentServer'>;
   /** The seed, fetched as soon as the engine tells of a new file, while the schema is made. */
@@ -103,8 +115,13 @@ export class Startup {
   constructor(private readonly deps: StartupDeps) {
     this.#settings = deps.settings ?? config;
     this.finished = new Promise((resolve) => (this.#finish = resolve));
-    this.asked = new Promise((resolve) => (this.#asked = () => resolve()));
-    void this.finished.then(() => this.#asked());
+    this.shown = new Promise((resolve) => (this.#shown = () => resolve()));
+    void this.finished.then(() => this.#shown());
+    const { dialogs } = deps.platform;
+    this.#dialogs = {
+      titled: (message) => (this.#shown(), dialogs.titled(message)),
+      alert: (message) => (this.#shown(), dialogs.alert(message)),
+    };
     deps.hooks.setStatus(LOADING_TEXTS.launch);
   }
 
@@ -139,14 +156,12 @@ export class Startup {
         newFile: () => void this.#fetchSeed(),
       });
     } catch (error) {
-      this.#asked();
       await this.#showDatabaseError(error);
       return 'stopped';
     }
     this.state.db = db;
     // Issued first: every later transaction of the run finds the finished schema.
-    const schema = demBd(db, platform.dialogs);
-    void schema.then(this.#asked, this.#asked);
+    const schema = demBd(db, this.#dialogs);
     this.#alongside(() => hooks.startDeviceContext());
     this.#alongside(() => {
       if (platform.device.current().platform === 'iOS') hooks.applyIosOffsets();
@@ -177,7 +192,7 @@ export class Startup {
     try {
       const db = await platform.sql.openInMemory?.();
       if (!db) return undefined;
-      this.state.first = (await demBd(db, platform.dialogs)).first;
+      this.state.first = (await demBd(db, this.#dialogs)).first;
       this.state.db = db;
       return db;
     } catch (error) {
@@ -198,10 +213,14 @@ export class Startup {
   #fetchSeed(): Promise<ContentPackage | undefined> {
     const { platform, hooks } = this.deps;
     const { timers } = platform;
+    // The download may run on the engine's worker, out of the page's resource timeline:
+    // the page's own timeline says when it was asked for.
+    if (!this.#seed) globalThis.performance?.mark?.('halvora:seed');
     return (this.#seed ??= fetchSeed(platform.http, this.#settings.seedPackage, {
       onProgress: (progress) => hooks.showDownload?.(progress),
       // A download that broke off is tried again; without a clock, the start goes on without it.
       wait: timers && ((ms) => new Promise<void>((done) => void timers.setTimeout(done, ms))),
+      download: (platform.sql as SeedDownloader).downloadJson?.bind(platform.sql),
     }).finally(() => hooks.showDownload?.(undefined)));
   }
 
@@ -217,7 +236,7 @@ export class Startup {
     const { platform, hooks } = this.deps;
     const procedure = new UpdateProcedure({
       db,
-      dialogs: platform.dialogs,
+      dialogs: this.#dialogs,
       server: new ContentServer(platform.http, this.#settings.contentServer),
       setStatus: (text) => hooks.setStatus(text),
       loadSeed: () => this.#takeSeed(),
@@ -229,13 +248,13 @@ export class Startup {
 
   async #showDatabaseError(error: unknown): Promise<void> {
     const message = error instanceof Error ? error.message : String(error);
-    await this.deps.platform.dialogs.titled('Erreur base de données');
-    await this.deps.platform.dialogs.alert(`badass ${message}`);
+    await this.#dialogs.titled('Erreur base de données');
+    await this.#dialogs.alert(`badass ${message}`);
   }
 
   async #loadingSequence(stored: SqlDatabase): Promise<void> {
-    const { platform, hooks } = this.deps;
-    const { dialogs } = platform;
+    const { hooks } = this.deps;
+    const dialogs = this.#dialogs;
     let db = stored;
     // An unreadable version skips the update: the lists already stored still start the app.
     const version = await getVersion(db).catch((error: unknown) => {
@@ -278,6 +297,11 @@ export class Startup {
       underPubs: await list(LOADING_TEXTS.posters, () => getListePubs(db, dialogs, noteSkipped)),
     };
     this.state.statsPages = await hooks.readQueue(db).catch((error: unknown) => (logUnreported(error), []));
+    // The interface is built first, before anything that waits for the run's end (which
+    // finds it in place), and the hand-over fills it in the next task: both in one task
+    // would be the start's longest by far on a phone.
+    this.#shown();
+    await nextTask();
     hooks.handOver(content, this.state.statsPages, this.state);
   }
 }

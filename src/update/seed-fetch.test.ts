@@ -47,3 +47,42 @@ describe('the seed download', () => {
     expect(http.count).toBe(1);
   });
 });
+
+describe('the seed downloaded and parsed off the page', () => {
+  type Answer = { status: number; value: unknown };
+  /** A downloader that plays `tries` in turn; the page's own Http must not be asked. */
+  function downloader(tries: ('drop' | 'refused' | Answer)[]) {
+    const seen = { count: 0, progress: [] as number[] };
+    const download = (_url: string, options: HttpGetOptions): Promise<Answer> => {
+      const next = tries[seen.count++] ?? tries[tries.length - 1]!;
+      if (next === 'refused') return Promise.reject(new TypeError('Failed to fetch'));
+      options.onProgress?.({ received: 300_000, total: 10_000_000 });
+      seen.progress.push(300_000);
+      return next === 'drop' ? Promise.reject(new TypeError('network error')) : Promise.resolve(next);
+    };
+    return { seen, download };
+  }
+  const unused = peer([]);
+  const parsed = { Version: '587', Pubs: [] };
+
+  it.each<[string, ('drop' | 'refused' | Answer)[], number, string | undefined]>([
+    ['comes parsed', [{ status: 200, value: parsed }], 1, '587'],
+    ['broke off, then came whole', ['drop', { status: 200, value: parsed }], 2, '587'],
+    ['is no JSON: no seed', [{ status: 200, value: undefined }], 1, undefined],
+    ['is JSON but no package: no seed', [{ status: 200, value: { Pubs: [] } }], 1, undefined],
+    ['is missing: not read, not tried again', [{ status: 404, value: parsed }], 1, undefined],
+    ['never began: the server is asked instead', ['refused'], 1, undefined],
+  ])('%s', async (_label, tries, expectedTries, version) => {
+    const { seen, download } = downloader(tries);
+    const told: number[] = [];
+    const seed = await fetchSeed(unused, 'data11', {
+      download,
+      wait: async () => undefined,
+      onProgress: (progress) => void told.push(progress.received),
+    });
+    expect(seen.count).toBe(expectedTries);
+    expect(seed?.Version).toBe(version);
+    expect(told).toEqual(seen.progress);
+    expect(unused.count).toBe(0);
+  });
+});

@@ -1,6 +1,6 @@
 // The update procedure: once per start, bring the store to the newest content that can
 // be had — the seed package on the very first start, then the server's changes.
-import type { Dialogs, DownloadProgress, Http, SqlDatabase } from '$src/platform/ports.ts';
+import type { Dialogs, DownloadProgress, Http, HttpGetOptions, SqlDatabase } from '$src/platform/ports.ts';
 import {
   O_addAssociation,
   O_addEvenement,
@@ -69,6 +69,27 @@ export interface SeedFetchOptions {
   onProgress?(progress: DownloadProgress): void;
   /** Resolves after `ms`; without it, a broken download is not tried again. */
   wait?(ms: number): Promise<void>;
+  /**
+   * Downloads and parses the seed off this thread (the database's worker), in place of
+   * the Http port: 10 MB of JSON read and parsed are long tasks on a phone. Its `value` is
+   * undefined where the body is no JSON; it rejects where the download fails.
+   */
+  download?(url: string, options: HttpGetOptions): Promise<{ status: number; value: unknown }>;
+}
+
+/** One try of the download: the status, and the package where it came whole. */
+async function tryDownload(
+  http: Http,
+  url: string,
+  options: SeedFetchOptions,
+  onProgress: (progress: DownloadProgress) => void,
+): Promise<{ status: number; pkg: () => ContentPackage | undefined }> {
+  if (options.download) {
+    const { status, value } = await options.download(url, { onProgress });
+    return { status, pkg: () => readPackage(value) };
+  }
+  const answer = await http.get(url, { onProgress });
+  return { status: answer.status, pkg: () => parsePackage(answer.text) };
 }
 
 /**
@@ -87,11 +108,9 @@ export async function fetchSeed(
     let hasBegun = false;
     let answer;
     try {
-      answer = await http.get(url, {
-        onProgress: (progress) => {
-          hasBegun = true;
-          options.onProgress?.(progress);
-        },
+      answer = await tryDownload(http, url, options, (progress) => {
+        hasBegun = true;
+        options.onProgress?.(progress);
       });
     } catch {
       const pause = waits[attempt];
@@ -99,7 +118,7 @@ export async function fetchSeed(
       await options.wait(pause);
       continue;
     }
-    return answer.status >= 200 && answer.status <= 299 ? parsePackage(answer.text) : undefined;
+    return answer.status >= 200 && answer.status <= 299 ? answer.pkg() : undefined;
   }
 }
 

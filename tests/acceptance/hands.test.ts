@@ -400,16 +400,19 @@ describe('hands and eyes on a touch phone', () => {
       const body = html.slice(html.indexOf('<body'));
       expect(body).toContain('<div id="load" role="status" aria-live="polite">');
       // Every script that loads waits for the page to be parsed: the loading screen is drawn
-      // first. The head's inline script only starts the database worker, beside the page.
+      // first. The head's first, inline script only starts the database worker, beside the
+      // page; the application's entry is a module (fetched at once, run once parsed).
       const scripts = [...html.matchAll(/<script\b[^>]*>/g)].map(([tag]) => tag);
-      const loading = scripts.filter((tag) => tag.includes(' src='));
+      const [early, ...loading] = scripts;
+      expect(early).toBe('<script>');
       expect(loading.length).toBeGreaterThan(0);
       expect(loading.every((tag) => tag.includes('type="module"'))).toBe(true);
+      expect(html).toMatch(/<link rel="modulepreload" crossorigin href="\.\/assets\/index-[\w-]+\.js">/);
       expect(body).toMatch(/<img src="img\/Loading.svg" alt="" \/>\s*<p id="textLoad">CHARGEMENT...<\/p>/);
       expect(html.slice(0, html.indexOf('</head>'))).toMatch(/<style>[\s\S]*#load\s*\{[\s\S]*<\/style>/);
     });
 
-    it('shows without script, and the application takes the same element over, where it stood', async () => {
+    it('shows without script, and the start goes on writing that same element, where it stood', async () => {
       const geometry = (page: Page) =>
         page.evaluate(async () => {
           const load = document.getElementById('load')!;
@@ -438,12 +441,13 @@ describe('hands and eyes on a touch phone', () => {
         expect([before.text, before.background]).toEqual(['CHARGEMENT...', 'rgb(255, 255, 255)']);
 
         // With its script, the application holds the first start on its update: the
-        // loading screen stays, now inside the application's window, unmoved.
+        // loading screen stays, written by the start (its texts move on), unmoved, and
+        // goes once the interface is built.
         world.front.fault(ENDPOINT.update, { kind: 'delay', ms: 4000 });
         const running = await User.create(world);
         try {
           await running.page.goto(world.front.url);
-          await running.page.locator('.app #load').waitFor();
+          await running.page.locator('#textLoad', { hasNotText: 'CHARGEMENT...' }).waitFor();
           expect(await running.page.locator('#load').count()).toBe(1);
           const after = await geometry(running.page);
           expect({ ...after, text: before.text }).toEqual(before);

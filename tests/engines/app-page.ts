@@ -45,8 +45,9 @@ export const storedImage = (page: EnginePage) =>
     return image ? image.byteLength : 0;
   }`);
 
-/** Whether this page load asked for the seed package. */
+/** Whether this page load asked for the seed package (the page itself, or its engine's worker: its mark). */
 export const fetchedSeed = (page: EnginePage) =>
   page.run<boolean>(
-    `async () => performance.getEntriesByType('resource').some((e) => /\\/data11(\\?|$)/.test(e.name))`,
+    `async () => performance.getEntriesByName('halvora:seed').length > 0 ||
+      performance.getEntriesByType('resource').some((e) => /\\/data11(\\?|$)/.test(e.name))`,
   );

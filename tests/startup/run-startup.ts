@@ -23,6 +23,11 @@ export interface RunOptions {
   wrapDb?: (db: SqlDatabase, calls: string[]) => SqlDatabase;
   /** The engine tells of a new file once it is open, as the browser's does. */
   tellsNewFile?: boolean;
+  /**
+   * Records in `calls` when the interface may be built ('interface'), when the run ends
+   * ('finished'), and each dialog opened and closed (a dialog closes a moment later).
+   */
+  watchInterface?: boolean;
 }
 
 export interface StartRun {
@@ -92,11 +97,23 @@ export async function runStartup(options: RunOptions = {}): Promise<StartRun> {
     },
     openInMemory: platform.sql.openInMemory && (() => platform.sql.openInMemory()),
   };
+  const { dialogs } = platform;
+  const slowDialog = (show: (message: string) => Promise<void>) => async (message: string) => {
+    run.calls.push('dialog opened');
+    await show.call(dialogs, message);
+    await new Promise((done) => setTimeout(done, 0));
+    run.calls.push('dialog closed');
+  };
+  const watched = { titled: slowDialog(dialogs.titled), alert: slowDialog(dialogs.alert) };
   const startup = new Startup({
-    platform: { ...platform, sql },
+    platform: { ...platform, sql, dialogs: options.watchInterface ? watched : dialogs },
     hooks: makeHooks(run, options),
     settings: { databaseName: 'data.db', seedPackage: 'data11', contentServer: '' },
   });
+  if (options.watchInterface) {
+    void startup.shown.then(() => run.calls.push('interface'));
+    void startup.finished.then(() => run.calls.push('finished'));
+  }
   startup.onLoad();
   platform.lifecycle.emit('deviceready');
   const outcome = await startup.finished;

@@ -425,3 +425,31 @@ describe('a record too large to hold', () => {
     ]);
   });
 });
+
+describe('when the interface may be built', () => {
+  const brokenSchema = async () => {
+    const { engine, raw } = await openStore();
+    raw.run('UPDATE MAJBD SET NVERSION = 6');
+    raw.run('DROP TABLE PUBS');
+    raw.run('CREATE VIEW PUBS AS SELECT 1 AS X');
+    return engine;
+  };
+  const steps = ['hand-over', 'interface', 'finished', 'dialog opened', 'dialog closed'];
+
+  it.each<[string, () => Promise<NodeSqlEngine>, string[]]>([
+    [
+      'a first start: once the content is read, just before it is handed over',
+      async () => new NodeSqlEngine(),
+      ['interface', 'hand-over', 'finished'],
+    ],
+    ['a later start: the same', installed, ['interface', 'hand-over', 'finished']],
+    [
+      'a start that stops on a dialog: as soon as the first dialog is asked, while it is open',
+      brokenSchema,
+      ['dialog opened', 'interface', 'dialog closed', 'dialog opened', 'dialog closed', 'finished'],
+    ],
+  ])('%s', async (_label, sql, expected) => {
+    const run = await runStartup({ sql: await sql(), seed: SEED, watchInterface: true });
+    expect(run.calls.filter((call) => steps.includes(call))).toEqual(expected);
+  });
+});

@@ -8,6 +8,12 @@ export interface EarlyWorker {
   worker: Worker;
   /** Set when the worker failed to load before it was adopted: its error event is gone by then. */
   loadError?: string;
+  /**
+   * The database's lock, asked for by the head's script at once (the grant takes a while
+   * through the browser), with the worker told to ready the file system's pool once it
+   * is held. `granted` settles as a lock request's grant or refusal would.
+   */
+  lock?: { name: string; granted: Promise<void> };
 }
 
 /** The worker the page's head started, taken once; undefined in development and in the shells. */

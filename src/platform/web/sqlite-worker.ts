@@ -3,9 +3,12 @@
 // needs no cross-origin isolation headers. Where that file system is missing or refused,
 // the file lives in memory and its image in IndexedDB; where even that is refused, in
 // memory only, for the page's life.
+import './sqlite-worker-hello.ts';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../ports.ts';
 import { resultCodeOf } from '../serial-database.ts';
+import { createWebHttp } from './http.ts';
+import { parsedOrNothing } from './parsed-or-nothing.ts';
 import { openImageStore, type ImageStore } from './sqlite-image-store.ts';
 import type { DatabaseStore, WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
 
@@ -193,10 +196,14 @@ async function openImage(sqlite3: Sqlite3, images: ImageStore, name: string, pag
   return { db, isNew, store: 'indexeddb', keeper: new ImageKeeper(sqlite3, db, images, name) } satisfies OpenDatabase;
 }
 
+/** Installed once: readied while the page's script still loads, or at the open. */
+let pool: Promise<Pool | undefined> | undefined;
+const poolOnce = (sqlite3: Sqlite3) => (pool ??= poolIfAllowed(sqlite3));
+
 async function openDatabase(name: string, pageSize: number, first: DatabaseStore = 'opfs'): Promise<OpenDatabase> {
   const sqlite3 = await engine;
   if (name === ':memory:') return { db: new sqlite3.oo1.DB(':memory:'), isNew: true, store: 'memory' };
-  const pool = first === 'opfs' ? await poolIfAllowed(sqlite3) : undefined;
+  const pool = first === 'opfs' ? await poolOnce(sqlite3) : undefined;
   if (pool) return openInPool(pool, name, pageSize);
   if (first !== 'memory') {
     try {
@@ -303,6 +310,7 @@ async function failure(id: number, error: unknown): Promise<WorkerReply> {
 async function handle(request: WorkerRequest): Promise<WorkerReply> {
   hasHitQuota = false;
   try {
+    if (request.type === 'download' || request.type === 'prepare') throw new Error(`a ${request.type} is no statement`);
     if (request.type === 'open') {
       database ??= openDatabase(request.name, request.pageSize, request.store);
       const { isNew, store } = await database;
@@ -319,9 +327,25 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
   }
 }
 
-// Requests are handled strictly in arrival order: the open finishes before the first statement.
+const http = createWebHttp();
+
+/** A download goes on beside the statements: the schema and the reads do not wait for it. */
+async function download(id: number, url: string): Promise<WorkerReply> {
+  try {
+    const answer = await http.get(url, { onProgress: (progress) => scope.postMessage({ id, progress }) });
+    const isOk = answer.status >= 200 && answer.status <= 299;
+    return { id, rows: [], status: answer.status, value: isOk ? parsedOrNothing(answer.text) : undefined };
+  } catch (error) {
+    return { id, error: { code: 0, message: error instanceof Error ? error.message : String(error) } };
+  }
+}
+
+// Statements are handled strictly in arrival order: the open finishes before the first statement.
 let queue: Promise<void> = Promise.resolve();
 scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
-  queue = queue.then(async () => scope.postMessage(await handle(request)));
+  if (request.type === 'download') void download(request.id, request.url).then((reply) => scope.postMessage(reply));
+  // Its failure, if any, is the open's to report.
+  else if (request.type === 'prepare') void engine.then(poolOnce).catch(() => undefined);
+  else queue = queue.then(async () => scope.postMessage(await handle(request)));
 });

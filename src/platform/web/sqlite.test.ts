@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
+import type { WorkerAnswer, WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
 import { WebSqlEngine } from './sqlite.ts';
 
 /** A worker that answers every request at once, recording them. */
@@ -52,7 +52,9 @@ describe('the database lock of the browser engine', () => {
     expect(said).toEqual(['held elsewhere', 'taken over']);
     // The transaction's BEGIN travels with its first statement.
     expect(
-      worker.requests.map((r) => (r.type === 'open' ? `open ${r.name}` : r.begin ? `BEGIN, ${r.sql}` : r.sql)),
+      worker.requests.map((r) =>
+        r.type === 'open' ? `open ${r.name}` : r.type === 'query' ? (r.begin ? `BEGIN, ${r.sql}` : r.sql) : r.type,
+      ),
     ).toEqual(['open data.db', 'BEGIN, SELECT 1', 'COMMIT']);
   });
 
@@ -106,5 +108,51 @@ describe('a lock the browser will not give', () => {
     }).open('data.db');
     await expect(db.transaction((tx) => tx.all('SELECT 1'))).rejects.toThrow('aborted');
     expect(worker.requests).toEqual([]);
+  });
+});
+
+describe('the seed downloaded on the database worker', () => {
+  /** A worker whose downloads tell `progress` first, then give `last` (an answer, or an error). */
+  function downloadingWorker(progress: number[], last: Partial<WorkerAnswer> | { error: string }) {
+    const worker = new FakeWorker();
+    worker.postMessage = function (this: FakeWorker, request: WorkerRequest) {
+      this.requests.push(request);
+      const send = (data: WorkerReply) =>
+        queueMicrotask(() => this.dispatchEvent(Object.assign(new Event('message'), { data })));
+      if (request.type !== 'download') return send({ id: request.id, rows: [] });
+      for (const received of progress) send({ id: request.id, progress: { received, total: 900 } });
+      send(
+        'error' in last
+          ? { id: request.id, error: { code: 0, message: last.error } }
+          : { id: request.id, rows: [], ...last },
+      );
+    };
+    return worker;
+  }
+
+  it.each<[string, number[], Partial<WorkerAnswer> | { error: string }, { status: number; value: unknown } | string]>([
+    [
+      'tells its bytes in order, then gives the parsed value',
+      [300, 900],
+      { status: 200, value: { Version: '9' } },
+      { status: 200, value: { Version: '9' } },
+    ],
+    ['gives an error status without a value', [], { status: 404 }, { status: 404, value: undefined }],
+    [
+      'rejects where the download broke off, after the bytes it had',
+      [300],
+      { error: 'network error' },
+      'network error',
+    ],
+  ])('%s', async (_label, progress, last, expected) => {
+    const worker = downloadingWorker(progress, last);
+    const engine = new WebSqlEngine({ makeWorker: () => worker as unknown as Worker, locks: undefined });
+    await engine.open('data.db');
+    const told: number[] = [];
+    const download = engine.downloadJson('data11', { onProgress: (p) => void told.push(p.received) });
+    if (typeof expected === 'string') await expect(download).rejects.toThrow(expected);
+    else expect(await download).toEqual(expected);
+    expect(told).toEqual(progress);
+    expect(worker.requests.find((r) => r.type === 'download')).toMatchObject({ url: 'data11' });
   });
 });

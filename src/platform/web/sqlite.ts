@@ -1,14 +1,21 @@
 // The browser's SqlEngine: statements travel to the SQLite worker, behind the one
 // transaction queue that every engine shares.
-import type { SqlDatabase, SqlEngine, SqlOpenEvents, SqlValue } from '../ports.ts';
+import type { DownloadProgress, HttpGetOptions, SqlDatabase, SqlEngine, SqlOpenEvents, SqlValue } from '../ports.ts';
 import { SerialDatabase, sqlError } from '../serial-database.ts';
 import type { EarlyWorker } from './early-worker.ts';
+import { webHttp } from './http.ts';
+import { parsedOrNothing } from './parsed-or-nothing.ts';
 import type { DatabaseStore, WorkerAnswer, WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
 
-type Pending = { resolve(answer: WorkerAnswer): void; reject(error: Error): void };
+type Pending = {
+  resolve(answer: WorkerAnswer): void;
+  reject(error: Error): void;
+  onProgress?(progress: DownloadProgress): void;
+};
 type Outgoing =
   | { type: 'open'; name: string; pageSize: number; store?: DatabaseStore }
-  | { type: 'query'; sql: string; params: readonly SqlValue[]; begin?: boolean };
+  | { type: 'query'; sql: string; params: readonly SqlValue[]; begin?: boolean }
+  | { type: 'download'; url: string };
 
 class WorkerClient {
   readonly #pending = new Map<number, Pending>();
@@ -27,6 +34,10 @@ class WorkerClient {
       const reply = event.data;
       const pending = this.#pending.get(reply.id);
       if (!pending) return;
+      if ('progress' in reply) {
+        pending.onProgress?.(reply.progress);
+        return;
+      }
       this.#pending.delete(reply.id);
       if ('error' in reply) pending.reject(sqlError(reply.error.code, reply.error.message));
       else pending.resolve(reply);
@@ -45,11 +56,11 @@ class WorkerClient {
     return sqlError(1, `the database worker stopped: ${reason}`);
   }
 
-  request(message: Outgoing): Promise<WorkerAnswer> {
+  request(message: Outgoing, onProgress?: (progress: DownloadProgress) => void): Promise<WorkerAnswer> {
     if (this.#stopped) return Promise.reject(this.#stopped);
     const id = this.#next++;
     return new Promise((resolve, reject) => {
-      this.#pending.set(id, { resolve, reject });
+      this.#pending.set(id, { resolve, reject, onProgress });
       this.worker.postMessage({ id, ...message } satisfies WorkerRequest);
     });
   }
@@ -91,22 +102,35 @@ const isRefused = (error: unknown) => error instanceof DOMException && error.nam
  * held. The engine's pool can be held by one page at a time: a second tab waits here,
  * told after a moment, and goes on when the first one closes (its lock goes with it).
  */
-function holdDatabase(locks: LockManager | undefined, name: string, events: SqlOpenEvents): Promise<void> {
-  if (!locks) return Promise.resolve();
+function holdDatabase(
+  locks: LockManager | undefined,
+  name: string,
+  events: SqlOpenEvents,
+  early?: EarlyWorker['lock'],
+): Promise<void> {
+  const lockName = `${DATABASE_LOCK}:${name}`;
+  // The head's script asked for this very lock already: its grant is this page's.
+  const asked = early?.name === lockName ? early.granted : undefined;
+  if (!locks && !asked) return Promise.resolve();
   return new Promise((held, failed) => {
     let hasWaited = false;
     const told = setTimeout(() => {
       hasWaited = true;
       events.heldElsewhere?.();
     }, HELD_ELSEWHERE_AFTER_MS);
+    const granted = () => {
+      clearTimeout(told);
+      if (hasWaited) events.takenOver?.();
+      held();
+    };
     const request = () =>
-      locks.request(`${DATABASE_LOCK}:${name}`, { mode: 'exclusive' }, () => {
-        clearTimeout(told);
-        if (hasWaited) events.takenOver?.();
-        held();
-        // Never settles: the lock is released only when the page goes.
-        return new Promise<never>(() => undefined);
-      });
+      asked
+        ? asked.then(granted)
+        : locks?.request(lockName, { mode: 'exclusive' }, () => {
+            granted();
+            // Never settles: the lock is released only when the page goes.
+            return new Promise<never>(() => undefined);
+          });
     new Promise<unknown>((done) => done(request())).catch((error: unknown) => {
       clearTimeout(told);
       // A page refused the origin's storage (Firefox blocking its cookies) is refused its
@@ -142,6 +166,8 @@ export class WebSqlEngine implements SqlEngine {
 
   /** Started with the engine or before it, so that the wasm build loads while the page does. */
   #early: EarlyWorker | undefined;
+  /** The worker of the file opened last, which also downloads the seed for the page. */
+  #client: WorkerClient | undefined;
 
   constructor(options: WebSqlOptions = {}) {
     this.#pageSize = options.pageSize ?? 65536;
@@ -159,10 +185,11 @@ export class WebSqlEngine implements SqlEngine {
    * fails fails every statement with its reason.
    */
   async open(name: string, events: SqlOpenEvents = {}): Promise<SqlDatabase> {
-    const { worker, loadError } = this.#early ?? { worker: this.#makeWorker() };
+    const { worker, loadError, lock } = this.#early ?? { worker: this.#makeWorker() };
     this.#early = undefined;
     const client = new WorkerClient(worker, loadError);
-    const held = holdDatabase(this.#locks, name, events);
+    this.#client = client;
+    const held = holdDatabase(this.#locks, name, events, lock);
     const opened = held
       .then(() => client.request({ type: 'open', name, pageSize: this.#pageSize, store: this.#store }))
       .then((answer) => {
@@ -172,6 +199,24 @@ export class WebSqlEngine implements SqlEngine {
     // The open's own failure comes back again with every statement; nothing to do here.
     opened.catch(() => undefined);
     return this.#database(client, held, opened);
+  }
+
+  /**
+   * A JSON file (the seed) downloaded, decoded and parsed on the database's worker beside
+   * its statements: on a phone, 10 MB of text read and parsed here are long tasks of the
+   * page's thread, and a text posted to the worker costs as much again. Only the parsed
+   * value comes back. `value` is undefined for an error status or a body that is no JSON;
+   * a download that fails rejects, as the Http port's does.
+   */
+  async downloadJson(url: string, options: HttpGetOptions = {}): Promise<{ status: number; value: unknown }> {
+    // The worker's own address is under assets/: the page's address resolves the file's.
+    const absolute = globalThis.location ? new URL(url, globalThis.location.href).href : url;
+    if (!this.#client) {
+      const answer = await webHttp.get(absolute, options);
+      return { status: answer.status, value: answer.status <= 299 ? parsedOrNothing(answer.text) : undefined };
+    }
+    const answer = await this.#client.request({ type: 'download', url: absolute }, options.onProgress);
+    return { status: answer.status ?? 0, value: answer.value };
   }
 
   /** A database in a worker of its own, in memory: no file, no lock. */

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import type { HtmlTagDescriptor, IndexHtmlTransformContext } from 'vite';
+import { earlyEnginePlugin } from './vite-early-engine-plugin.ts';
+
+const ENTRY = '<script type="module" crossorigin src="./assets/index-AbC1.js"></script>';
+const APP_PAGE = `<html><head>${ENTRY}</head><body><div id="app"></div></body></html>`;
+
+type Result = string | { html: string; tags: HtmlTagDescriptor[] };
+
+function transform(html: string, files: string[]): Result {
+  const hook = earlyEnginePlugin().transformIndexHtml as { handler(html: string, ctx: unknown): Result };
+  const bundle = Object.fromEntries(files.map((file) => [file, {}]));
+  return hook.handler(html, { bundle } as unknown as IndexHtmlTransformContext);
+}
+
+describe('the early engine in the built page', () => {
+  it('starts the worker and asks for the lock first in the head, and runs the entry only once the worker is going', () => {
+    const result = transform(APP_PAGE, ['assets/sqlite-worker-X9.js', 'assets/index-AbC1.js']);
+    if (typeof result === 'string') throw new Error('the page was left as it was');
+    // The entry is still fetched (and compiled) at once, but no longer run from its tag.
+    expect(result.html).not.toContain(ENTRY);
+    expect(result.html).toContain('<link rel="modulepreload" crossorigin href="./assets/index-AbC1.js">');
+    const [head, entry] = result.tags;
+    expect(head).toMatchObject({ tag: 'script', injectTo: 'head-prepend' });
+    expect(head.children).toContain('new Worker("./assets/sqlite-worker-X9.js", { type: "module", name: "sqlite" })');
+    expect(head.children).toContain('navigator.locks.request("halvora:database:data.db"');
+    expect(entry).toMatchObject({ tag: 'script', attrs: { type: 'module' } });
+    expect(entry.children).toContain('import("./assets/index-AbC1.js")');
+  });
+
+  it.each([
+    ['a page without the application (the back office)', ENTRY, ['assets/sqlite-worker-X9.js']],
+    ['a build without the engine', APP_PAGE, ['assets/index-AbC1.js']],
+  ])('leaves %s as it is', (_label, html, files) => {
+    expect(transform(html, files)).toBe(html);
+  });
+});
