@@ -3,7 +3,7 @@
 // it needs (the associations, the events already there), so both are tested on text alone.
 import { parse as parseCsv } from 'csv-parse/sync';
 import ICAL from 'ical.js';
-import { packageDateText, parisWallTime, webAddress, type WallTime } from '../../src/shared/index.ts';
+import { packageDateText, parisWallTime, webAddress, zonedInstant, type WallTime } from '../../src/shared/index.ts';
 import {
   MAX_IMPORT_BYTES,
   MAX_IMPORT_EVENTS,
@@ -319,30 +319,11 @@ function parisReading(time: ICAL.Time, tzid: string | undefined): string | undef
 }
 
 function zonedReading(wall: WallTime, tzid: string): string | undefined {
-  let format: Intl.DateTimeFormat;
   try {
-    format = new Intl.DateTimeFormat('en-GB', {
-      timeZone: tzid.replace(/^\//, ''),
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
+    return packageDateText(parisWallTime(zonedInstant(wall, tzid.replace(/^\//, ''))));
   } catch {
-    return undefined;
+    return undefined; // a zone the system does not know
   }
-  const asUtc = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second);
-  const offsetAt = (instant: number) => {
-    const p = Object.fromEntries(
-      format.formatToParts(new Date(instant)).map((part) => [part.type, Number(part.value)]),
-    );
-    return Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!) - instant;
-  };
-  const instant = asUtc - offsetAt(asUtc - offsetAt(asUtc));
-  return packageDateText(parisWallTime(instant));
 }
 
 function propertyText(component: ICAL.Component, name: string): string {

@@ -17,10 +17,10 @@ export interface WallTime {
   second: number;
 }
 
-/** The French wall-clock time at an instant. */
-export function parisWallTime(instant: number): WallTime {
-  parts ??= new Intl.DateTimeFormat('en-GB', {
-    timeZone: ZONE,
+/** A wall-clock reader for a zone; throws a RangeError for a zone the system does not know. */
+function wallTimeFormat(zone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone: zone,
     hourCycle: 'h23',
     year: 'numeric',
     month: '2-digit',
@@ -29,24 +29,48 @@ export function parisWallTime(instant: number): WallTime {
     minute: '2-digit',
     second: '2-digit',
   });
-  const get = Object.fromEntries(parts.formatToParts(new Date(instant)).map((p) => [p.type, Number(p.value)]));
+}
+
+function readWallTime(format: Intl.DateTimeFormat, instant: number): WallTime {
+  const get = Object.fromEntries(format.formatToParts(new Date(instant)).map((p) => [p.type, Number(p.value)]));
   return { year: get.year, month: get.month, day: get.day, hour: get.hour, minute: get.minute, second: get.second };
+}
+
+/** The French wall-clock time at an instant. */
+export function parisWallTime(instant: number): WallTime {
+  parts ??= wallTimeFormat(ZONE);
+  return readWallTime(parts, instant);
 }
 
 const utcOf = (w: WallTime) => Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
 
-/** Milliseconds that French clocks are ahead of UTC at an instant. */
-function parisOffset(instant: number): number {
-  return utcOf(parisWallTime(instant)) - Math.floor(instant / 1000) * 1000;
-}
+/** Milliseconds that a zone's clocks are ahead of UTC at an instant, as `wallTime` reads them. */
+const offsetOf = (wallTime: (instant: number) => WallTime) => (instant: number) =>
+  utcOf(wallTime(instant)) - Math.floor(instant / 1000) * 1000;
+
+const parisOffset = offsetOf(parisWallTime);
 
 /**
- * The instant French clocks show `asUtc` (a wall time read as if it were UTC), found from
+ * The instant a zone's clocks show `asUtc` (a wall time read as if it were UTC), found from
  * the offset at `guess`, then at the corrected instant, which settles across a change.
  * The guess decides which side of a change an ambiguous or skipped reading lands on.
  */
-function settle(asUtc: number, guess: number): number {
-  return asUtc - parisOffset(asUtc - parisOffset(guess));
+function settle(asUtc: number, guess: number, offset = parisOffset): number {
+  return asUtc - offset(asUtc - offset(guess));
+}
+
+/**
+ * The instant at which the clocks of another zone (an IANA name, as calendar files give
+ * it) show the given wall time; throws a RangeError for a zone the system does not know.
+ */
+export function zonedInstant(wall: WallTime, zone: string): number {
+  const format = wallTimeFormat(zone);
+  const asUtc = utcOf(wall);
+  return settle(
+    asUtc,
+    asUtc,
+    offsetOf((instant) => readWallTime(format, instant)),
+  );
 }
 
 /** The instant at which French clocks show the given wall time (the earlier one in the autumn's repeated hour). */
