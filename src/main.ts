@@ -119,7 +119,9 @@ async function main(): Promise<void> {
     const { lifecycle } = web;
     lifecycle.track(() => app.stack._id);
     app.stack.onDepthChange((depth) => lifecycle.follow(depth));
-    void registerServiceWorker(app.startup.finished);
+    // After the home screen's first frame: registering costs the page's thread some 20 ms
+    // on a phone, and nothing of it is needed before.
+    void registerServiceWorker(app.startup.finished.then(afterFirstFrame));
     // Neither the file system nor IndexedDB would keep the content: said once, on home.
     void app.startup.finished.then((outcome) => {
       if (outcome === 'handed-over' && web?.store() === 'memory') showMemoryOnlyLine(target);
@@ -135,6 +137,17 @@ async function main(): Promise<void> {
   followWrittenLoading(app.loading);
   app.startup.onLoad();
   void app.startup.shown.then(() => mount(App, { target, props: { app, dialogs: web?.dialogs } }));
+}
+
+/** Two frames and an idle moment: the frame asked for now has been painted. */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((done) =>
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() =>
+        'requestIdleCallback' in window ? requestIdleCallback(() => done(), { timeout: 1000 }) : setTimeout(done, 0),
+      ),
+    ),
+  );
 }
 
 /** Tapped messages and followed links open their event, once the lists are handed over. */
