@@ -3,7 +3,7 @@
 // take some 60 ms before the first statement, and every start waits for them. The
 // application adopts that worker (`takeEarlyWorker`) instead of making its own.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { DATABASE_LOCK, EARLY_WORKER_GLOBAL } from '../src/platform/web/index.ts';
+import { DATABASE_LOCK, DEFAULT_PAGE_SIZE, EARLY_WORKER_GLOBAL } from '../src/platform/web/index.ts';
 
 /** The SQLite worker among the built files. */
 const WORKER_FILE = /(^|\/)sqlite-worker-[\w-]+\.js$/;
@@ -21,10 +21,10 @@ export const ENTRY_WAIT_MS = 100;
  * it rather than wait for a worker that will never answer. `started` settles on the
  * worker's first message (its script is running) or its failure. The database's lock is
  * asked for here too (`database` is the application's database name), and once it is
- * held the worker readies its pool: both would otherwise wait for the application's
- * script, and the start for them.
+ * held the worker readies its pool and opens the file: both would otherwise wait for the
+ * application's script, and the start for them.
  */
-export function earlyEngineScript(workerUrl: string, database = 'data.db'): string {
+export function earlyEngineScript(workerUrl: string, database = 'data.db', pageSize = DEFAULT_PAGE_SIZE): string {
   const slot = `window[${JSON.stringify(EARLY_WORKER_GLOBAL)}]`;
   const lock = JSON.stringify(`${DATABASE_LOCK}:${database}`);
   return [
@@ -45,7 +45,7 @@ export function earlyEngineScript(workerUrl: string, database = 'data.db'): stri
     '      var granted = new Promise(function (held, refused) {',
     `        navigator.locks.request(${lock}, { mode: "exclusive" }, function () {`,
     '          held();',
-    '          worker.postMessage({ id: 0, type: "prepare" });',
+    `          worker.postMessage({ id: 0, type: "prepare", name: ${JSON.stringify(database)}, pageSize: ${Math.trunc(pageSize)} });`,
     '          return new Promise(function () {});',
     '        }).catch(refused);',
     '      });',

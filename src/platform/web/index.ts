@@ -6,5 +6,5 @@ export { SerialDatabase } from '../serial-database.ts';
 export { EARLY_WORKER_GLOBAL } from './early-worker.ts';
 export type { Precache } from './service-worker.ts';
 export { SERVICE_WORKER_FILE } from './service-worker-registration.ts';
-export { DATABASE_LOCK, WebSqlEngine } from './sqlite.ts';
+export { DATABASE_LOCK, DEFAULT_PAGE_SIZE, WebSqlEngine } from './sqlite.ts';
 export type { DatabaseStore, WorkerReply } from './sqlite-protocol.ts';

@@ -19,8 +19,12 @@ export type WorkerRequest =
    * what it holds (undefined for no JSON). A download that fails is an error.
    */
   | { id: number; type: 'download'; url: string }
-  /** From the head's script once the page holds the database's lock: the pool is readied before the open. */
-  | { id: number; type: 'prepare' };
+  /**
+   * From the head's script once the page holds the database's lock: the pool is readied,
+   * and the file `name` opened, before the application asks. Its open then finds it
+   * open, unless it asks for another name, page size or store.
+   */
+  | { id: number; type: 'prepare'; name?: string; pageSize?: number };
 
 /** `newFile`: the open created the file; `store`: where the open put it; `status`, `value`: a download's. */
 export type WorkerAnswer = {

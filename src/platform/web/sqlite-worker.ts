@@ -24,6 +24,8 @@ interface OpenDatabase {
   keeper?: ImageKeeper;
 }
 let database: Promise<OpenDatabase> | undefined;
+/** What the head's script opened before the application asked: kept if the open asks for the same. */
+let prepared: { name: string; pageSize: number; database: Promise<OpenDatabase> } | undefined;
 
 const isQuotaError = (value: unknown) => value instanceof Error && value.name === 'QuotaExceededError';
 /** Set when the pool reported a write refused for want of room since the last statement began. */
@@ -312,7 +314,9 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
   try {
     if (request.type === 'download' || request.type === 'prepare') throw new Error(`a ${request.type} is no statement`);
     if (request.type === 'open') {
-      database ??= openDatabase(request.name, request.pageSize, request.store);
+      database ??=
+        adoptPrepared(request.name, request.pageSize, request.store) ??
+        openDatabase(request.name, request.pageSize, request.store);
       const { isNew, store } = await database;
       return { id: request.id, rows: [], newFile: isNew, store };
     }
@@ -325,6 +329,35 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
   } catch (error) {
     return await failure(request.id, error);
   }
+}
+
+/**
+ * The file the head's script had opened, when the application asks for that one. Another
+ * name, page size or store (a configuration changed in one place only) closes it first:
+ * the pool has room for one database and its journal.
+ */
+function adoptPrepared(name: string, pageSize: number, store?: DatabaseStore): Promise<OpenDatabase> | undefined {
+  const early = prepared;
+  prepared = undefined;
+  if (!early) return undefined;
+  if (early.name === name && early.pageSize === pageSize && (store ?? 'opfs') === 'opfs') return early.database;
+  return early.database
+    .catch(() => undefined)
+    .then((open) => {
+      open?.db.close();
+      return openDatabase(name, pageSize, store);
+    });
+}
+
+/** The head's early open; its failure, if any, is the application's open's to report. */
+function prepare(name: string | undefined, pageSize: number | undefined): void {
+  if (name === undefined || pageSize === undefined || name === ':memory:' || database || prepared) {
+    void engine.then(poolOnce).catch(() => undefined);
+    return;
+  }
+  const early = openDatabase(name, pageSize);
+  early.catch(() => undefined);
+  prepared = { name, pageSize, database: early };
 }
 
 const http = createWebHttp();
@@ -345,7 +378,6 @@ let queue: Promise<void> = Promise.resolve();
 scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   if (request.type === 'download') void download(request.id, request.url).then((reply) => scope.postMessage(reply));
-  // Its failure, if any, is the open's to report.
-  else if (request.type === 'prepare') void engine.then(poolOnce).catch(() => undefined);
+  else if (request.type === 'prepare') prepare(request.name, request.pageSize);
   else queue = queue.then(async () => scope.postMessage(await handle(request)));
 });

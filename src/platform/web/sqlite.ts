@@ -92,6 +92,9 @@ export interface WebSqlOptions {
 /** The lock that one page of the origin holds for as long as it has the database open. */
 export const DATABASE_LOCK = 'halvora:database';
 
+/** A new file's page size unless the engine is told another (the head's script opens with it too). */
+export const DEFAULT_PAGE_SIZE = 65536;
+
 /** A wait shorter than this is a reload letting go, not another tab: nothing is said. */
 const HELD_ELSEWHERE_AFTER_MS = 400;
 
@@ -170,7 +173,7 @@ export class WebSqlEngine implements SqlEngine {
   #client: WorkerClient | undefined;
 
   constructor(options: WebSqlOptions = {}) {
-    this.#pageSize = options.pageSize ?? 65536;
+    this.#pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
     this.#makeWorker = options.makeWorker ?? makeSqliteWorker;
     // WebKitGTK and older Safari have no Web Locks: one tab's page is then unguarded.
     this.#locks = 'locks' in options ? options.locks : globalThis.navigator?.locks;
