@@ -6,13 +6,14 @@ import { createLinkOpener, createSocialService, type LinkOpener, type SocialServ
 import { MyEvents } from '$src/marks/index.ts';
 import { FormCtrl, MenuCtrl, NavBarCtrl, ScreenStack } from '$src/nav/index.ts';
 import type { Platform } from '$src/platform/ports.ts';
-import { getVersion, type EventRecord } from '$src/store/index.ts';
+import { getVersion, PictureReader, type EventRecord } from '$src/store/index.ts';
 import { createRegistries, Snapshot, type Registries } from '$src/registry/index.ts';
 import { Reporter, startPush } from '$src/report/index.ts';
 import {
   createScreenControllers,
   HelloCtrl,
   KingCtrl,
+  PictureUrls,
   SkippedLog,
   type ScreenControllers,
 } from '$src/screens/index.ts';
@@ -52,6 +53,8 @@ export interface Application {
   offlineLine: OfflineLine;
   /** New content stored while the application stayed open, and its line. */
   fresh: FreshContent;
+  /** The addresses of the records' pictures, which the lists hold as handles. */
+  pictures: PictureUrls;
 }
 
 /** From the hand-over to the marks' follow-up (their copies, statuses and reminders). */
@@ -123,6 +126,8 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
 
   hello.carousel.follow(stack, menu);
 
+  // Read from the database the start opened (or went on in memory with).
+  const pictures = new PictureUrls(new PictureReader(() => startup.state.db));
   const loading = new LoadingState();
   const pubCtrl = new PubCtrl();
   let handed: HandOverSource | undefined;
@@ -138,6 +143,7 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     timers,
     startPosterMs: config.startPosterMs,
     flushAndReport: reporter.flushAndReport,
+    pictures,
   });
 
   const skippedLog = new SkippedLog();
@@ -246,5 +252,6 @@ export function createApplication(platform: Platform, config: AppConfig = defaul
     myEvents,
     offlineLine,
     fresh,
+    pictures,
   };
 }

@@ -2,7 +2,7 @@
 import type { Timers } from '$src/platform/ports.ts';
 import type { Registries } from '$src/registry/index.ts';
 import type { LoadedContent, PosterRecord, QueuedPageView } from '$src/store/index.ts';
-import { imageSrc } from '$src/screens/index.ts';
+import type { PictureUrls } from '$src/screens/index.ts';
 import type { PosterType } from '$src/shared/index.ts';
 
 export const START_POSTER_TYPE: PosterType = 'Démarrage';
@@ -44,6 +44,8 @@ export interface StartDeps {
   timers: Pick<Timers, 'setTimeout'>;
   startPosterMs: number;
   flushAndReport(statsPages: readonly QueuedPageView[], first: boolean): Promise<void>;
+  /** The records' pictures' addresses: the lists may hold pictures as handles, read when shown. */
+  pictures: Pick<PictureUrls, 'known' | 'url'>;
 }
 
 /** The first poster of type "Démarrage" in registry order (latest start first), if any. */
@@ -86,7 +88,12 @@ export class StartCtrl {
     if (!poster) {
       pubCtrl.isHidden = true;
     } else {
-      pubCtrl.image = imageSrc(poster.IMGPUB);
+      const known = this.deps.pictures.known(poster.IMGPUB);
+      if (known !== undefined) pubCtrl.image = known;
+      else
+        void this.deps.pictures.url(poster.IMGPUB).then((url) => {
+          if (pubCtrl.isVisible) pubCtrl.image = url;
+        });
       // Not cancelled when the user closes the poster sooner: its action then changes nothing.
       this.deps.timers.setTimeout(pubCtrl.quitter, this.deps.startPosterMs);
     }

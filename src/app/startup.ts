@@ -16,6 +16,7 @@ import {
   isStorageFull,
   type LoadedContent,
   type QueuedPageView,
+  type ReadOptions,
   type SkippedRecord,
 } from '$src/store/index.ts';
 import { ContentServer, UpdateProcedure, fetchSeed, type ContentPackage, type SeedHolder } from '$src/update/index.ts';
@@ -288,13 +289,17 @@ export class Startup {
       // A list that cannot be read has shown its alert; the app starts without that kind.
       return read().catch((error: unknown) => (logUnreported(error), []));
     };
+    // Pictures come as handles, read when a screen shows them: most never cross to this thread.
+    const read: ReadOptions = { pictures: 'handles' };
     const content: LoadedContent = {
-      under: await list(LOADING_TEXTS.associations, () => getListeAssociations(db, dialogs, noteSkipped)),
-      underParts: await list(LOADING_TEXTS.partners, () => getListePartenaires(db, dialogs, noteSkipped)),
-      underEvents: await list(LOADING_TEXTS.events, () => getListeEvenement(db, dialogs, noteSkipped)),
-      underServices: await list(LOADING_TEXTS.services, () => getListeService(db, dialogs, noteSkipped)),
-      underInfosPratiques: await list(LOADING_TEXTS.infos, () => getListeInfosPratiques(db, dialogs, noteSkipped)),
-      underPubs: await list(LOADING_TEXTS.posters, () => getListePubs(db, dialogs, noteSkipped)),
+      under: await list(LOADING_TEXTS.associations, () => getListeAssociations(db, dialogs, noteSkipped, read)),
+      underParts: await list(LOADING_TEXTS.partners, () => getListePartenaires(db, dialogs, noteSkipped, read)),
+      underEvents: await list(LOADING_TEXTS.events, () => getListeEvenement(db, dialogs, noteSkipped, read)),
+      underServices: await list(LOADING_TEXTS.services, () => getListeService(db, dialogs, noteSkipped, read)),
+      underInfosPratiques: await list(LOADING_TEXTS.infos, () =>
+        getListeInfosPratiques(db, dialogs, noteSkipped, read),
+      ),
+      underPubs: await list(LOADING_TEXTS.posters, () => getListePubs(db, dialogs, noteSkipped, read)),
     };
     this.state.statsPages = await hooks.readQueue(db).catch((error: unknown) => (logUnreported(error), []));
     // The interface is built first, before anything that waits for the run's end (which

@@ -5,4 +5,5 @@ export type { ScreenDeps } from './deps.ts';
 export { SkippedLog } from './diagnostics/skipped-log.svelte.ts';
 export { KingCtrl, NOT_CONNECTED, readNews, type NewsItem, type RootDeps } from './root.svelte.ts';
 export { imageSrc } from './display.ts';
+export { PictureUrls } from './picture-urls.ts';
 export * from './home/index.ts';

@@ -32,4 +32,6 @@ export {
   getListePubs,
   getListeService,
   type NoteSkipped,
+  type ReadOptions,
 } from './readers.ts';
+export { PictureReader, isPictureHandle } from './pictures.ts';

@@ -15,6 +15,7 @@ import type {
   ServiceRecord,
   SkippedRecord,
 } from './records.ts';
+import { pictureHandleSql } from './pictures.ts';
 import { asInteger, asText, localDateParts, parseEntries } from './row-values.ts';
 
 type AlertText = (error: unknown) => string;
@@ -115,12 +116,30 @@ async function listQuery(
   }
 }
 
+/**
+ * How a list reader gives pictures: their Base64 text, or a handle that a screen showing
+ * the picture turns into its text (`PictureReader`), so that a start moves only the
+ * pictures it shows from the database.
+ */
+export interface ReadOptions {
+  pictures?: 'text' | 'handles';
+}
+
 /** The columns of the records the screens get, in table order. */
-const shownColumns = (kind: KindDef): string =>
+const shownColumns = (kind: KindDef, options: ReadOptions = {}): string =>
   kind.fields
     .filter(isShown)
-    .map((field) => field.column)
+    .map((field) =>
+      options.pictures === 'handles' && field.value === 'picture' ? pictureHandleSql(kind, field.column) : field.column,
+    )
     .join(', ');
+
+/** A list's statement in each of its two forms, made once. */
+function statements(make: (options: ReadOptions) => string): (options?: ReadOptions) => string {
+  const text = make({});
+  const handles = make({ pictures: 'handles' });
+  return (options = {}) => (options.pictures === 'handles' ? handles : text);
+}
 
 type Read = (value: SqlValue | undefined) => unknown;
 
@@ -152,30 +171,36 @@ function rowReader<R>(kind: KindDef): (row: SqlRow) => R {
   };
 }
 
-const SELECT_ASSOCIATIONS = `SELECT ${shownColumns(kinds.ASSOCIATIONS)}
-  FROM ASSOCIATION WHERE ACTIFASSOCIATION=1 ORDER BY NOMASSOCIATION`;
+const SELECT_ASSOCIATIONS = statements(
+  (options) => `SELECT ${shownColumns(kinds.ASSOCIATIONS, options)}
+  FROM ASSOCIATION WHERE ACTIFASSOCIATION=1 ORDER BY NOMASSOCIATION`,
+);
 const toAssociationRecord = rowReader<AssociationRecord>(kinds.ASSOCIATIONS);
 
 export async function getListeAssociations(
   db: SqlDatabase,
   dialogs: Dialogs,
   noteSkipped?: NoteSkipped,
+  options?: ReadOptions,
 ): Promise<AssociationRecord[]> {
-  const rows = await listQuery(db, dialogs, SELECT_ASSOCIATIONS, kinds.ASSOCIATIONS, 'sql-code', noteSkipped);
+  const rows = await listQuery(db, dialogs, SELECT_ASSOCIATIONS(options), kinds.ASSOCIATIONS, 'sql-code', noteSkipped);
   return rows.map(toAssociationRecord);
 }
 
-const SELECT_PARTNERS = `SELECT ${shownColumns(kinds.PARTNERS)}
-  FROM PARTENAIRE WHERE ACTIFPARTENAIRE=1 ORDER BY NOMPARTENAIRE`;
+const SELECT_PARTNERS = statements(
+  (options) => `SELECT ${shownColumns(kinds.PARTNERS, options)}
+  FROM PARTENAIRE WHERE ACTIFPARTENAIRE=1 ORDER BY NOMPARTENAIRE`,
+);
 const toPartnerRecord = rowReader<PartnerRecord>(kinds.PARTNERS);
 
 export async function getListePartenaires(
   db: SqlDatabase,
   dialogs: Dialogs,
   noteSkipped?: NoteSkipped,
+  options?: ReadOptions,
 ): Promise<PartnerRecord[]> {
   const alert: AlertText = (e) => `err liste part${sqlErrorJson(e)}`;
-  const rows = await listQuery(db, dialogs, SELECT_PARTNERS, kinds.PARTNERS, alert, noteSkipped);
+  const rows = await listQuery(db, dialogs, SELECT_PARTNERS(options), kinds.PARTNERS, alert, noteSkipped);
   return rows.map(toPartnerRecord);
 }
 
@@ -186,13 +211,15 @@ export async function getListePartenaires(
  * event is coming until the end of the local day it ends on: the stored end has a "T"
  * where the database's local time text has a space, so the end's date part decides.
  */
-const SELECT_EVENTS = `SELECT E.IDEVENEMENT, E.BILLETTERIE, E.TYPEORGAEVENEMENT,
+const SELECT_EVENTS = statements(
+  (options) => `SELECT E.IDEVENEMENT, E.BILLETTERIE, E.TYPEORGAEVENEMENT,
   IFNULL(P.NOMPARTENAIRE, '') AS NOMPARTENAIRE,
   IFNULL(A.NOMASSOCIATION, '') AS NOMASSOCIATION,
   IFNULL(A.VILLEASSOCIATION, '') AS VILLEASSOCIATION,
   IFNULL(A.CAMPUSASSOCATION, '') AS CAMPUSASSOCATION,
   E.NOMEVENEMENT, E.ADRESSEEVENEMENT, E.DATEDEBEVENEMENT, E.DATEFINEVENEMENT, E.DESCRIPTIONEVENEMENT,
-  E.LIENFBEVENEMENT, E.IMAGEVENEMENT, E.COLORIMG
+  E.LIENFBEVENEMENT,
+  ${options.pictures === 'handles' ? pictureHandleSql(kinds.EVENTS, 'IMAGEVENEMENT', 'E') : 'E.IMAGEVENEMENT'}, E.COLORIMG
   FROM EVENEMENT E
   LEFT JOIN ASSOCIATION A
     ON IFNULL(E.TYPEORGAEVENEMENT, '') LIKE 'association' AND A.IDASSOCIATION = E.ORGAVENEMENT
@@ -201,7 +228,8 @@ const SELECT_EVENTS = `SELECT E.IDEVENEMENT, E.BILLETTERIE, E.TYPEORGAEVENEMENT,
   WHERE E.DATEFINEVENEMENT >= DATETIME('now', 'localtime')
     AND (A.IDASSOCIATION IS NOT NULL OR P.IDPARTENAIRE IS NOT NULL)
     AND E.ACTIFEVENEMENT=1
-  ORDER BY E.DATEDEBEVENEMENT`;
+  ORDER BY E.DATEDEBEVENEMENT`,
+);
 
 const toEventFields = rowReader<Omit<EventRecord, `${'JOUR' | 'MOIS' | 'ANNEE'}${'DEB' | 'FIN'}EVENEMENT`>>(
   kinds.EVENTS,
@@ -226,28 +254,35 @@ export async function getListeEvenement(
   db: SqlDatabase,
   dialogs: Dialogs,
   noteSkipped?: NoteSkipped,
+  options?: ReadOptions,
 ): Promise<EventRecord[]> {
   const alert: AlertText = (e) => `err list EVENEMENT ${sqlErrorJson(e)}`;
-  const rows = await listQuery(db, dialogs, SELECT_EVENTS, kinds.EVENTS, alert, noteSkipped);
+  const rows = await listQuery(db, dialogs, SELECT_EVENTS(options), kinds.EVENTS, alert, noteSkipped);
   return rows.map(toEventRecord);
 }
 
 // No ORDER BY: services come in the table's own order, the order they were last written.
-const SELECT_SERVICES = `SELECT ${shownColumns(kinds.SERVICES)} FROM SERVICE WHERE ACTIFSERVICE=1`;
+const SELECT_SERVICES = statements(
+  (options) => `SELECT ${shownColumns(kinds.SERVICES, options)} FROM SERVICE WHERE ACTIFSERVICE=1`,
+);
 const toServiceRecord = rowReader<ServiceRecord>(kinds.SERVICES);
 
 export async function getListeService(
   db: SqlDatabase,
   dialogs: Dialogs,
   noteSkipped?: NoteSkipped,
+  options?: ReadOptions,
 ): Promise<ServiceRecord[]> {
   const alert: AlertText = (e) => `err list SERVICE ${sqlErrorJson(e)}`;
-  const rows = await listQuery(db, dialogs, SELECT_SERVICES, kinds.SERVICES, alert, noteSkipped);
+  const rows = await listQuery(db, dialogs, SELECT_SERVICES(options), kinds.SERVICES, alert, noteSkipped);
   return rows.map(toServiceRecord);
 }
 
 const INFOS_COLUMNS = shownColumns(kinds.INFOS_PRATIQUES);
-const SELECT_INFOS = `SELECT ${INFOS_COLUMNS} FROM INFOSPRATIQUES WHERE ACTIFINFOSPRATIQUES=1 ORDER BY NOMINFOSPRATIQUES`;
+const SELECT_INFOS = statements(
+  (options) =>
+    `SELECT ${shownColumns(kinds.INFOS_PRATIQUES, options)} FROM INFOSPRATIQUES WHERE ACTIFINFOSPRATIQUES=1 ORDER BY NOMINFOSPRATIQUES`,
+);
 const SELECT_INFOS_BY_TYPE = `SELECT ${INFOS_COLUMNS} FROM INFOSPRATIQUES
   WHERE ACTIFINFOSPRATIQUES=1 AND TYPEINFOSPRATIQUES LIKE ? ORDER BY NOMINFOSPRATIQUES`;
 
@@ -259,8 +294,10 @@ export async function getListeInfosPratiques(
   db: SqlDatabase,
   dialogs: Dialogs,
   noteSkipped?: NoteSkipped,
+  options?: ReadOptions,
 ): Promise<InfoPratiqueRecord[]> {
-  return (await listQuery(db, dialogs, SELECT_INFOS, kinds.INFOS_PRATIQUES, infosAlert, noteSkipped)).map(toInfoRecord);
+  const sql = SELECT_INFOS(options);
+  return (await listQuery(db, dialogs, sql, kinds.INFOS_PRATIQUES, infosAlert, noteSkipped)).map(toInfoRecord);
 }
 
 /** `type` is a LIKE pattern: ASCII letters match in any case. */
@@ -273,17 +310,20 @@ export async function getListeInfosPratiquesByType(
 }
 
 // The start of validity is not tested: a poster announced for later is listed already.
-const SELECT_POSTERS = `SELECT ${shownColumns(kinds.POSTERS)} FROM PUBS
-  WHERE DATEFINPUB>=date('now') and ACTIFPUB=1 ORDER BY DATEDEBPUB DESC`;
+const SELECT_POSTERS = statements(
+  (options) => `SELECT ${shownColumns(kinds.POSTERS, options)} FROM PUBS
+  WHERE DATEFINPUB>=date('now') and ACTIFPUB=1 ORDER BY DATEDEBPUB DESC`,
+);
 const toPosterRecord = rowReader<PosterRecord>(kinds.POSTERS);
 
 export async function getListePubs(
   db: SqlDatabase,
   dialogs: Dialogs,
   noteSkipped?: NoteSkipped,
+  options?: ReadOptions,
 ): Promise<PosterRecord[]> {
   const alert: AlertText = (e) => `err list PUB ${sqlErrorJson(e)}`;
-  const rows = await listQuery(db, dialogs, SELECT_POSTERS, kinds.POSTERS, alert, noteSkipped);
+  const rows = await listQuery(db, dialogs, SELECT_POSTERS(options), kinds.POSTERS, alert, noteSkipped);
   return rows.map(toPosterRecord);
 }
 

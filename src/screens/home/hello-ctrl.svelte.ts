@@ -2,7 +2,7 @@ import type { ScreenId } from '$src/nav/index.ts';
 import type { Timers } from '$src/platform/ports.ts';
 import type { PubsServiceClass } from '$src/registry/index.ts';
 import type { PosterType } from '$src/shared/index.ts';
-import type { EventRecord, PosterRecord } from '$src/store/index.ts';
+import { isPictureHandle, type EventRecord, type PosterRecord } from '$src/store/index.ts';
 import { groupBy, labelJourMois } from '../display.ts';
 import { Carousel } from './carousel.svelte.ts';
 
@@ -61,7 +61,8 @@ export class HelloCtrl {
       this.#pubs = this.deps.PubsService.getPubs();
       for (const pub of this.#pubs) {
         if (pub.TYPEPUB === BANNER_POSTER_TYPE) {
-          pub.IMGPUB = BANNER_PREFIX + pub.IMGPUB;
+          // A handle stays one: its picture is read, and its kind told, when the slide shows.
+          if (!isPictureHandle(pub.IMGPUB)) pub.IMGPUB = BANNER_PREFIX + pub.IMGPUB;
           this.#banner = pub;
         }
       }

@@ -1,7 +1,6 @@
 // Whether each partner's logo shows something, learnt once per picture from its decoded
 // pixels: the list's tiles and the partner's sheet read the same answers.
 import { SvelteMap } from 'svelte/reactivity';
-import { imageSrc } from '../display.ts';
 import { looksEmpty } from './partner-logo.ts';
 
 export type LogoVerdict = 'shown' | 'fallback';
@@ -44,10 +43,13 @@ export function judgeFailed(picture: string): void {
   keep(picture, 'fallback');
 }
 
-/** Decodes a logo apart from any element, for a screen that shows it only once judged. */
-export function judgeApart(picture: string): void {
-  const img = new Image();
-  img.onload = () => judgeDecoded(picture, img);
-  img.onerror = () => judgeFailed(picture);
-  img.src = imageSrc(picture);
+/** Decodes a logo (at `address`) apart from any element, for a screen that shows it only once judged. */
+export function judgeApart(picture: string, address: Promise<string>): void {
+  void address.then((src) => {
+    if (!src) return judgeFailed(picture);
+    const img = new Image();
+    img.onload = () => judgeDecoded(picture, img);
+    img.onerror = () => judgeFailed(picture);
+    img.src = src;
+  });
 }

@@ -3,7 +3,7 @@ import { getApp } from '$src/app/index.ts';
 
 export function useScreens() {
   const app = getApp();
-  return { screens: app.screens, root: app.kingCtrl, registries: app.registries };
+  return { screens: app.screens, root: app.kingCtrl, registries: app.registries, pictures: app.pictures };
 }
 
 /** The year of the device's clock now: dates of another year show theirs. */
