@@ -91,6 +91,13 @@ try {
     t += deltas[i];
     const dt = deltas[i + 1] ?? 0;
     if (t < from || t > to) return;
+    // FOCUS: only the samples under a function of that name, to see what it spends on.
+    if (process.env.FOCUS) {
+      let under = false;
+      for (let n = nodes.get(id); n && !under; n = n.parent === undefined ? undefined : nodes.get(n.parent))
+        under = n.callFrame.functionName === process.env.FOCUS;
+      if (!under) return;
+    }
     const f = nodes.get(id)?.callFrame;
     if (!f || f.functionName === '(idle)' || f.functionName === '(program)' || f.functionName === '(root)') return;
     const key = `${f.functionName || '(anon)'} ${(f.url ?? '').split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
