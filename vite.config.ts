@@ -7,12 +7,14 @@ import { serviceWorkerPlugin } from './tools/vite-sw-plugin.ts';
 import { adminBuildPlugin } from './tools/vite-admin-plugin.ts';
 import { earlyEnginePlugin } from './tools/vite-early-engine-plugin.ts';
 import { precompressPlugin } from './tools/vite-precompress-plugin.ts';
+import { compileHintsPlugin } from './tools/vite-compile-hints-plugin.ts';
 
 export default defineConfig({
   plugins: [
     publisherCheckPlugin(publisher),
     svelte(),
     earlyEnginePlugin(),
+    compileHintsPlugin(),
     serviceWorkerPlugin(),
     precompressPlugin(),
     adminBuildPlugin(),

@@ -74,8 +74,8 @@ const ACTION = '/app/pages/action/';
  * The build on 127.0.0.1 with `seed` as its seed package (the shipped one when omitted)
  * and a content server that has nothing newer and takes every report.
  */
-export function appSite(seed?: string, extra: Record<string, Route> = {}): Promise<Served> {
-  return serveFolder(DIST, {
+export function appSite(seed?: string, extra: Record<string, Route> = {}, folder = DIST): Promise<Served> {
+  return serveFolder(folder, {
     routes: {
       ...extra,
       ...(seed === undefined ? {} : { 'GET /data11': () => ({ body: seed, type: 'application/json' }) }),

@@ -1,6 +1,8 @@
 // The built application in Chromium: the loading screen, the start-up to the hand-over
 // on SQLite in OPFS, and a reload that finds "data.db" kept; then the engine itself:
 // the contract every engine keeps, and what only OPFS has (page size, hand-over, one tab).
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { makePackage } from '../support/factories.ts';
@@ -10,6 +12,7 @@ import { describeSqlContract } from '../support/sql-contract.ts';
 import { DIST, ENGINE_PAGE, ENGINE_PAGE_PATH, newPhonePage, recordStatuses } from './harness.ts';
 import { serveFolder, type Served } from '../support/static-server.ts';
 import { launchChromium } from '../support/chromium.ts';
+import { EAGER_COMPILE_HINT } from '../../tools/vite-compile-hints-plugin.ts';
 
 const SEED = makePackage({ Version: '587' });
 const UPDATE = '/app/pages/action/maj1.5.php';
@@ -105,6 +108,17 @@ describe('the start-up in Chromium', () => {
       .poll(() => broken.locator('dialog[open]').innerText(), { timeout: 20_000 })
       .toContain('Erreur base de données');
     await other.close();
+  });
+
+  it('has the entry compiled eagerly, off the page’s thread, and the chunks loaded later as they are called', () => {
+    const assets = join(DIST, 'assets');
+    const scripts = readdirSync(assets).filter((name) => name.endsWith('.js'));
+    const entry = /<link rel="modulepreload" crossorigin href="\.\/assets\/([^"]+)">/.exec(
+      readFileSync(join(DIST, 'index.html'), 'utf8'),
+    )?.[1];
+    const hinted = scripts.filter((name) => readFileSync(join(assets, name), 'utf8').startsWith(EAGER_COMPILE_HINT));
+    expect(entry).toBeDefined();
+    expect(hinted).toEqual([entry]);
   });
 
   it('starts no worker inside the phone shells, which use the native engine', async () => {
