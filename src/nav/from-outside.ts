@@ -18,6 +18,9 @@ export function eventIdOf(text: unknown): number | undefined {
 
 /** The origin of an http(s) address, or undefined (other schemes have no origin to compare). */
 export function webOrigin(address: string): string | undefined {
+  // The browser build's content server is "" (its own origin): no failed parse, whose
+  // error costs a phone's start some 15 ms.
+  if (!/^https?:/i.test(address)) return undefined;
   try {
     const url = new URL(address);
     return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined;
