@@ -43,7 +43,12 @@ try {
   untyped.on('Tracing.dataCollected', (e) => events.push(...e.value));
   const complete = new Promise<void>((done) => untyped.on('Tracing.tracingComplete', () => done()));
   await cdp.send('Tracing.start', {
-    categories: ['devtools.timeline,v8,v8.execute,disabled-by-default-devtools.timeline,blink.user_timing,loading', process.env.TRACE_EXTRA].filter(Boolean).join(','),
+    categories: [
+      'devtools.timeline,v8,v8.execute,disabled-by-default-devtools.timeline,blink.user_timing,loading',
+      process.env.TRACE_EXTRA,
+    ]
+      .filter(Boolean)
+      .join(','),
     transferMode: 'ReportEvents',
   });
   await page.goto(site.url);
