@@ -84,9 +84,6 @@ export const LOADING_TEXTS = {
   heldElsewhere: 'Halvora est déjà ouvert dans un autre onglet. Fermez-le pour continuer ici.',
 } as const;
 
-/** Lets the page's thread finish what it is doing (building the interface) first. */
-const nextTask = () => new Promise<void>((done) => void setTimeout(done, 0));
-
 /** A failure nobody showed yet (a fault, not a database error): kept visible in the console. */
 function logUnreported(error: unknown): void {
   if (!isReported(error)) console.error(error);
@@ -98,8 +95,9 @@ export class Startup {
   readonly finished: Promise<StartOutcome>;
   #finish!: (outcome: Promise<StartOutcome>) => void;
   /**
-   * Settles once the interface is needed: the content has been read (the hand-over comes
-   * in the next task), the run has ended, or it shows a dialog. Until then the page's own
+   * Settles once the interface is needed: the content has been read (the hand-over has
+   * filled the registries when the interface is built), the run has ended, or it shows a
+   * dialog. Until then the page's own
    * loading screen tells the start (`followWrittenLoading`), and the interface built any
    * earlier would hold back the engine's answers, which come through this thread, and the
    * storing of the seed.
@@ -302,11 +300,12 @@ export class Startup {
       underPubs: await list(LOADING_TEXTS.posters, () => getListePubs(db, dialogs, noteSkipped, read)),
     };
     this.state.statsPages = await hooks.readQueue(db).catch((error: unknown) => (logUnreported(error), []));
-    // The interface is built first, before anything that waits for the run's end (which
-    // finds it in place), and the hand-over fills it in the next task: both in one task
-    // would be the start's longest by far on a phone.
+    // The hand-over fills the registries, and the interface, built just after in the same
+    // task (before anything that waits for the run's end, which finds it in place), is
+    // laid out once with its content: an empty interface built first and filled in the
+    // next task cost a phone a second layout, a second paint and a frame in between.
+    // Where a dialog had the interface built sooner, the hand-over fills it.
     this.#shown();
-    await nextTask();
     hooks.handOver(content, this.state.statsPages, this.state);
   }
 }

@@ -438,11 +438,11 @@ describe('when the interface may be built', () => {
 
   it.each<[string, () => Promise<NodeSqlEngine>, string[]]>([
     [
-      'a first start: once the content is read, just before it is handed over',
+      'a first start: once the content is read and handed over, so that it is built with it, before the run ends',
       async () => new NodeSqlEngine(),
-      ['interface', 'hand-over', 'finished'],
+      ['hand-over', 'interface', 'finished'],
     ],
-    ['a later start: the same', installed, ['interface', 'hand-over', 'finished']],
+    ['a later start: the same', installed, ['hand-over', 'interface', 'finished']],
     [
       'a start that stops on a dialog: as soon as the first dialog is asked, while it is open',
       brokenSchema,
