@@ -15,6 +15,10 @@ export class NavBarCtrl {
 
   constructor(private readonly deps: NavBarDeps) {}
 
+  get isOwnLogo(): boolean {
+    return this.logo === DEFAULT_LOGO;
+  }
+
   swapLogo = (): void => {
     this.logo = this.deps.remoteLogo;
   };
