@@ -15,6 +15,7 @@ export class NavBarCtrl {
 
   constructor(private readonly deps: NavBarDeps) {}
 
+  /** The application's own logo, which the bar draws inline; any other is a remote picture. */
   get isOwnLogo(): boolean {
     return this.logo === DEFAULT_LOGO;
   }
