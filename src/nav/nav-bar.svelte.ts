@@ -15,6 +15,11 @@ export class NavBarCtrl {
 
   constructor(private readonly deps: NavBarDeps) {}
 
+  /** The application's own logo, which the bar draws inline; any other is a remote picture. */
+  get isOwnLogo(): boolean {
+    return this.logo === DEFAULT_LOGO;
+  }
+
   swapLogo = (): void => {
     this.logo = this.deps.remoteLogo;
   };

@@ -408,23 +408,44 @@ describe('hands and eyes on a touch phone', () => {
       expect(loading.length).toBeGreaterThan(0);
       expect(loading.every((tag) => tag.includes('type="module"'))).toBe(true);
       expect(html).toMatch(/<link rel="modulepreload" crossorigin href="\.\/assets\/index-[\w-]+\.js">/);
-      expect(body).toMatch(/<img src="img\/Loading.svg" alt="" \/>\s*<p id="textLoad">CHARGEMENT...<\/p>/);
+      // The mark drawn inline (the still picture, then its arc), then the status text.
+      expect(body).toMatch(
+        /<div id="loadMark" aria-hidden="true">\s*<svg [^>]*>[\s\S]+?<\/svg>\s*<svg class="arc" [^>]*><path [^>]*\/><\/svg>\s*<\/div>\s*<p id="textLoad">CHARGEMENT...<\/p>/,
+      );
       expect(html.slice(0, html.indexOf('</head>'))).toMatch(/<style>[\s\S]*#load\s*\{[\s\S]*<\/style>/);
+    });
+
+    it.each([
+      { motion: 'no-preference', turning: ['arc load-turn running'] },
+      { motion: 'reduce', turning: [] },
+    ] as const)('turns its arc alone, without script (less motion: $motion)', async ({ motion, turning }) => {
+      const user = await User.create(world, { javaScriptEnabled: false, reducedMotion: motion });
+      try {
+        await user.page.goto(world.front.url);
+        const animations = await user.page.evaluate(() =>
+          document.getAnimations().map((animation) => {
+            const target = (animation.effect as KeyframeEffect).target!;
+            return `${target.getAttribute('class')} ${(animation as CSSAnimation).animationName} ${animation.playState}`;
+          }),
+        );
+        expect(animations).toEqual(turning);
+      } finally {
+        await user.close();
+      }
     });
 
     it('shows without script, and the start goes on writing that same element, where it stood', async () => {
       const geometry = (page: Page) =>
         page.evaluate(async () => {
           const load = document.getElementById('load')!;
-          const img = load.querySelector('img')!;
-          await img.decode();
+          const mark = document.getElementById('loadMark')!;
           const box = (el: Element) => {
             const r = el.getBoundingClientRect();
             return [r.x, r.y, r.width, r.height].map(Math.round);
           };
           return {
             load: box(load),
-            img: box(img),
+            mark: box(mark),
             text: document.getElementById('textLoad')?.textContent,
             background: getComputedStyle(load).backgroundColor,
           };
@@ -437,7 +458,7 @@ describe('hands and eyes on a touch phone', () => {
         const before = await geometry(still.page);
         // The whole window, white, the picture half its width and centred, the first text.
         expect(before.load).toEqual([0, 0, 390, 844]);
-        expect([before.img[0], before.img[2]]).toEqual([98, 195]);
+        expect([before.mark[0], before.mark[2], before.mark[3]]).toEqual([98, 195, 195]);
         expect([before.text, before.background]).toEqual(['CHARGEMENT...', 'rgb(255, 255, 255)']);
 
         // With its script, the application holds the first start on its update: the

@@ -89,6 +89,7 @@ describe('every screen and its controls', () => {
 
     it('"moonfish" swaps the top-bar logo for the remote one, with no screen and no page view', async () => {
       const before = await s.shell.logoSource();
+      expect(before).toBe('inline');
       const from = viewCount();
       await s.shell.openMenu();
       await s.shell.submitSearch('moonfish');

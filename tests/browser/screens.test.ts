@@ -6,6 +6,8 @@
 // The content is the shipped seed's, with its events moved to the coming days so that
 // the agenda of the current month shows them (screens-site.ts). HALVORA_SCREENSHOTS=1
 // also writes the empty states to docs/screenshots/390x844/ (the README's gallery).
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { labelJour, labelMois } from '$src/screens/display.ts';
@@ -317,16 +319,18 @@ describe('the content screens', () => {
     await field.press('Enter');
     await page.locator('#side-menu.open').waitFor({ state: 'detached' });
     await expect.poll(() => remote.length).toBeGreaterThan(0);
-    const logo = page.getByRole('button', { name: 'Accueil' }).locator('img');
-    await expect.poll(() => logo.getAttribute('src')).toBe('img/Logo_HV_Bleu_Vecto.svg');
-    await expect
-      .poll(() =>
-        logo.evaluate(
-          (img: HTMLImageElement) =>
-            img.complete && img.naturalWidth > 0 && getComputedStyle(img).visibility === 'visible',
-        ),
-      )
-      .toBe(true);
+    // Back to its own logo, drawn inline from its file: no picture left to load.
+    const button = page.getByRole('button', { name: 'Accueil' });
+    await expect.poll(() => button.locator('img').count()).toBe(0);
+    const logo = button.locator('svg');
+    const file = readFileSync(fileURLToPath(new URL('../../www/img/Logo_HV_Bleu_Vecto.svg', import.meta.url)), 'utf8');
+    expect(await logo.getAttribute('viewBox')).toBe(/viewBox="([^"]+)"/.exec(file)?.[1]);
+    expect(
+      await logo.evaluate((svg: SVGSVGElement) => {
+        const drawn = svg.getBBox();
+        return drawn.width > 0 && drawn.height > 0 && getComputedStyle(svg).visibility === 'visible';
+      }),
+    ).toBe(true);
     const box = await logo.boundingBox();
     expect(box && box.width > 20 && box.height > 20).toBe(true);
     expect(errors).toEqual([]);

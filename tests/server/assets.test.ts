@@ -55,11 +55,35 @@ describe('shipped pictures', () => {
       expect(text).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" viewBox="[\d .]+"/);
       // Pictures shown by <img> never run script nor load anything from elsewhere.
       expect(text).not.toMatch(/<script|\bon\w+=|href="http|<text/);
+      // Those drawn inline are under the page's style-src, which refuses style attributes.
+      expect(text).not.toMatch(/\bstyle=/);
     }
   });
 
   it('draws the app icon at 1024 pixels', () => {
     const png = fs.readFileSync(path.join(IMG, 'app-icon.png'));
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1024, 1024]);
+  });
+});
+
+describe('the loading mark written in index.html', () => {
+  const page = fs.readFileSync(path.join(projectRoot, 'index.html'), 'utf8');
+  const mark = /<div id="loadMark"[^>]*>([\s\S]*?)<\/div>/.exec(page)?.[1] ?? '';
+  const file = fs.readFileSync(path.join(IMG, 'Loading.svg'), 'utf8');
+  /** Every shape and group, the picture's own animation taken off the shape it turns. */
+  const shapes = (svg: string) =>
+    (svg.replace(/>\s*<animateTransform[^>]*\/><\/path>/g, '/>').match(/<(circle|path|g)\b[^>]*>/g) ?? []).sort();
+
+  it('draws what Loading.svg draws', () => {
+    expect(shapes(file).length).toBeGreaterThan(3);
+    expect(shapes(mark)).toEqual(shapes(file));
+  });
+
+  it("leaves the turning to the page's style: the arc alone in a picture of its own", () => {
+    const arc = /<svg class="arc"[^>]*>([\s\S]*?)<\/svg>/.exec(mark)?.[1];
+    const turned = /<path[^>]*>(?=\s*<animateTransform)/.exec(file)?.[0];
+    expect(turned).toBeDefined();
+    expect(arc).toBe(turned?.replace(/>$/, '/>'));
+    expect(mark).not.toMatch(/<animate|\bstyle=/);
   });
 });

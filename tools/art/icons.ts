@@ -38,15 +38,14 @@ const GLYPH = {
 export function vectorImages(): Record<string, string> {
   const mark = logoMark(0, 0, 64);
   const word = strokeWord('HALVORA', 80, 20, 24, 5, BLUE);
-  const loadingWord = strokeWord('HALVORA', 0, 0, 16, 3.4, BLUE);
+  const loading = loadingParts();
   return {
     'Logo_HV_Bleu_Vecto.svg': `<svg ${NS} viewBox="0 0 ${Math.ceil(80 + word.width + 4)} 64" width="${Math.ceil(80 + word.width + 4)}" height="64">${mark}${word.svg}</svg>\n`,
-    'Loading.svg': `<svg ${NS} viewBox="0 0 200 200" width="200" height="200">
-<circle cx="100" cy="86" r="62" fill="none" stroke="${BLUE_LIGHT}" stroke-opacity="0.18" stroke-width="8"/>
-<path d="M100 24a62 62 0 0 1 62 62" fill="none" stroke="${ACCENT}" stroke-width="8" stroke-linecap="round">
-<animateTransform attributeName="transform" type="rotate" from="0 100 86" to="360 100 86" dur="1.1s" repeatCount="indefinite"/></path>
-${logoMark(60, 46, 80)}
-<g transform="translate(${(200 - loadingWord.width) / 2} 168)">${loadingWord.svg}</g>
+    'Loading.svg': `<svg ${NS} ${LOADING_BOX}>
+${loading.ring}
+<path ${loading.arc}>
+<animateTransform attributeName="transform" type="rotate" from="0 100 86" to="360 100 86" dur="${LOADING_TURN}" repeatCount="indefinite"/></path>
+${loading.still}
 </svg>\n`,
     'facebook.svg': badge(GLYPH.facebook),
     'twitter.svg': badge(GLYPH.twitter),
@@ -135,6 +134,38 @@ ${logoMark(60, 46, 80)}
     'close.svg': line('<path d="M14 14l20 20M34 14L14 34"/>'),
     'app-icon.svg': appIcon(),
   };
+}
+
+const LOADING_BOX = 'viewBox="0 0 200 200" width="200" height="200"';
+/** One turn of the loading arc. */
+const LOADING_TURN = '1.1s';
+
+/** The loading mark: a faint ring, the arc that turns on it, and the still logo and word. */
+function loadingParts(): { ring: string; arc: string; still: string } {
+  const word = strokeWord('HALVORA', 0, 0, 16, 3.4, BLUE);
+  return {
+    ring: `<circle cx="100" cy="86" r="62" fill="none" stroke="${BLUE_LIGHT}" stroke-opacity="0.18" stroke-width="8"/>`,
+    arc: `d="M100 24a62 62 0 0 1 62 62" fill="none" stroke="${ACCENT}" stroke-width="8" stroke-linecap="round"`,
+    still: `${logoMark(60, 46, 80)}\n<g transform="translate(${(200 - word.width) / 2} 168)">${word.svg}</g>`,
+  };
+}
+
+/**
+ * The loading mark as the page writes it inline (index.html), so that it paints before
+ * any script: the still parts in one picture, the arc in one of its own over it, which
+ * the page's style turns (1.1 s a turn) on the compositor, about the ring's centre. The
+ * arc lies on the ring only, clear of the logo and the word: the two layers draw what
+ * Loading.svg draws.
+ */
+export function loadingMarkup(): string {
+  const loading = loadingParts();
+  return `<div id="loadMark" aria-hidden="true">
+<svg ${LOADING_BOX}>
+${loading.ring}
+${loading.still}
+</svg>
+<svg class="arc" ${LOADING_BOX}><path ${loading.arc}/></svg>
+</div>`;
 }
 
 function barcodeBars(): string {

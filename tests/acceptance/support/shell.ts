@@ -138,8 +138,12 @@ export class Shell {
     return labelled(this.page, 'Accueil');
   }
 
+  /** The address of the logo's picture, or "inline" while the bar draws its own. */
   logoSource(): Promise<string | null> {
-    return this.logo.locator('img').getAttribute('src');
+    return this.logo
+      .locator('img, svg')
+      .first()
+      .evaluate((el) => (el.tagName === 'IMG' ? el.getAttribute('src') : 'inline'));
   }
 
   get facebook(): Locator {
