@@ -134,7 +134,7 @@ describe('an event opened from outside the application', () => {
           title: message.title,
           body: message.body,
           data: { message: true, event: target.Id },
-          icon: `${site.url}img/app-icon.png`,
+          icon: `${site.url}img/app-icon-192.png`,
         },
       ]);
 

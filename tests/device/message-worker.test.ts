@@ -80,7 +80,7 @@ describe('a pushed message in the service worker', () => {
         title: 'Gala',
         options: {
           body: 'Ce soir',
-          icon: 'https://app.halvora.fr/img/app-icon.png',
+          icon: 'https://app.halvora.fr/img/app-icon-192.png',
           data: { message: true, event: '12' },
         },
       },

@@ -64,6 +64,18 @@ describe('shipped pictures', () => {
     const png = fs.readFileSync(path.join(IMG, 'app-icon.png'));
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1024, 1024]);
   });
+
+  const manifest = JSON.parse(fs.readFileSync(path.join(projectRoot, 'www', 'manifest.webmanifest'), 'utf8')) as {
+    icons: { src: string; sizes: string; type: string }[];
+  };
+  it.each(manifest.icons.map((icon) => [icon.src, icon] as const))(
+    'the installable app names %s as the PNG it is, at its size',
+    (_src, icon) => {
+      const png = fs.readFileSync(path.join(projectRoot, 'www', icon.src));
+      const [width, height] = icon.sizes.split('x').map(Number);
+      expect([icon.type, png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(['image/png', width, height]);
+    },
+  );
 });
 
 describe('the loading mark written in index.html', () => {

@@ -198,6 +198,11 @@ function splash(): RenderJob {
   };
 }
 
+/** A square drawing at another size: its view box stays, its width and height change. */
+function sized(svg: string, size: number): string {
+  return svg.replace(/ width="\d+" height="\d+"/, ` width="${size}" height="${size}"`);
+}
+
 /** Every raster picture, by its path under img/. */
 export function rasterPanels(): Record<string, RenderJob> {
   const icon = vectorImages()['app-icon.svg'];
@@ -207,6 +212,10 @@ export function rasterPanels(): Record<string, RenderJob> {
     'Halvora/Notre reseau.png': network(),
     'Halvora/Nos axes de travail.png': workLines(),
     'app-icon.png': { markup: icon, width: 1024, height: 1024, type: 'png' },
+    // The installable app's icons at the sizes browsers ask for: a page that names an SVG
+    // (or only the 1024 one) has it decoded on its own thread in the middle of the start.
+    'app-icon-192.png': { markup: sized(icon, 192), width: 192, height: 192, type: 'png' },
+    'app-icon-512.png': { markup: sized(icon, 512), width: 512, height: 512, type: 'png' },
     'splash.png': splash(),
   };
 }

@@ -74,7 +74,7 @@ export function installMessages(worker: MessageWorkerScope): void {
     event.waitUntil(
       worker.registration.showNotification(notice.title, {
         body: notice.body,
-        icon: new URL('img/app-icon.png', scope).href,
+        icon: new URL('img/app-icon-192.png', scope).href,
         data: notice.data,
       }),
     );
