@@ -138,7 +138,9 @@ export interface Group<T> {
 }
 
 const WHOLE = /^-?\d+$/;
-const collator = new Intl.Collator('fr');
+// Made when first used: a French collator made as the module loads cost a phone's start
+// some 50 ms, for a sort no screen of the start needs.
+let collator: Intl.Collator | undefined;
 
 /**
  * One group per distinct value of a field, compared exactly. Whole-number keys come
@@ -160,7 +162,7 @@ export function groupBy<T>(list: readonly T[], field: keyof T): Group<T>[] {
       const bWhole = WHOLE.test(b.key);
       if (aWhole && bWhole) return Number(a.key) - Number(b.key);
       if (aWhole !== bWhole) return aWhole ? -1 : 1;
-      return collator.compare(a.key, b.key);
+      return (collator ??= new Intl.Collator('fr')).compare(a.key, b.key);
     });
 }
 
