@@ -13,8 +13,8 @@ export function isPictureHandle(value: unknown): value is string {
   return typeof value === 'string' && value.startsWith(PREFIX);
 }
 
-/** Where a sample of the text is taken, and how long it is. */
-const sampleSql = (column: string) => `substr(${column}, length(${column}) / 2, 12)`;
+/** Where a sample of the text is taken, and how long it is; in hexadecimal, so that no value puts a ":" in a handle. */
+const sampleSql = (column: string) => `hex(substr(${column}, length(${column}) / 2, 12))`;
 
 /**
  * A picture column read as its handle, under the column's own name; `ref` is the name

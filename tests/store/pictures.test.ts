@@ -66,6 +66,14 @@ describe('lists read with picture handles', () => {
     },
   );
 
+  it('reads back a picture whatever its text, one with a ":" where its sample is taken too', async () => {
+    const { db, dialogs } = await openStore();
+    const short = 'data:,x';
+    await O_addPub(db, dialogs, [makePoster({ Id: '1', Image: short })]);
+    const [poster] = await getListePubs(db, dialogs, undefined, { pictures: 'handles' });
+    expect(await new PictureReader(() => db).text(poster.IMGPUB)).toBe(short);
+  });
+
   it('leaves an empty picture empty', async () => {
     const { db, dialogs } = await storeAll();
     const rows = await getListeAssociations(db, dialogs, undefined, { pictures: 'handles' });
