@@ -14,7 +14,7 @@ function transform(html: string, files: string[]): Result {
 }
 
 describe('the early engine in the built page', () => {
-  it('starts the worker and asks for the lock first in the head, and runs the entry only once the worker is going', () => {
+  it('starts the worker first in the head, told what to open and which lock to take, and runs the entry only once the worker is going', () => {
     const result = transform(APP_PAGE, ['assets/sqlite-worker-X9.js', 'assets/index-AbC1.js']);
     if (typeof result === 'string') throw new Error('the page was left as it was');
     // The entry is still fetched (and compiled) at once, but no longer run from its tag.
@@ -22,8 +22,16 @@ describe('the early engine in the built page', () => {
     expect(result.html).toContain('<link rel="modulepreload" crossorigin href="./assets/index-AbC1.js">');
     const [head, entry] = result.tags;
     expect(head).toMatchObject({ tag: 'script', injectTo: 'head-prepend' });
-    expect(head.children).toContain('new Worker("./assets/sqlite-worker-X9.js", { type: "module", name: "sqlite" })');
-    expect(head.children).toContain('navigator.locks.request("halvora:database:data.db"');
+    const address = /new Worker\("([^"]+)", \{ type: "module", name: "sqlite" \}\)/.exec(head.children as string)?.[1];
+    const url = new URL(address ?? '', 'https://app.invalid/');
+    expect(url.pathname).toBe('/assets/sqlite-worker-X9.js');
+    expect(Object.fromEntries(new URLSearchParams(url.hash.slice(1)))).toEqual({
+      open: 'data.db',
+      'page-size': '65536',
+      lock: 'halvora:database:data.db',
+    });
+    // The worker takes the lock: a grant to the page would wait behind the application's script.
+    expect(head.children).not.toContain('navigator.locks.request');
     expect(entry).toMatchObject({ tag: 'script', attrs: { type: 'module' } });
     expect(entry.children).toContain('import("./assets/index-AbC1.js")');
   });

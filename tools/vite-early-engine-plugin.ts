@@ -3,7 +3,7 @@
 // take some 60 ms before the first statement, and every start waits for them. The
 // application adopts that worker (`takeEarlyWorker`) instead of making its own.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { DATABASE_LOCK, DEFAULT_PAGE_SIZE, EARLY_WORKER_GLOBAL } from '../src/platform/web/index.ts';
+import { DATABASE_LOCK, DEFAULT_PAGE_SIZE, EARLY_WORKER_GLOBAL, earlyOpenAddress } from '../src/platform/web/index.ts';
 
 /** The SQLite worker among the built files. */
 const WORKER_FILE = /(^|\/)sqlite-worker-[\w-]+\.js$/;
@@ -19,20 +19,24 @@ export const ENTRY_WAIT_MS = 100;
  * and which use the native engine. A worker that fails to load before the application
  * adopts it leaves its reason behind, so that the application fails its statements with
  * it rather than wait for a worker that will never answer. `started` settles on the
- * worker's first message (its script is running) or its failure. The database's lock is
- * asked for here too (`database` is the application's database name), and once it is
- * held the worker readies its pool and opens the file: both would otherwise wait for the
- * application's script, and the start for them.
+ * worker's first message (its script is running) or its failure. The worker is told in
+ * its address to take the database's lock (`database` is the application's database name)
+ * and, once it holds it, to ready its pool and open the file: both would otherwise wait
+ * for the application's script, and the start for them. The worker takes the lock
+ * itself, and reads its address at its start: a grant to this page, or a message from
+ * it, would wait behind the application's script, some 100 ms on a phone.
+ * `lock.granted` settles as the worker tells, as a lock request's grant or refusal would.
  */
 export function earlyEngineScript(workerUrl: string, database = 'data.db', pageSize = DEFAULT_PAGE_SIZE): string {
   const slot = `window[${JSON.stringify(EARLY_WORKER_GLOBAL)}]`;
-  const lock = JSON.stringify(`${DATABASE_LOCK}:${database}`);
+  const lockName = `${DATABASE_LOCK}:${database}`;
+  const lock = JSON.stringify(lockName);
   return [
     '(function () {',
     '  var shell = window.Capacitor;',
     '  if (shell && shell.isNativePlatform && shell.isNativePlatform()) return;',
     '  try {',
-    `    var worker = new Worker(${JSON.stringify(workerUrl)}, { type: "module", name: "sqlite" });`,
+    `    var worker = new Worker(${JSON.stringify(earlyOpenAddress(workerUrl, database, pageSize, lockName))}, { type: "module", name: "sqlite" });`,
     '    var early = { worker: worker };',
     '    early.started = new Promise(function (done) {',
     '      worker.addEventListener("message", done, { once: true });',
@@ -41,17 +45,17 @@ export function earlyEngineScript(workerUrl: string, database = 'data.db', pageS
     '    worker.addEventListener("error", function (event) {',
     '      if (early.loadError === undefined) early.loadError = event.message || "failed to load";',
     '    });',
-    '    if (navigator.locks) {',
-    '      var granted = new Promise(function (held, refused) {',
-    `        navigator.locks.request(${lock}, { mode: "exclusive" }, function () {`,
-    '          held();',
-    `          worker.postMessage({ id: 0, type: "prepare", name: ${JSON.stringify(database)}, pageSize: ${Math.trunc(pageSize)} });`,
-    '          return new Promise(function () {});',
-    '        }).catch(refused);',
+    '    var granted = new Promise(function (held, refused) {',
+    '      worker.addEventListener("message", function told(event) {',
+    '        var lock = event.data && event.data.id === 0 ? event.data.lock : undefined;',
+    '        if (!lock) return;',
+    '        worker.removeEventListener("message", told);',
+    '        if (lock === "held") held();',
+    '        else refused(new DOMException(event.data.message || lock, lock === "refused" ? "SecurityError" : "AbortError"));',
     '      });',
-    '      granted.catch(function () {});',
-    `      early.lock = { name: ${lock}, granted: granted };`,
-    '    }',
+    '    });',
+    '    granted.catch(function () {});',
+    `    early.lock = { name: ${lock}, granted: granted };`,
     `    ${slot} = early;`,
     '  } catch (error) {}',
     '})();',

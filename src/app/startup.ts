@@ -14,6 +14,7 @@ import {
   getListeService,
   getVersion,
   isStorageFull,
+  listStatements,
   type LoadedContent,
   type QueuedPageView,
   type ReadOptions,
@@ -83,6 +84,9 @@ export const LOADING_TEXTS = {
   /** While another tab holds the database; this one takes over once it closes. */
   heldElsewhere: 'Halvora est déjà ouvert dans un autre onglet. Fermez-le pour continuer ici.',
 } as const;
+
+/** Pictures come as handles, read when a screen shows them: most never cross to the page's thread. */
+const LIST_READ: ReadOptions = { pictures: 'handles' };
 
 /** A failure nobody showed yet (a fault, not a database error): kept visible in the console. */
 function logUnreported(error: unknown): void {
@@ -264,6 +268,9 @@ export class Startup {
       // A writer that failed has shown its alert and left the version as it was; the
       // start goes on with what is stored, and the next start asks for the same changes.
       let failure: unknown;
+      // While the content server is asked, the engine may read the lists: when nothing
+      // new comes, they are read already.
+      if (version !== -1) this.deps.platform.sql.readAhead?.(listStatements(LIST_READ));
       const outcome = await this.#update(db, version).catch((error: unknown) => {
         failure = error;
         return undefined;
@@ -287,8 +294,7 @@ export class Startup {
       // A list that cannot be read has shown its alert; the app starts without that kind.
       return read().catch((error: unknown) => (logUnreported(error), []));
     };
-    // Pictures come as handles, read when a screen shows them: most never cross to this thread.
-    const read: ReadOptions = { pictures: 'handles' };
+    const read = LIST_READ;
     const content: LoadedContent = {
       under: await list(LOADING_TEXTS.associations, () => getListeAssociations(db, dialogs, noteSkipped, read)),
       underParts: await list(LOADING_TEXTS.partners, () => getListePartenaires(db, dialogs, noteSkipped, read)),

@@ -53,6 +53,12 @@ export interface SqlEngine {
    * when the device's storage is full. Engines without one leave it out.
    */
   openInMemory?(): Promise<SqlDatabase>;
+  /**
+   * Statements without parameters the application will run soon: an engine that can read
+   * them while it would otherwise wait does so, and answers them as they would be answered
+   * then. A hint only: engines without it leave it out.
+   */
+  readAhead?(statements: readonly string[]): void;
 }
 
 export interface HttpAnswer {

@@ -93,3 +93,51 @@ describe('the transaction queue and BEGIN', () => {
     expect(sent).toEqual(['BEGIN+A', 'COMMIT']);
   });
 });
+
+describe('the COMMIT of a transaction that has only read', () => {
+  /** A runner told which statements write; COMMIT's answer is held back until `answerCommits`. */
+  function tellingRunner() {
+    const sent: string[] = [];
+    let hasWritten = false;
+    let answerCommits = () => {};
+    const commitsAnswered = new Promise<void>((done) => (answerCommits = done));
+    const runner = {
+      beginsWithStatement: true,
+      hasOnlyRead: () => !hasWritten,
+      endRead: () => void sent.push('COMMIT (unanswered)'),
+      async query(sql: string, _params: readonly SqlValue[], options?: { begin?: boolean }) {
+        if (options?.begin) hasWritten = false;
+        sent.push(options?.begin ? `BEGIN+${sql}` : sql);
+        if (sql === 'COMMIT') await commitsAnswered;
+        hasWritten ||= sql.startsWith('INSERT');
+        return [];
+      },
+    };
+    return { db: new SerialDatabase(runner), sent, answerCommits };
+  }
+
+  it('goes without waiting for its answer, where a writing one waits for its COMMIT', async () => {
+    const { db, sent, answerCommits } = tellingRunner();
+    await db.transaction((tx) => tx.all('SELECT A'));
+    let isCommitted = false;
+    const write = db.transaction((tx) => tx.run('INSERT B')).then(() => (isCommitted = true));
+    // A task later, every promise the queue could settle on its own has settled.
+    await new Promise((done) => setTimeout(done, 0));
+    expect(isCommitted).toBe(false);
+    answerCommits();
+    await write;
+    await db.transaction(async (tx) => {
+      await tx.run('INSERT C');
+      await tx.all('SELECT D');
+    });
+    expect(sent).toEqual([
+      'BEGIN+SELECT A',
+      'COMMIT (unanswered)',
+      'BEGIN+INSERT B',
+      'COMMIT',
+      'BEGIN+INSERT C',
+      'SELECT D',
+      'COMMIT',
+    ]);
+  });
+});

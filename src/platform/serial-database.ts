@@ -9,6 +9,17 @@ export interface StatementRunner {
    * trip to a worker; otherwise the queue sends BEGIN on its own.
    */
   readonly beginsWithStatement?: boolean;
+  /**
+   * Whether the transaction under way has only read so far, as the engine said with its
+   * last statement's answer. Left out where the engine cannot tell.
+   */
+  hasOnlyRead?(): boolean;
+  /**
+   * Sends the COMMIT of a transaction that has only read, without waiting for its answer:
+   * it has nothing to make durable and nothing of its rows to lose, and the engine takes
+   * it before the next statement. An engine whose COMMIT fails there rolls back instead.
+   */
+  endRead?(): void;
 }
 
 /** An error with SQLite's result code, as every engine reports it. */
@@ -82,7 +93,10 @@ export class SerialDatabase implements SqlDatabase {
     };
     try {
       const value = await work(tx);
-      if (begun) await exec('COMMIT');
+      // A read's COMMIT answered across a worker would cost a round trip through a page's
+      // busy thread, each of a start's dozen reads.
+      if (begun && this.runner.endRead && this.runner.hasOnlyRead?.()) this.runner.endRead();
+      else if (begun) await exec('COMMIT');
       return value;
     } catch (error) {
       try {

@@ -31,6 +31,7 @@ export {
   getListePartenaires,
   getListePubs,
   getListeService,
+  listStatements,
   type NoteSkipped,
   type ReadOptions,
 } from './readers.ts';

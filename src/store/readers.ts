@@ -327,6 +327,12 @@ export async function getListePubs(
   return rows.map(toPosterRecord);
 }
 
+/** The statements of the six list readers, in the start's order, as they run with these options. */
+export const listStatements = (options?: ReadOptions): string[] =>
+  [SELECT_ASSOCIATIONS, SELECT_PARTNERS, SELECT_EVENTS, SELECT_SERVICES, SELECT_INFOS, SELECT_POSTERS].map((select) =>
+    select(options),
+  );
+
 /** A stored row, withdrawn or not: whole numbers as numbers, everything else as text. */
 function storedRecord<R>(kind: KindDef, row: SqlRow): R {
   return Object.fromEntries(

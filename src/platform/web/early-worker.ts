@@ -9,9 +9,9 @@ export interface EarlyWorker {
   /** Set when the worker failed to load before it was adopted: its error event is gone by then. */
   loadError?: string;
   /**
-   * The database's lock, asked for by the head's script at once (the grant takes a while
-   * through the browser), with the worker told to ready the file system's pool once it
-   * is held. `granted` settles as a lock request's grant or refusal would.
+   * The database's lock, taken by the worker at once, which readies the file system's
+   * pool and opens the file once it holds it. `granted` settles as the worker tells, as a
+   * lock request's grant or refusal would.
    */
   lock?: { name: string; granted: Promise<void> };
 }

@@ -30,8 +30,10 @@ export class WebLifecycle implements Lifecycle {
     if (event !== 'deviceready') return;
     const fire = () => handler();
     // The document parsed is enough: the application's script has run by then, and the
-    // pictures still loading (the home's icons) need not hold back the database.
-    if (this.win.document.readyState !== 'loading') this.win.setTimeout(fire, 0);
+    // pictures still loading (the home's icons) need not hold back the database. Fired
+    // once the script's task is over, ahead of the tasks queued behind it (a phone's
+    // layout of the loading screen among them), which the start would otherwise wait for.
+    if (this.win.document.readyState !== 'loading') queueMicrotask(fire);
     else this.win.document.addEventListener('DOMContentLoaded', fire, { once: true });
   }
 

@@ -11,8 +11,12 @@ export type DatabaseStore = 'opfs' | 'indexeddb' | 'memory';
 export type WorkerRequest =
   /** `store`: the first store tried (the benchmarks measure each); the pool when left out. */
   | { id: number; type: 'open'; name: string; pageSize: number; store?: DatabaseStore }
-  /** `begin`: BEGIN runs first, the transaction's first statement saving its own round trip. */
-  | { id: number; type: 'query'; sql: string; params: readonly SqlValue[]; begin?: boolean }
+  /**
+   * `begin`: BEGIN runs first, the transaction's first statement saving its own round trip.
+   * `endsRead`: the COMMIT of a transaction that has only read, which nobody waits for:
+   * where it fails, the transaction is rolled back, so that the next one can begin.
+   */
+  | { id: number; type: 'query'; sql: string; params: readonly SqlValue[]; begin?: boolean; endsRead?: boolean }
   /**
    * A JSON file downloaded and parsed on the worker's thread, beside the statements: told
    * as it comes (`WorkerProgress`), answered with its status and, for a success, `value`,
@@ -20,16 +24,20 @@ export type WorkerRequest =
    */
   | { id: number; type: 'download'; url: string }
   /**
-   * From the head's script once the page holds the database's lock: the pool is readied,
-   * and the file `name` opened, before the application asks. Its open then finds it
-   * open, unless it asks for another name, page size or store.
+   * Statements without parameters the application will run soon (the start's lists): the
+   * worker reads them while no request waits, and answers each once from there, if
+   * nothing has been written since. Nothing is answered to this message itself.
    */
-  | { id: number; type: 'prepare'; name?: string; pageSize?: number };
+  | { id: number; type: 'read-ahead'; statements: readonly string[] };
 
-/** `newFile`: the open created the file; `store`: where the open put it; `status`, `value`: a download's. */
+/**
+ * `newFile`: the open created the file; `store`: where the open put it; `status`, `value`:
+ * a download's; `written`: after a statement, the transaction under way has written.
+ */
 export type WorkerAnswer = {
   id: number;
   rows: SqlRow[];
+  written?: boolean;
   newFile?: boolean;
   store?: DatabaseStore;
   status?: number;
@@ -38,5 +46,23 @@ export type WorkerAnswer = {
 
 /** A download's bytes so far, before its answer. */
 export type WorkerProgress = { id: number; progress: DownloadProgress };
+
+/**
+ * The head's worker is told in its address's fragment what to open before the application
+ * asks: `#open=<name>&page-size=<bytes>&lock=<lock name>`. It takes the lock (where it
+ * has Web Locks), tells it (`LockNotice`), and once it holds it readies the pool and opens
+ * the file. The application's open then finds it open, unless it asks for another name,
+ * page size or store.
+ */
+export function earlyOpenAddress(workerUrl: string, name: string, pageSize: number, lock: string): string {
+  const told = new URLSearchParams({ open: name, 'page-size': String(Math.trunc(pageSize)), lock });
+  return `${workerUrl}#${told}`;
+}
+
+/**
+ * Id 0, unasked: the worker holds the database's lock (or has no locks to take), was
+ * refused it with the origin's storage (it goes on without it), or failed to get it.
+ */
+export type LockNotice = { id: 0; lock: 'held' | 'refused' | 'failed'; message?: string };
 
 export type WorkerReply = WorkerAnswer | WorkerProgress | { id: number; error: { code: number; message: string } };

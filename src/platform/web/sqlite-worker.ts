@@ -10,7 +10,8 @@ import { resultCodeOf } from '../serial-database.ts';
 import { createWebHttp } from './http.ts';
 import { parsedOrNothing } from './parsed-or-nothing.ts';
 import { openImageStore, type ImageStore } from './sqlite-image-store.ts';
-import type { DatabaseStore, WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
+import { ReadAhead } from './sqlite-read-ahead.ts';
+import type { DatabaseStore, LockNotice, WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3['oo1']['DB']>;
@@ -312,23 +313,44 @@ async function failure(id: number, error: unknown): Promise<WorkerReply> {
 async function handle(request: WorkerRequest): Promise<WorkerReply> {
   hasHitQuota = false;
   try {
-    if (request.type === 'download' || request.type === 'prepare') throw new Error(`a ${request.type} is no statement`);
+    if (request.type === 'download' || request.type === 'read-ahead')
+      throw new Error(`a ${request.type} is no statement`);
     if (request.type === 'open') {
       database ??=
         adoptPrepared(request.name, request.pageSize, request.store) ??
         openDatabase(request.name, request.pageSize, request.store);
+      readAheadOnceOpening();
       const { isNew, store } = await database;
       return { id: request.id, rows: [], newFile: isNew, store };
     }
     if (!database) throw new Error('no database is open');
     const { db, keeper } = await database;
+    const sqlite3 = await engine;
     if (request.begin) db.exec('BEGIN');
-    const rows = query(await engine, db, request.sql, request.params);
+    if (request.endsRead) return endRead(db, request.id);
+    const early = readAhead?.db === db ? readAhead.reads.take(request.sql, request.params) : undefined;
+    const rows = early ?? query(sqlite3, db, request.sql, request.params);
     await keeper?.afterStatement();
-    return { id: request.id, rows };
+    const written = sqlite3.capi.sqlite3_txn_state(db.pointer!, 0) === sqlite3.capi.SQLITE_TXN_WRITE;
+    return { id: request.id, rows, written };
   } catch (error) {
     return await failure(request.id, error);
   }
+}
+
+/** A read transaction's COMMIT, which nobody waits for: should it fail, the transaction goes anyway. */
+function endRead(db: Database, id: number): WorkerReply {
+  try {
+    db.exec('COMMIT');
+  } catch (error) {
+    console.error(error);
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // Nothing is left open.
+    }
+  }
+  return { id, rows: [] };
 }
 
 /**
@@ -349,15 +371,105 @@ function adoptPrepared(name: string, pageSize: number, store?: DatabaseStore): P
     });
 }
 
-/** The head's early open; its failure, if any, is the application's open's to report. */
-function prepare(name: string | undefined, pageSize: number | undefined): void {
-  if (name === undefined || pageSize === undefined || name === ':memory:' || database || prepared) {
-    void engine.then(poolOnce).catch(() => undefined);
-    return;
+const tellLock = (lock: LockNotice['lock'], message?: string) =>
+  scope.postMessage({ id: 0, lock, message } satisfies LockNotice);
+
+/**
+ * The database's lock, held by this worker for the page's life: the pool's files can be
+ * held by one page at a time, and a second tab waits here until the first one goes.
+ * Resolves once held, or where there are no locks to take.
+ */
+function holdLock(name: string | undefined): Promise<void> {
+  const locks = (globalThis.navigator as Partial<WorkerNavigator> | undefined)?.locks;
+  if (name === undefined || !locks) {
+    tellLock('held');
+    return Promise.resolve();
   }
-  const early = openDatabase(name, pageSize);
+  return new Promise((held, failed) => {
+    locks
+      .request(name, { mode: 'exclusive' }, () => {
+        tellLock('held');
+        held();
+        // Never settles: the lock goes with the worker, when the page goes.
+        return new Promise<never>(() => undefined);
+      })
+      .catch((error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        // A page refused the origin's storage (Firefox blocking its cookies) is refused its
+        // locks too; it shares nothing with another tab, and its engine runs in memory.
+        if (error instanceof DOMException && error.name === 'SecurityError') {
+          console.warn('the database lock is refused; the worker goes on without it', error);
+          tellLock('refused', message);
+          held();
+          return;
+        }
+        tellLock('failed', message);
+        failed(error);
+      });
+  });
+}
+
+/**
+ * The head's early open, told in the worker's address: taken at the worker's start, since a
+ * message from the page would reach it only once the page's thread, busy with the
+ * application's script, has let the worker's start be known. Its failure, if any, is the
+ * application's open's to report.
+ */
+function prepareFromAddress(address: string): void {
+  const told = new URLSearchParams(address.replace(/^#/, ''));
+  const name = told.get('open') ?? '';
+  const pageSize = Number(told.get('page-size'));
+  // Only what an engine's open would be asked for: a file's name and a page size SQLite takes.
+  const isPageSize =
+    Number.isInteger(pageSize) && pageSize >= 512 && pageSize <= 65536 && (pageSize & (pageSize - 1)) === 0;
+  if (!name || name === ':memory:' || !isPageSize) return;
+  const early = holdLock(told.get('lock') ?? undefined).then(() => openDatabase(name, pageSize));
   early.catch(() => undefined);
   prepared = { name, pageSize, database: early };
+  readAheadOnceOpening();
+}
+
+/** The reads made ahead, on the file they were made on. */
+let readAhead: { db: Database; reads: ReadAhead } | undefined;
+/** Requests arrived and not yet answered: the reads ahead wait while there is one. */
+let waiting = 0;
+
+/** Asked for before any file was being opened: read once one is. */
+let wantedBeforeOpen: readonly string[] | undefined;
+
+/** The reads ahead are made on the file opened, or being opened, for the application. */
+async function startReadAhead(statements: readonly string[]): Promise<void> {
+  const opening = database ?? prepared?.database;
+  if (!opening) {
+    wantedBeforeOpen = statements;
+    return;
+  }
+  const open = await opening.catch(() => undefined);
+  // A new file holds nothing to read: its schema check makes the tables.
+  if (!open || open.isNew) return;
+  const sqlite3 = await engine;
+  if (readAhead?.db !== open.db) {
+    const reads = new ReadAhead({
+      all: (sql) => query(sqlite3, open.db, sql, []),
+      isOutsideTransaction: () => sqlite3.capi.sqlite3_get_autocommit(open.db.pointer!) !== 0,
+    });
+    readAhead = { db: open.db, reads };
+  }
+  readAhead.reads.want(statements);
+  readAheadWhenIdle();
+}
+
+/** One read at a time, each in a task of its own, so that a request that arrives goes first. */
+function readAheadOnceOpening(): void {
+  const statements = wantedBeforeOpen;
+  wantedBeforeOpen = undefined;
+  if (statements) void startReadAhead(statements);
+}
+
+function readAheadWhenIdle(): void {
+  setTimeout(() => {
+    if (waiting === 0 && readAhead?.reads.readNext()) readAheadWhenIdle();
+  }, 0);
 }
 
 const http = createWebHttp();
@@ -378,6 +490,14 @@ let queue: Promise<void> = Promise.resolve();
 scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   if (request.type === 'download') void download(request.id, request.url).then((reply) => scope.postMessage(reply));
-  else if (request.type === 'prepare') prepare(request.name, request.pageSize);
-  else queue = queue.then(async () => scope.postMessage(await handle(request)));
+  else if (request.type === 'read-ahead') void startReadAhead(request.statements);
+  else {
+    waiting++;
+    queue = queue.then(async () => {
+      scope.postMessage(await handle(request));
+      if (--waiting === 0 && readAhead) readAheadWhenIdle();
+    });
+  }
 });
+
+prepareFromAddress(scope.location.hash);

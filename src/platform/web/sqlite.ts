@@ -14,8 +14,9 @@ type Pending = {
 };
 type Outgoing =
   | { type: 'open'; name: string; pageSize: number; store?: DatabaseStore }
-  | { type: 'query'; sql: string; params: readonly SqlValue[]; begin?: boolean }
-  | { type: 'download'; url: string };
+  | { type: 'query'; sql: string; params: readonly SqlValue[]; begin?: boolean; endsRead?: boolean }
+  | { type: 'download'; url: string }
+  | { type: 'read-ahead'; statements: readonly string[] };
 
 class WorkerClient {
   readonly #pending = new Map<number, Pending>();
@@ -54,6 +55,11 @@ class WorkerClient {
 
   static #stoppedError(reason: string): Error {
     return sqlError(1, `the database worker stopped: ${reason}`);
+  }
+
+  /** A message that gets no answer. */
+  tell(message: Outgoing): void {
+    if (!this.#stopped) this.worker.postMessage({ id: 0, ...message } satisfies WorkerRequest);
   }
 
   request(message: Outgoing, onProgress?: (progress: DownloadProgress) => void): Promise<WorkerAnswer> {
@@ -193,7 +199,13 @@ export class WebSqlEngine implements SqlEngine {
     const client = new WorkerClient(worker, loadError);
     this.#client = client;
     const held = holdDatabase(this.#locks, name, events, lock);
-    const opened = held
+    // The head's worker takes this very lock itself, and opens the file once it holds it:
+    // the open and the statements go at once and wait there, and the lock's grant, which
+    // comes through this page's busy thread, only says whether another tab holds it.
+    const isHeldByWorker = lock?.name === `${DATABASE_LOCK}:${name}`;
+    if (isHeldByWorker) held.catch(() => undefined);
+    const sent = isHeldByWorker ? Promise.resolve() : held;
+    const opened = sent
       .then(() => client.request({ type: 'open', name, pageSize: this.#pageSize, store: this.#store }))
       .then((answer) => {
         if (answer.store) tell(() => this.#opened?.(answer.store!));
@@ -201,7 +213,18 @@ export class WebSqlEngine implements SqlEngine {
       });
     // The open's own failure comes back again with every statement; nothing to do here.
     opened.catch(() => undefined);
-    return this.#database(client, held, opened);
+    return this.#database(client, sent);
+  }
+
+  /**
+   * Statements the application will run soon, read by the worker while it has nothing
+   * else to do (on a later start, while the page's script is still running). Each is
+   * answered from there once, if nothing has been written since; else it is run then.
+   */
+  readAhead(statements: readonly string[]): void {
+    const message = { type: 'read-ahead', statements } as const;
+    if (this.#client) this.#client.tell(message);
+    else this.#early?.worker.postMessage({ id: 0, ...message } satisfies WorkerRequest);
   }
 
   /**
@@ -227,25 +250,29 @@ export class WebSqlEngine implements SqlEngine {
     const client = new WorkerClient(this.#makeWorker());
     const opened = client.request({ type: 'open', name: ':memory:', pageSize: this.#pageSize });
     opened.catch(() => undefined);
-    return this.#database(client, Promise.resolve(), opened);
+    return this.#database(client, Promise.resolve());
   }
 
-  #database(client: WorkerClient, held: Promise<void>, opened: Promise<unknown>): SqlDatabase {
-    // Statements go once the open has been answered, so that the worker takes them after
-    // it (a failed open fails each of them again there); a lock that could not be had
-    // fails them here with its reason. (A lock's failure is a DOMException, whose legacy
-    // numeric `code` once made it pass for the worker's answer.)
-    const sent = held.then(() =>
-      opened.then(
-        () => undefined,
-        () => undefined,
-      ),
-    );
+  #database(client: WorkerClient, sent: Promise<void>): SqlDatabase {
+    // Statements go right behind the open: the worker takes its messages in order, so
+    // they run after it (a failed open fails each of them again there), and none waits
+    // for the open's answer to come back through a busy page. A lock this page could not
+    // have fails them here with its reason. (A lock's failure is a DOMException, whose
+    // legacy numeric `code` once made it pass for the worker's answer.)
+    // Told with every statement's answer; a transaction's first statement begins it afresh.
+    let hasWritten = false;
     return new SerialDatabase({
       beginsWithStatement: true,
+      hasOnlyRead: () => !hasWritten,
+      endRead: () => {
+        client.request({ type: 'query', sql: 'COMMIT', params: [], endsRead: true }).catch(() => undefined);
+      },
       query: async (sql, params, options) => {
         await sent;
-        return (await client.request({ type: 'query', sql, params, begin: options?.begin })).rows;
+        if (options?.begin) hasWritten = false;
+        const answer = await client.request({ type: 'query', sql, params, begin: options?.begin });
+        hasWritten ||= answer.written === true;
+        return answer.rows;
       },
     });
   }
