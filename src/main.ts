@@ -166,4 +166,15 @@ function openFromOutside(app: Application, ownOrigins: string[]): void {
   app.platform.appLinks?.onOpen((address) => void outside.openAddress(address));
 }
 
-void main();
+/**
+ * The run starts at the page's first idle moment after this script has run (100 ms at
+ * most): on the second start the browser writes the script's code cache then, a long task
+ * of its own on a phone, while the database's worker is still opening the file, rather than
+ * in the middle of the start's exchanges with the worker, every answer of which waited for it.
+ */
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 100 });
+  else setTimeout(run, 0);
+}
+
+whenIdle(() => void main());
