@@ -17,7 +17,7 @@ import { median } from './bench-kit.ts';
 import { appSite, persistentPhoneContext, KB } from './browser-kit.ts';
 import type { TableBenchmark } from './startup-compare.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const RATES = (process.env.BENCH_CPU ?? '4,1').split(',').map(Number);
 const BUDGET = 1.5;
 const TASK_BUDGET_MS = 200;
