@@ -43,7 +43,7 @@ function createWebShell(isPreview: boolean): WebShell {
   const dialogs = new WebDialogQueue();
   const lifecycle = new WebLifecycle();
   let store: DatabaseStore | undefined;
-  // A preview opens no file: the worker the head started for one is of no use.
+  // A preview opens no file: the head starts no worker for one, and none would be of use.
   if (isPreview) takeEarlyWorker()?.worker.terminate();
   const sql = isPreview
     ? new WebSqlEngine()

@@ -4,6 +4,7 @@
 // application adopts that worker (`takeEarlyWorker`) instead of making its own.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { DATABASE_LOCK, DEFAULT_PAGE_SIZE, EARLY_WORKER_GLOBAL, earlyOpenAddress } from '../src/platform/web/index.ts';
+import { PREVIEW_PARAM } from '../src/shared/index.ts';
 
 /** The SQLite worker among the built files. */
 const WORKER_FILE = /(^|\/)sqlite-worker-[\w-]+\.js$/;
@@ -16,7 +17,7 @@ export const ENTRY_WAIT_MS = 100;
 
 /**
  * The head's script: skipped in the phone shells, whose bridge is there before any script
- * and which use the native engine. A worker that fails to load before the application
+ * and which use the native engine, and in the back office's phone preview. A worker that fails to load before the application
  * adopts it leaves its reason behind, so that the application fails its statements with
  * it rather than wait for a worker that will never answer. `started` settles on the
  * worker's first message (its script is running) or its failure. The worker is told in
@@ -35,6 +36,8 @@ export function earlyEngineScript(workerUrl: string, database = 'data.db', pageS
     '(function () {',
     '  var shell = window.Capacitor;',
     '  if (shell && shell.isNativePlatform && shell.isNativePlatform()) return;',
+    // A phone preview of the back office runs in memory and opens no file, nor its lock.
+    `  if (new URLSearchParams(location.search).has(${JSON.stringify(PREVIEW_PARAM)})) return;`,
     '  try {',
     `    var worker = new Worker(${JSON.stringify(earlyOpenAddress(workerUrl, database, pageSize, lockName))}, { type: "module", name: "sqlite" });`,
     '    var early = { worker: worker };',

@@ -14,7 +14,7 @@ const TOKEN = 'uN1qu3-t0ken_for-the-preview';
 const PACKAGE_PATH = `/admin/api/preview/package/${TOKEN}`;
 const DRAFT = 'Soirée du brouillon';
 
-/** What the page left behind: storage of every kind, and the service worker. */
+/** What the page left behind: storage of every kind, the service worker, and the locks it holds. */
 function leftBehind(page: Page) {
   return page.evaluate(async () => {
     const files: string[] = [];
@@ -30,6 +30,7 @@ function leftBehind(page: Page) {
       databases: (await indexedDB.databases()).map((db) => db.name),
       keys: Object.keys(localStorage),
       workers: (await navigator.serviceWorker.getRegistrations()).length,
+      locks: ((await navigator.locks.query()).held ?? []).map((lock) => lock.name),
     };
   });
 }
@@ -95,7 +96,9 @@ describe('the application as a phone preview', () => {
     if (isPreview) {
       expect(await home.locator('.events').innerText()).toContain(DRAFT.toUpperCase());
       expect(await page.getByText('Aperçu — non publié').isVisible()).toBe(true);
-      expect(left).toEqual({ files: [], databases: [], keys: [], workers: 0 });
+      // Holding the database's lock, a preview would keep the application out of its
+      // database in every other tab of the origin for as long as it stays open.
+      expect(left).toEqual({ files: [], databases: [], keys: [], workers: 0, locks: [] });
       expect(sent).toEqual([]);
       expect(requests.filter((r) => r.path === PACKAGE_PATH)).toHaveLength(1);
       expect(requests.filter((r) => r.path === '/data11')).toEqual([]);
@@ -103,6 +106,7 @@ describe('the application as a phone preview', () => {
       expect(left.files.length).toBeGreaterThan(0);
       expect(left.keys.length).toBeGreaterThan(0);
       expect(left.workers).toBe(1);
+      expect(left.locks).toEqual(['halvora:database:data.db']);
       expect(sent.map((r) => r.path)).toContain(`${ACTION}maj1.5.php`);
       expect(await page.getByText('Aperçu — non publié').count()).toBe(0);
     }
