@@ -459,13 +459,14 @@ async function startReadAhead(statements: readonly string[]): Promise<void> {
   readAheadWhenIdle();
 }
 
-/** One read at a time, each in a task of its own, so that a request that arrives goes first. */
+/** The reads asked for before any file was being opened, started once one is. */
 function readAheadOnceOpening(): void {
   const statements = wantedBeforeOpen;
   wantedBeforeOpen = undefined;
   if (statements) void startReadAhead(statements);
 }
 
+/** One read at a time, each in a task of its own, so that a request that arrives goes first. */
 function readAheadWhenIdle(): void {
   setTimeout(() => {
     if (waiting === 0 && readAhead?.reads.readNext()) readAheadWhenIdle();
