@@ -218,8 +218,8 @@ export class WebSqlEngine implements SqlEngine {
 
   /**
    * Statements the application will run soon, read by the worker while it has nothing
-   * else to do (on a later start, while the page's script is still running). Each is
-   * answered from there once, if nothing has been written since; else it is run then.
+   * else to do (at a later start, while the content server is asked). Each is answered
+   * from there once, if nothing has been written since; else it is run then.
    */
   readAhead(statements: readonly string[]): void {
     const message = { type: 'read-ahead', statements } as const;
@@ -259,7 +259,8 @@ export class WebSqlEngine implements SqlEngine {
     // for the open's answer to come back through a busy page. A lock this page could not
     // have fails them here with its reason. (A lock's failure is a DOMException, whose
     // legacy numeric `code` once made it pass for the worker's answer.)
-    // Told with every statement's answer; a transaction's first statement begins it afresh.
+    // Whether the transaction under way has written: told with every statement's answer,
+    // and false again at each transaction's first statement.
     let hasWritten = false;
     return new SerialDatabase({
       beginsWithStatement: true,
