@@ -141,13 +141,7 @@ async function main(): Promise<void> {
 
 /** Two frames and an idle moment: the frame asked for now has been painted. */
 function afterFirstFrame(): Promise<void> {
-  return new Promise((done) =>
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() =>
-        'requestIdleCallback' in window ? requestIdleCallback(() => done(), { timeout: 1000 }) : setTimeout(done, 0),
-      ),
-    ),
-  );
+  return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => whenIdle(done, 1000))));
 }
 
 /** Tapped messages and followed links open their event, once the lists are handed over. */
@@ -166,15 +160,14 @@ function openFromOutside(app: Application, ownOrigins: string[]): void {
   app.platform.appLinks?.onOpen((address) => void outside.openAddress(address));
 }
 
-/**
- * The run starts at the page's first idle moment after this script has run (100 ms at
- * most): on the second start the browser writes the script's code cache then, a long task
- * of its own on a phone, while the database's worker is still opening the file, rather than
- * in the middle of the start's exchanges with the worker, every answer of which waited for it.
- */
-function whenIdle(run: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 100 });
+/** `run` at the page's next idle moment, `timeoutMs` at most; at once after this task where browsers have none (WebKit). */
+function whenIdle(run: () => void, timeoutMs: number): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(() => run(), { timeout: timeoutMs });
   else setTimeout(run, 0);
 }
 
-whenIdle(() => void main());
+// The run starts at the page's first idle moment after this script: on the second start
+// the browser writes the script's code cache then, a long task of its own on a phone,
+// while the database's worker is still opening the file, rather than in the middle of the
+// start's exchanges with the worker, every answer of which waited for it.
+whenIdle(() => void main(), 100);

@@ -3,7 +3,7 @@
 // take some 60 ms before the first statement, and every start waits for them. The
 // application adopts that worker (`takeEarlyWorker`) instead of making its own.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { DATABASE_LOCK, DEFAULT_PAGE_SIZE, EARLY_WORKER_GLOBAL, earlyOpenAddress } from '../src/platform/web/index.ts';
+import { DATABASE_LOCK, DEFAULT_PAGE_SIZE, EARLY_WORKER_GLOBAL, earlyWorkerName } from '../src/platform/web/index.ts';
 import { PREVIEW_PARAM } from '../src/shared/index.ts';
 
 /** The SQLite worker among the built files. */
@@ -21,10 +21,10 @@ export const ENTRY_WAIT_MS = 100;
  * adopts it leaves its reason behind, so that the application fails its statements with
  * it rather than wait for a worker that will never answer. `started` settles on the
  * worker's first message (its script is running) or its failure. The worker is told in
- * its address to take the database's lock (`database` is the application's database name)
+ * its name to take the database's lock (`database` is the application's database name)
  * and, once it holds it, to ready its pool and open the file: both would otherwise wait
  * for the application's script, and the start for them. The worker takes the lock
- * itself, and reads its address at its start: a grant to this page, or a message from
+ * itself, and reads its name at its start: a grant to this page, or a message from
  * it, would wait behind the application's script, some 100 ms on a phone.
  * `lock.granted` settles as the worker tells, as a lock request's grant or refusal would.
  */
@@ -39,7 +39,12 @@ export function earlyEngineScript(workerUrl: string, database = 'data.db', pageS
     // A phone preview of the back office runs in memory and opens no file, nor its lock.
     `  if (new URLSearchParams(location.search).has(${JSON.stringify(PREVIEW_PARAM)})) return;`,
     '  try {',
-    `    var worker = new Worker(${JSON.stringify(earlyOpenAddress(workerUrl, database, pageSize, lockName))}, { type: "module", name: "sqlite" });`,
+    // Only where the page has Web Locks and the private file system: the worker takes the
+    // lock and opens the pool early. Elsewhere (WebKitGTK) the application opens the file,
+    // as it did before: a worker holding the lock there kept a restart waiting for good.
+    '    var isEarly = !!(navigator.locks && navigator.storage && navigator.storage.getDirectory);',
+    `    var name = isEarly ? ${JSON.stringify(earlyWorkerName(database, pageSize, lockName))} : "sqlite";`,
+    `    var worker = new Worker(${JSON.stringify(workerUrl)}, { type: "module", name: name });`,
     '    var early = { worker: worker };',
     '    early.started = new Promise(function (done) {',
     '      worker.addEventListener("message", done, { once: true });',
@@ -48,17 +53,19 @@ export function earlyEngineScript(workerUrl: string, database = 'data.db', pageS
     '    worker.addEventListener("error", function (event) {',
     '      if (early.loadError === undefined) early.loadError = event.message || "failed to load";',
     '    });',
-    '    var granted = new Promise(function (held, refused) {',
-    '      worker.addEventListener("message", function told(event) {',
-    '        var lock = event.data && event.data.id === 0 ? event.data.lock : undefined;',
-    '        if (!lock) return;',
-    '        worker.removeEventListener("message", told);',
-    '        if (lock === "held") held();',
-    '        else refused(new DOMException(event.data.message || lock, lock === "refused" ? "SecurityError" : "AbortError"));',
+    '    if (isEarly) {',
+    '      var granted = new Promise(function (held, refused) {',
+    '        worker.addEventListener("message", function told(event) {',
+    '          var lock = event.data && event.data.id === 0 ? event.data.lock : undefined;',
+    '          if (!lock) return;',
+    '          worker.removeEventListener("message", told);',
+    '          if (lock === "held") held();',
+    '          else refused(new DOMException(event.data.message || lock, lock === "refused" ? "SecurityError" : "AbortError"));',
+    '        });',
     '      });',
-    '    });',
-    '    granted.catch(function () {});',
-    `    early.lock = { name: ${lock}, granted: granted };`,
+    '      granted.catch(function () {});',
+    `      early.lock = { name: ${lock}, granted: granted };`,
+    '    }',
     `    ${slot} = early;`,
     '  } catch (error) {}',
     '})();',

@@ -101,10 +101,9 @@ export class Startup {
   /**
    * Settles once the interface is needed: the content has been read (the hand-over has
    * filled the registries when the interface is built), the run has ended, or it shows a
-   * dialog. Until then the page's own
-   * loading screen tells the start (`followWrittenLoading`), and the interface built any
-   * earlier would hold back the engine's answers, which come through this thread, and the
-   * storing of the seed.
+   * dialog. Until then the page's own loading screen tells the start
+   * (`followWrittenLoading`), and the interface built any earlier would hold back the
+   * engine's answers, which come through this thread, and the storing of the seed.
    */
   readonly shown: Promise<void>;
   #shown: () => void = () => undefined;
@@ -294,16 +293,15 @@ export class Startup {
       // A list that cannot be read has shown its alert; the app starts without that kind.
       return read().catch((error: unknown) => (logUnreported(error), []));
     };
-    const read = LIST_READ;
     const content: LoadedContent = {
-      under: await list(LOADING_TEXTS.associations, () => getListeAssociations(db, dialogs, noteSkipped, read)),
-      underParts: await list(LOADING_TEXTS.partners, () => getListePartenaires(db, dialogs, noteSkipped, read)),
-      underEvents: await list(LOADING_TEXTS.events, () => getListeEvenement(db, dialogs, noteSkipped, read)),
-      underServices: await list(LOADING_TEXTS.services, () => getListeService(db, dialogs, noteSkipped, read)),
+      under: await list(LOADING_TEXTS.associations, () => getListeAssociations(db, dialogs, noteSkipped, LIST_READ)),
+      underParts: await list(LOADING_TEXTS.partners, () => getListePartenaires(db, dialogs, noteSkipped, LIST_READ)),
+      underEvents: await list(LOADING_TEXTS.events, () => getListeEvenement(db, dialogs, noteSkipped, LIST_READ)),
+      underServices: await list(LOADING_TEXTS.services, () => getListeService(db, dialogs, noteSkipped, LIST_READ)),
       underInfosPratiques: await list(LOADING_TEXTS.infos, () =>
-        getListeInfosPratiques(db, dialogs, noteSkipped, read),
+        getListeInfosPratiques(db, dialogs, noteSkipped, LIST_READ),
       ),
-      underPubs: await list(LOADING_TEXTS.posters, () => getListePubs(db, dialogs, noteSkipped, read)),
+      underPubs: await list(LOADING_TEXTS.posters, () => getListePubs(db, dialogs, noteSkipped, LIST_READ)),
     };
     this.state.statsPages = await hooks.readQueue(db).catch((error: unknown) => (logUnreported(error), []));
     // The hand-over fills the registries, and the interface, built just after in the same

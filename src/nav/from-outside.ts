@@ -22,8 +22,7 @@ export function webOrigin(address: string): string | undefined {
   // error costs a phone's start some 15 ms.
   if (!/^https?:/i.test(address)) return undefined;
   try {
-    const url = new URL(address);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined;
+    return new URL(address).origin;
   } catch {
     return undefined;
   }

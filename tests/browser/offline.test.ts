@@ -75,6 +75,9 @@ describe('the installable web application offline', () => {
     const again = await start(page, () => page.reload());
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
     expect(again.filter((text) => text.startsWith('MISE À JOUR'))).toEqual([]);
+    // The database's worker, its script from the shell's cache, still keeps other tabs out.
+    const locks = await page.evaluate(async () => (await navigator.locks.query()).held?.map((lock) => lock.name));
+    expect(locks).toEqual(['halvora:database:data.db']);
 
     // A new build: its worker installs beside the running one and takes over at the next start.
     const next = `halvora-shell-${'f'.repeat(16)}`;

@@ -83,7 +83,8 @@ describe('the start-up in Chromium', () => {
       window.Worker = class extends Native {
         constructor(url: string | URL, options?: WorkerOptions) {
           super(url, options);
-          made.push(`${options?.name ?? ''} while ${document.readyState}`);
+          // The name's own part: what follows "#" tells the worker what to open.
+          made.push(`${options?.name?.split('#')[0] ?? ''} while ${document.readyState}`);
         }
       };
     });

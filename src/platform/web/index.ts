@@ -7,4 +7,4 @@ export { EARLY_WORKER_GLOBAL } from './early-worker.ts';
 export type { Precache } from './service-worker.ts';
 export { SERVICE_WORKER_FILE } from './service-worker-registration.ts';
 export { DATABASE_LOCK, DEFAULT_PAGE_SIZE, WebSqlEngine } from './sqlite.ts';
-export { earlyOpenAddress, type DatabaseStore, type WorkerReply } from './sqlite-protocol.ts';
+export { earlyWorkerName, type DatabaseStore, type WorkerReply } from './sqlite-protocol.ts';

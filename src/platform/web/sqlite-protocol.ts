@@ -48,15 +48,37 @@ export type WorkerAnswer = {
 export type WorkerProgress = { id: number; progress: DownloadProgress };
 
 /**
- * The head's worker is told in its address's fragment what to open before the application
- * asks: `#open=<name>&page-size=<bytes>&lock=<lock name>`. It takes the lock (where it
- * has Web Locks), tells it (`LockNotice`), and once it holds it readies the pool and opens
- * the file. The application's open then finds it open, unless it asks for another name,
- * page size or store.
+ * The head's worker is told in its name what to open before the application asks:
+ * `sqlite#open=<name>&page-size=<bytes>&lock=<lock name>` (a name, not the address's
+ * fragment, which a response from the service worker's cache leaves out of the worker's
+ * address). It takes the lock (where it has Web Locks), tells it (`LockNotice`), and once
+ * it holds it readies the pool and opens the file. The application's open then finds it
+ * open, unless it asks for another name, page size or store.
  */
-export function earlyOpenAddress(workerUrl: string, name: string, pageSize: number, lock: string): string {
-  const told = new URLSearchParams({ open: name, 'page-size': String(Math.trunc(pageSize)), lock });
-  return `${workerUrl}#${told}`;
+export function earlyWorkerName(name: string, pageSize: number, lock?: string): string {
+  const told = new URLSearchParams({
+    open: name,
+    'page-size': String(Math.trunc(pageSize)),
+    ...(lock ? { lock } : {}),
+  });
+  return `sqlite#${told}`;
+}
+
+/**
+ * What the worker's name tells it to open; undefined for a worker without one (the
+ * engine's own), or for anything an engine's open would not be asked for: no name,
+ * memory, or a page size SQLite does not take.
+ */
+export function earlyOpenOf(workerName: string): { name: string; pageSize: number; lock?: string } | undefined {
+  const at = workerName.indexOf('#');
+  if (at < 0) return undefined;
+  const told = new URLSearchParams(workerName.slice(at + 1));
+  const name = told.get('open') ?? '';
+  const pageSize = Number(told.get('page-size'));
+  const isPageSize =
+    Number.isInteger(pageSize) && pageSize >= 512 && pageSize <= 65536 && (pageSize & (pageSize - 1)) === 0;
+  if (!name || name === ':memory:' || !isPageSize) return undefined;
+  return { name, pageSize, lock: told.get('lock') ?? undefined };
 }
 
 /**

@@ -11,7 +11,13 @@ import { createWebHttp } from './http.ts';
 import { parsedOrNothing } from './parsed-or-nothing.ts';
 import { openImageStore, type ImageStore } from './sqlite-image-store.ts';
 import { ReadAhead } from './sqlite-read-ahead.ts';
-import type { DatabaseStore, LockNotice, WorkerReply, WorkerRequest } from './sqlite-protocol.ts';
+import {
+  earlyOpenOf,
+  type DatabaseStore,
+  type LockNotice,
+  type WorkerReply,
+  type WorkerRequest,
+} from './sqlite-protocol.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3['oo1']['DB']>;
@@ -318,8 +324,7 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
     if (request.type === 'open') {
       database ??=
         adoptPrepared(request.name, request.pageSize, request.store) ??
-        openDatabase(request.name, request.pageSize, request.store);
-      readAheadOnceOpening();
+        lockHeld.then(() => openDatabase(request.name, request.pageSize, request.store));
       const { isNew, store } = await database;
       return { id: request.id, rows: [], newFile: isNew, store };
     }
@@ -371,6 +376,9 @@ function adoptPrepared(name: string, pageSize: number, store?: DatabaseStore): P
     });
 }
 
+/** The database's lock as the head asked this worker to take it; settled at once where it asked for none. */
+let lockHeld: Promise<void> = Promise.resolve();
+
 const tellLock = (lock: LockNotice['lock'], message?: string) =>
   scope.postMessage({ id: 0, lock, message } satisfies LockNotice);
 
@@ -410,23 +418,24 @@ function holdLock(name: string | undefined): Promise<void> {
 }
 
 /**
- * The head's early open, told in the worker's address: taken at the worker's start, since a
+ * The head's early open, told in the worker's name: taken at the worker's start, since a
  * message from the page would reach it only once the page's thread, busy with the
  * application's script, has let the worker's start be known. Its failure, if any, is the
  * application's open's to report.
  */
-function prepareFromAddress(address: string): void {
-  const told = new URLSearchParams(address.replace(/^#/, ''));
-  const name = told.get('open') ?? '';
-  const pageSize = Number(told.get('page-size'));
-  // Only what an engine's open would be asked for: a file's name and a page size SQLite takes.
-  const isPageSize =
-    Number.isInteger(pageSize) && pageSize >= 512 && pageSize <= 65536 && (pageSize & (pageSize - 1)) === 0;
-  if (!name || name === ':memory:' || !isPageSize) return;
-  const early = holdLock(told.get('lock') ?? undefined).then(() => openDatabase(name, pageSize));
+function prepareFromName(workerName: string): void {
+  const told = earlyOpenOf(workerName);
+  if (!told) return;
+  const { name, pageSize, lock } = told;
+  lockHeld = holdLock(lock);
+  lockHeld.catch(() => undefined);
+  // Only the pool is opened early. Without it (WebKitGTK, older Safari) the file's image
+  // is read from IndexedDB at the application's open: read at the worker's start, as a
+  // restart's previous page was still going, it left WebKitGTK's start waiting for good.
+  if (!hasPoolApis()) return;
+  const early = lockHeld.then(() => openDatabase(name, pageSize));
   early.catch(() => undefined);
   prepared = { name, pageSize, database: early };
-  readAheadOnceOpening();
 }
 
 /** The reads made ahead, on the file they were made on. */
@@ -434,17 +443,9 @@ let readAhead: { db: Database; reads: ReadAhead } | undefined;
 /** Requests arrived and not yet answered: the reads ahead wait while there is one. */
 let waiting = 0;
 
-/** Asked for before any file was being opened: read once one is. */
-let wantedBeforeOpen: readonly string[] | undefined;
-
-/** The reads ahead are made on the file opened, or being opened, for the application. */
+/** The reads ahead are made on the file the application has opened (its open comes first). */
 async function startReadAhead(statements: readonly string[]): Promise<void> {
-  const opening = database ?? prepared?.database;
-  if (!opening) {
-    wantedBeforeOpen = statements;
-    return;
-  }
-  const open = await opening.catch(() => undefined);
+  const open = await database?.catch(() => undefined);
   // A new file holds nothing to read: its schema check makes the tables.
   if (!open || open.isNew) return;
   const sqlite3 = await engine;
@@ -457,13 +458,6 @@ async function startReadAhead(statements: readonly string[]): Promise<void> {
   }
   readAhead.reads.want(statements);
   readAheadWhenIdle();
-}
-
-/** The reads asked for before any file was being opened, started once one is. */
-function readAheadOnceOpening(): void {
-  const statements = wantedBeforeOpen;
-  wantedBeforeOpen = undefined;
-  if (statements) void startReadAhead(statements);
 }
 
 /** One read at a time, each in a task of its own, so that a request that arrives goes first. */
@@ -501,4 +495,4 @@ scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   }
 });
 
-prepareFromAddress(scope.location.hash);
+prepareFromName(scope.name);

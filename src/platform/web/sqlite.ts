@@ -217,14 +217,13 @@ export class WebSqlEngine implements SqlEngine {
   }
 
   /**
-   * Statements the application will run soon, read by the worker while it has nothing
-   * else to do (at a later start, while the content server is asked). Each is answered
-   * from there once, if nothing has been written since; else it is run then.
+   * Statements the application will run soon on the file it has opened, read by the
+   * worker while it has nothing else to do (at a later start, while the content server is
+   * asked). Each is answered from there once, if nothing has been written since; else it
+   * is run then. Before any open there is nothing to read them on.
    */
   readAhead(statements: readonly string[]): void {
-    const message = { type: 'read-ahead', statements } as const;
-    if (this.#client) this.#client.tell(message);
-    else this.#early?.worker.postMessage({ id: 0, ...message } satisfies WorkerRequest);
+    this.#client?.tell({ type: 'read-ahead', statements });
   }
 
   /**
